@@ -1,0 +1,6 @@
+// Test-wide mocks of the native boundary only.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
