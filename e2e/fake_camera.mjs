@@ -1,0 +1,58 @@
+// A fake back camera for the browser tests: a short video of a QR code that Chromium plays
+// as the camera stream.
+import { execFile } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import QRCode from 'qrcode';
+import { launchBrowser } from './support.mjs';
+
+const run = promisify(execFile);
+
+export function ffmpegPath() {
+  return process.env.FFMPEG_PATH ?? 'ffmpeg';
+}
+
+/**
+ * Writes a 3-second 640×480 .y4m video that shows `text` as a QR code on white, and
+ * returns its path. `dir` defaults to a new temporary directory.
+ */
+export async function makeQrVideo(text, dir) {
+  const folder = dir ?? (await mkdtemp(join(tmpdir(), 'qr-camera-')));
+  const png = join(folder, 'qr.png');
+  const video = join(folder, 'qr.y4m');
+  await QRCode.toFile(png, text, { type: 'png', width: 360, margin: 4 });
+  await run(ffmpegPath(), [
+    '-y',
+    '-loglevel',
+    'error',
+    '-loop',
+    '1',
+    '-i',
+    png,
+    '-t',
+    '3',
+    '-r',
+    '15',
+    '-vf',
+    'pad=640:480:(ow-iw)/2:(oh-ih)/2:white,format=yuv420p',
+    video,
+  ]);
+  return video;
+}
+
+/** The Chromium switches that grant the camera and play `video` as its picture. */
+export function fakeCameraArgs(video) {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
+/** Launches Chromium whose camera shows `text` as a QR code. */
+export async function launchWithQrCamera(text, dir) {
+  const video = await makeQrVideo(text, dir);
+  return launchBrowser(fakeCameraArgs(video));
+}

@@ -1,0 +1,188 @@
+// The browser tests: starts the reference service on a temporary SQLite file, exports the
+// web app against it, serves the export, and runs e2e/*.e2e.mjs (node:test) in Chromium.
+//
+//   node e2e/run.mjs [--summary=<file>] [--only=<substring of a file name>] [--no-export=<dir>]
+//
+// The summary file gets {"passed", "failed", "skipped"} counted from the test results.
+// Without Chromium the tests are reported skipped, loudly; under CI that is a failure.
+import { accessSync, constants, readdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { run } from 'node:test';
+import { spec } from 'node:test/reporters';
+import { fileURLToPath } from 'node:url';
+import { killAllNow, runProcess, startProcess, stopAll } from '../scripts/processes.mjs';
+import { serveWeb } from '../scripts/serve_web.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+const isCi = /^(1|true)$/i.test(process.env.CI ?? '');
+
+function option(name) {
+  const prefix = `--${name}=`;
+  return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
+}
+const summaryFile = option('summary');
+const only = option('only');
+const prebuilt = option('no-export');
+
+const testFiles = readdirSync(here)
+  .filter((f) => f.endsWith('.e2e.mjs') && (!only || f.includes(only)))
+  .sort()
+  .map((f) => join(here, f));
+
+function writeSummary(counts) {
+  if (summaryFile) writeFileSync(summaryFile, JSON.stringify(counts));
+}
+
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function findOnPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && executable(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) {
+    return executable(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  }
+  if (executable('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return findOnPath('chromium') ?? findOnPath('chromium-browser');
+}
+
+async function runTests() {
+  const counts = { passed: 0, failed: 0, skipped: 0 };
+  const stream = run({ files: testFiles, concurrency: 4, timeout: 180000 });
+  const isSuite = (d) => d.details?.type === 'suite';
+  stream.on('test:pass', (d) => {
+    if (isSuite(d)) return;
+    if (d.skip || d.todo) counts.skipped += 1;
+    else counts.passed += 1;
+  });
+  stream.on('test:fail', (d) => {
+    // A failing suite reports its failed tests itself, unless it failed outside them.
+    if (isSuite(d) && d.details?.error?.failureType === 'subtestsFailed') return;
+    counts.failed += 1;
+  });
+  await new Promise((done) => {
+    const out = stream.compose(spec);
+    out.pipe(process.stdout);
+    out.on('end', done);
+  });
+  return counts;
+}
+
+function finish(counts) {
+  writeSummary(counts);
+  console.log(`\ne2e: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+  process.exit(counts.failed === 0 ? 0 : 1);
+}
+
+const chromiumPath = findChromium();
+if (chromiumPath === null) {
+  const banner = '!'.repeat(72);
+  console.error(`\n${banner}\n  Chromium was not found (looked at CHROMIUM_PATH, /usr/bin/chromium, PATH).`);
+  console.error('  The browser tests are SKIPPED. Install it: apt-get install -y chromium ffmpeg');
+  console.error(`${banner}\n`);
+  // Each test reports itself skipped, so the count is the real one.
+  process.env.E2E_SKIP = 'Chromium not found';
+  const counts = await runTests();
+  if (isCi) {
+    console.error('Under CI the browser tests are required: failing.');
+    counts.failed += 1;
+  }
+  finish(counts);
+}
+const ffmpeg = process.env.FFMPEG_PATH;
+if (!(ffmpeg ? executable(ffmpeg) : findOnPath('ffmpeg'))) {
+  console.error('ffmpeg was not found: the camera tests will fail. apt-get install -y ffmpeg');
+}
+
+let web = null;
+let workDir = null;
+async function cleanUp() {
+  web?.server.close();
+  await stopAll();
+  if (workDir) await rm(workDir, { recursive: true, force: true });
+}
+process.on('exit', killAllNow);
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    void cleanUp().then(() => process.exit(130));
+  });
+}
+
+async function startService(dbFile) {
+  const child = startProcess(join(root, 'node_modules', '.bin', 'tsx'), [join(here, 'start_service.ts'), dbFile], {
+    cwd: root,
+    pipe: true,
+  });
+  child.stderr.on('data', (d) => process.stderr.write(d));
+  return new Promise((done, fail) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error('the service did not start within 60 s')), 60000);
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const match = /E2E_SERVICE_PORT=(\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        done(Number(match[1]));
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`the service exited with code ${code}`));
+    });
+  });
+}
+
+async function main() {
+  workDir = await mkdtemp(join(tmpdir(), 'e2e-run-'));
+  const servicePort = await startService(join(workDir, 'service.db'));
+  const serviceUrl = `http://127.0.0.1:${servicePort}/`;
+  console.log(`Reference service: ${serviceUrl}`);
+
+  let dist = prebuilt;
+  if (!dist) {
+    dist = join(workDir, 'web');
+    console.log('Exporting the web app ...');
+    const code = await runProcess(
+      join(root, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', 'web', '--output-dir', dist],
+      { cwd: root, env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl, CI: '1' } },
+    );
+    if (code !== 0) throw new Error('the web export failed');
+  }
+  web = await serveWeb({ dir: dist, port: 0 });
+  console.log(`Web app: ${web.url}`);
+
+  // The test files run as child processes and read these.
+  Object.assign(process.env, {
+    E2E_WEB_URL: web.url,
+    E2E_SERVICE_URL: serviceUrl,
+    E2E_CHROMIUM: chromiumPath,
+    E2E_WEB_DIR: dist,
+  });
+
+  return runTests();
+}
+
+let counts;
+try {
+  counts = await main();
+} catch (error) {
+  console.error(`\nThe browser tests could not run: ${error.message}`);
+  counts = { passed: 0, failed: 1, skipped: 0 };
+}
+await cleanUp();
+finish(counts);

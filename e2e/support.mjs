@@ -1,0 +1,91 @@
+// Shared pieces of the browser tests: the addresses the harness started, the browser,
+// a fresh context per test with its console and requests recorded, and screenshots.
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as nodeTest } from 'node:test';
+import { chromium } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const artifactsDir = join(here, 'artifacts');
+
+function required(name, value) {
+  if (!value) throw new Error(`${name} is not set: run the browser tests through e2e/run.mjs`);
+  return value;
+}
+
+/** Where the harness serves the web app and the reference service. */
+export const env = {
+  get webUrl() {
+    return required('E2E_WEB_URL', process.env.E2E_WEB_URL);
+  },
+  get serviceUrl() {
+    return required('E2E_SERVICE_URL', process.env.E2E_SERVICE_URL);
+  },
+  get chromiumPath() {
+    return required('E2E_CHROMIUM', process.env.E2E_CHROMIUM);
+  },
+  demoEmail: process.env.SERVICE_DEMO_EMAIL ?? 'staff@demo.mn',
+  demoPassword: process.env.SERVICE_DEMO_PASSWORD ?? 'demo1234',
+};
+
+/** node:test's test, skipped (and counted so) when the harness found no browser. */
+export function test(name, fn) {
+  const skip = process.env.E2E_SKIP;
+  return skip ? nodeTest(name, { skip }, fn) : nodeTest(name, fn);
+}
+
+export const chromiumArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function launchBrowser(extraArgs = []) {
+  return chromium.launch({
+    executablePath: env.chromiumPath,
+    headless: true,
+    args: [...chromiumArgs, ...extraArgs],
+  });
+}
+
+/**
+ * A fresh browser context (its own storage, OPFS and IndexedDB) with one page, phone-sized.
+ * `logs` collects every console message's text, `requests` every request URL with its
+ * method and body.
+ */
+export async function openApp(browser, { path = '/', viewport = { width: 390, height: 812 } } = {}) {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const logs = [];
+  const errors = [];
+  const requests = [];
+  page.on('console', (m) => logs.push(m.text()));
+  page.on('pageerror', (e) => errors.push(e));
+  page.on('request', (r) => requests.push({ url: r.url(), method: r.method(), body: r.postData() }));
+  if (path !== null) await page.goto(new URL(path, env.webUrl).href);
+  return { context, page, logs, errors, requests };
+}
+
+/** Requests that went to the reference service (not the app's own files). */
+export function serviceRequests(requests) {
+  const origin = new URL(env.serviceUrl).origin;
+  return requests.filter((r) => new URL(r.url).origin === origin);
+}
+
+/** Saves a full-page screenshot under e2e/artifacts/<name>.png and returns its path. */
+export async function shot(page, name) {
+  const file = join(artifactsDir, `${name}.png`);
+  mkdirSync(dirname(file), { recursive: true });
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The path of the page's URL, e.g. "/login". */
+export function pathOf(page) {
+  return new URL(page.url()).pathname;
+}
