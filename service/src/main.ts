@@ -1,0 +1,44 @@
+import { buildServer, DEFAULTS } from './server';
+import { settingsFromEnv } from './settings';
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv(process.env);
+  const app = await buildServer(settings);
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const address = app.server.address();
+  const port = address !== null && typeof address === 'object' ? address.port : settings.port;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
+  // The built-in demo password is public anyway; one chosen through the setting is not echoed.
+  const password =
+    settings.demoPassword === DEFAULTS.demoPassword ? settings.demoPassword : '(the SERVICE_DEMO_PASSWORD value)';
+  console.log(
+    [
+      `Reference service: ${url}`,
+      `Demo login:        ${settings.demoEmail} / ${password}  (as seeded on the database's first start)`,
+      `Ticket QR codes:   ${url}print  (same login)`,
+      `Database:          ${settings.dbPath}`,
+    ].join('\n'),
+  );
+
+  let closing = false;
+  const stop = (): void => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,94 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { alreadyCheckedIn, checkedIn, envelope, MESSAGES, sendHttpError, success } from '../envelope';
+import { tokenHash } from '../ids';
+import { eventRecord, ticketRecord } from '../records';
+import type { Context } from '../server';
+import type { StaffRow, TicketWithEvent } from '../store';
+import { wallClockText } from '../time_text';
+
+export const PAGE_SIZE = 20;
+
+const staffOfRequest = new WeakMap<FastifyRequest, StaffRow>();
+
+function staffOf(request: FastifyRequest): StaffRow {
+  const staff = staffOfRequest.get(request);
+  if (staff === undefined) throw new Error('route reached without an authenticated staff member');
+  return staff;
+}
+
+/** Page numbers are decimal whole numbers from 1, as the app writes them. */
+export function parsePage(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[1-9]\d{0,8}$/.test(value)) return null;
+  return Number(value);
+}
+
+function isCheckInBody(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
+  const keys = Object.keys(body);
+  return keys.length === 1 && keys[0] === 'checkedIn' && (body as { checkedIn: unknown }).checkedIn === true;
+}
+
+export function appRoutes(context: Context): FastifyPluginAsync {
+  const { store, timeZone } = context;
+
+  const notFound = () => envelope('404', MESSAGES.ticketNotFound, true);
+  const refusalFor = (ticket: TicketWithEvent | undefined) => {
+    if (ticket === undefined) return notFound();
+    if (ticket.checked_in_at === null) throw new Error(`ticket ${ticket.id} refused but not checked in`);
+    return envelope('409', alreadyCheckedIn(wallClockText(ticket.checked_in_at, timeZone)), true);
+  };
+
+  return async (app) => {
+    // The app sends the raw token as the whole header value, without a scheme word.
+    app.addHook('onRequest', async (request, reply) => {
+      const token = request.headers.authorization;
+      const staff = token ? store.staffByTokenHash(tokenHash(token)) : undefined;
+      if (staff === undefined) return sendHttpError(reply, 401, MESSAGES.unauthorized);
+      staffOfRequest.set(request, staff);
+      return undefined;
+    });
+
+    app.get('/pr/newsfeed/application/eventList', async (request) => {
+      const events = store.eventsOfOrganization(staffOf(request).org_id);
+      const base = context.baseUrl(request);
+      return success({ data: events.map((e) => eventRecord(e, base)) });
+    });
+
+    app.get<{ Querystring: Record<string, unknown> }>('/pr/newsfeed/application', async (request, reply) => {
+      const { postId } = request.query;
+      const page = parsePage(request.query.page);
+      if (typeof postId !== 'string') return sendHttpError(reply, 400, MESSAGES.badPostId);
+      if (page === null) return sendHttpError(reply, 400, MESSAGES.badPage);
+      // With no events the app still asks for the tickets of the empty id: nothing to list.
+      if (postId === '') return success({ data: [], total: 0, lastDate: '' });
+
+      const event = store.eventOfOrganization(postId, staffOf(request).org_id);
+      if (event === undefined) return envelope('404', MESSAGES.eventNotFound, true);
+      const rows = store.ticketPage(event.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+      const stats = store.ticketStats(event.id);
+      return success({
+        data: rows.map((row) => ticketRecord(row, event.type)),
+        total: stats.total,
+        // The time of the event's latest check-in, so a client can tell whether its list is stale.
+        lastDate: stats.lastCheckIn ?? '',
+      });
+    });
+
+    app.get<{ Params: { id: string } }>('/pr/newsfeed/application/:id', async (request) => {
+      const ticket = store.ticketOfOrganization(request.params.id, staffOf(request).org_id);
+      if (ticket === undefined || ticket.checked_in_at !== null) return refusalFor(ticket);
+      return success(ticketRecord(ticket, ticket.post_type));
+    });
+
+    app.post<{ Params: { id: string } }>('/pr/newsfeed/application/:id', async (request) => {
+      if (!isCheckInBody(request.body)) return envelope('400', MESSAGES.badCheckInBody, false);
+      const staff = staffOf(request);
+      const id = request.params.id;
+      const done = store.checkIn(id, staff.org_id, staff.id, new Date().toISOString());
+      const ticket = store.ticketOfOrganization(id, staff.org_id);
+      if (!done) return refusalFor(ticket);
+      if (ticket === undefined) throw new Error(`ticket ${id} vanished after its check-in`);
+      return success(ticketRecord(ticket, ticket.post_type), checkedIn(ticket.name));
+    });
+  };
+}

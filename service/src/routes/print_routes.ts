@@ -1,0 +1,104 @@
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import QRCode from 'qrcode';
+import type { Context } from '../server';
+import type { StaffRow } from '../store';
+import { authenticateStaff } from './login_routes';
+
+// Pages of ticket QR codes, to print or to show on a screen for a phone to scan. They expose
+// ticket data, so they ask for a staff login (HTTP Basic) and show only that staff's organisation.
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** E-mail and password of an "Authorization: Basic …" header, or null. */
+export function parseBasicAuth(header: string | undefined): { email: string; password: string } | null {
+  const match = /^Basic ([A-Za-z0-9+/=]+)$/i.exec(header ?? '');
+  if (match?.[1] === undefined) return null;
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return null;
+  return { email: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="mn"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body{font-family:system-ui,sans-serif;margin:24px;color:#1f2933}
+h1{font-size:22px}a{color:#137CC3}
+.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(200px,1fr));gap:16px}
+.card{border:1px solid #d9dee3;border-radius:8px;padding:12px;text-align:center;break-inside:avoid}
+.card svg{width:176px;height:176px}.name{font-weight:600;margin-top:6px}.meta{color:#6b7785;font-size:12px}
+@media print{body{margin:0}.noprint{display:none}}
+</style></head><body>${body}</body></html>`;
+}
+
+export function printRoutes(context: Context): FastifyPluginAsync {
+  const { store } = context;
+
+  async function staffOrChallenge(request: FastifyRequest, reply: FastifyReply): Promise<StaffRow | null> {
+    const credentials = parseBasicAuth(request.headers.authorization);
+    const staff = credentials && (await authenticateStaff(store, credentials.email, credentials.password));
+    if (staff) return staff;
+    await reply
+      .code(401)
+      .header('www-authenticate', 'Basic realm="Ticket codes", charset="UTF-8"')
+      .type('text/html; charset=utf-8')
+      .send(page('Нэвтрэх', '<p>Ажилтны и-мэйл, нууц үгээр нэвтэрнэ үү.</p>'));
+    return null;
+  }
+
+  return async (app) => {
+    app.addHook('onSend', async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+    });
+
+    app.get('/print', async (request, reply) => {
+      const staff = await staffOrChallenge(request, reply);
+      if (staff === null) return reply;
+      const org = store.organization(staff.org_id);
+      const rows = store
+        .eventsOfOrganization(staff.org_id)
+        .map(
+          (e) =>
+            `<li><a href="print/events/${encodeURIComponent(e.id)}">${escapeHtml(e.title)}</a> ` +
+            `<span class="meta">${e.participant_count} тасалбар</span></li>`,
+        )
+        .join('');
+      const title = org?.name ?? 'Арга хэмжээ';
+      const html = page(title, `<h1>${escapeHtml(title)}</h1><ul>${rows || '<li>Арга хэмжээ алга.</li>'}</ul>`);
+      return reply.type('text/html; charset=utf-8').send(html);
+    });
+
+    app.get<{ Params: { eventId: string } }>('/print/events/:eventId', async (request, reply) => {
+      const staff = await staffOrChallenge(request, reply);
+      if (staff === null) return reply;
+      const event = store.eventOfOrganization(request.params.eventId, staff.org_id);
+      if (event === undefined) {
+        return reply.code(404).type('text/html; charset=utf-8').send(page('Олдсонгүй', '<p>Арга хэмжээ олдсонгүй.</p>'));
+      }
+      const tickets = store.ticketPage(event.id, Number.MAX_SAFE_INTEGER, 0);
+      const cards = await Promise.all(
+        tickets.map(async (t) => {
+          const svg = await QRCode.toString(JSON.stringify({ ticketId: t.id }), {
+            type: 'svg',
+            errorCorrectionLevel: 'M',
+            margin: 2,
+          });
+          const state = t.checked_in_at === null ? '' : ' · бүртгэгдсэн';
+          return (
+            `<div class="card">${svg}<div class="name">${escapeHtml(t.name)}</div>` +
+            `<div class="meta">${escapeHtml(t.phone_number)}${state}</div><div class="meta">${escapeHtml(t.id)}</div></div>`
+          );
+        }),
+      );
+      const body =
+        `<p class="noprint"><a href="../../print">← Бүх арга хэмжээ</a></p>` +
+        `<h1>${escapeHtml(event.title)}</h1><p class="meta">${tickets.length} тасалбар</p>` +
+        `<div class="grid">${cards.join('')}</div>`;
+      return reply.type('text/html; charset=utf-8').send(page(event.title, body));
+    });
+  };
+}

@@ -1,0 +1,119 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { MESSAGES, sendHttpError } from './envelope';
+import { staticImages } from './images';
+import { appRoutes } from './routes/app_routes';
+import { loginRoutes } from './routes/login_routes';
+import { printRoutes } from './routes/print_routes';
+import { seedDemo } from './seed';
+import { Store } from './store';
+
+export type ServerOptions = {
+  /** SQLite file; ':memory:' for a throw-away database. */
+  dbPath: string;
+  demoEmail?: string;
+  demoPassword?: string;
+  /** Allowed browser origins; absent: any origin is reflected (see below). */
+  corsOrigins?: string[];
+  logger?: boolean;
+  /** Origin under which this service is reached, e.g. "https://checkin.example.mn"; absent: taken from each request. */
+  publicBaseUrl?: string;
+  /** Zone of the wall-clock times in messages. */
+  timeZone?: string;
+  bodyLimit?: number;
+};
+
+export const DEFAULTS = {
+  demoEmail: 'staff@demo.mn',
+  demoPassword: 'demo1234',
+  timeZone: 'Asia/Ulaanbaatar',
+  bodyLimit: 16 * 1024,
+} as const;
+
+/** What the route modules share. */
+export type Context = {
+  store: Store;
+  timeZone: string;
+  baseUrl: (request: FastifyRequest) => string;
+};
+
+function httpErrorFor(error: FastifyError): [number, (typeof MESSAGES)[keyof typeof MESSAGES]] | null {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return [413, MESSAGES.bodyTooLarge];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [415, MESSAGES.unsupportedMedia];
+    default:
+      // Unparsable JSON, an empty JSON body, a bad content length and the like.
+      if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+        return [400, MESSAGES.malformedBody];
+      }
+      return null;
+  }
+}
+
+/** The service, with its database open (and seeded when new), ready to listen. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const timeZone = options.timeZone ?? DEFAULTS.timeZone;
+  // Fail at start, not at the first check-in, when the zone setting is unknown.
+  new Intl.DateTimeFormat('en-US', { timeZone });
+
+  const store = new Store(options.dbPath);
+  try {
+    await seedDemo(store, {
+      demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
+      demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+    });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    // Ticket ids come from scanned codes; a long one must still reach the handler and be
+    // answered "not found" rather than an unknown route.
+    routerOptions: { maxParamLength: 1000 },
+    // A URL whose percent-encoding does not decode.
+    frameworkErrors: (_error, _request, reply) => {
+      void sendHttpError(reply, 400, MESSAGES.badUrl);
+    },
+  });
+  app.addHook('onClose', async () => store.close());
+
+  // The app sends its token in a header and no cookie is ever set, so a reflected origin
+  // cannot ride on a victim's session; a list narrows it where a deployment wants that.
+  await app.register(cors, {
+    origin: options.corsOrigins ?? true,
+    methods: ['GET', 'HEAD', 'POST'],
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const mapped = httpErrorFor(error);
+    if (mapped !== null) return sendHttpError(reply, mapped[0], mapped[1]);
+    request.log.error({ err: error }, 'request failed');
+    return sendHttpError(reply, 500, MESSAGES.serverError);
+  });
+  app.setNotFoundHandler((_request, reply) => sendHttpError(reply, 404, MESSAGES.notFound));
+
+  const configuredBase = options.publicBaseUrl?.replace(/\/+$/, '');
+  const context: Context = {
+    store,
+    timeZone,
+    baseUrl: (request) => configuredBase ?? `${request.protocol}://${request.host}`,
+  };
+
+  const images = staticImages();
+  app.get<{ Params: { name: string } }>('/static/:name', async (request, reply) => {
+    const image = images.get(request.params.name);
+    if (image === undefined) return sendHttpError(reply, 404, MESSAGES.notFound);
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(image);
+  });
+
+  await app.register(loginRoutes(context));
+  await app.register(appRoutes(context));
+  await app.register(printRoutes(context));
+  await app.ready();
+  return app;
+}
