@@ -1,0 +1,18 @@
+import { Json } from '../../../utils/json';
+
+export class TicketModel {
+  readonly name: string;
+  readonly checkedIn: boolean;
+  readonly phoneNumber: string;
+
+  constructor(json: Json = new Json(null)) {
+    this.name = json.get('name').text;
+    this.checkedIn = json.get('checkedIn').boolean;
+    this.phoneNumber = json.get('phoneNumber').text;
+  }
+
+  // The tickets under a result's "data", in the service's order.
+  static listFrom(result: Json): TicketModel[] {
+    return result.get('data').list.map((item) => new TicketModel(item));
+  }
+}

@@ -1,0 +1,20 @@
+import { UserStoreManager } from '../shared/services/store_manager';
+import { UserModel } from './models/user_model';
+
+// The session as the rest of the app reads it.
+export class Helper {
+  // Any stored token counts, the empty text included.
+  static get isLogged(): boolean {
+    return UserStoreManager.store.has('KeyToken');
+  }
+
+  // Read only while logged in.
+  static get token(): string {
+    return UserStoreManager.data('KeyToken') ?? '';
+  }
+
+  // A new record on every read.
+  static get user(): UserModel {
+    return new UserModel(UserStoreManager.jsonData());
+  }
+}
