@@ -6,7 +6,9 @@ export interface EnumValue<T extends string, N extends string> {
   toString(): string;
 }
 
-export type Enumeration<T extends string, N extends string> = { readonly [K in N]: EnumValue<T, K> } & {
+export type Enumeration<T extends string, N extends string> = {
+  readonly [K in N]: EnumValue<T, K>;
+} & {
   readonly values: readonly EnumValue<T, N>[];
 };
 

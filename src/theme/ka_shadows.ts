@@ -24,7 +24,12 @@ export class KaShadow {
   }
 }
 
-export function shadow(color: number, offsetX: number, offsetY: number, blurRadius: number): Shadow {
+export function shadow(
+  color: number,
+  offsetX: number,
+  offsetY: number,
+  blurRadius: number,
+): Shadow {
   return Object.freeze({ color, offsetX, offsetY, blurRadius, spreadRadius: 0 });
 }
 

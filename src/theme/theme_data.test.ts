@@ -34,7 +34,9 @@ describe('ThemeConfig.lightTheme', () => {
 
   it('writes every text role in GIP, with body medium at 12/400 and dashes left to the default', () => {
     const { textTheme } = ThemeConfig.lightTheme;
-    expect(Object.values(textTheme).every((s) => s.fontFamily === 'GIP' && s.color === '#000000ff')).toBe(true);
+    expect(
+      Object.values(textTheme).every((s) => s.fontFamily === 'GIP' && s.color === '#000000ff'),
+    ).toBe(true);
     expect(textTheme.bodyMedium).toMatchObject({ fontSize: 12, fontWeight: '400' });
     expect(textTheme.displayLarge).toMatchObject({ fontSize: 34, fontWeight: '700' });
     expect(textTheme.headlineLarge.fontSize).toBeUndefined();

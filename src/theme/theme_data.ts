@@ -50,7 +50,11 @@ export interface AppTheme {
   readonly errorColor: number;
   readonly colorScheme: ColorScheme;
   readonly divider: { readonly color: number; readonly space: number; readonly thickness: number };
-  readonly card: { readonly color: number; readonly margin: number; readonly clipsContent: boolean };
+  readonly card: {
+    readonly color: number;
+    readonly margin: number;
+    readonly clipsContent: boolean;
+  };
   readonly textSelection: {
     readonly cursorColor: number;
     readonly selectionColor: number;
@@ -120,7 +124,12 @@ export class ThemeConfig {
     );
   }
 
-  static createTheme(primary: number, background: number, foreground: number, divider: number): AppTheme {
+  static createTheme(
+    primary: number,
+    background: number,
+    foreground: number,
+    divider: number,
+  ): AppTheme {
     // Light defaults where no value is given, with the secondary colour taken from `primary`.
     const colorScheme: ColorScheme = {
       brightness: 'light',
@@ -149,7 +158,11 @@ export class ThemeConfig {
       colorScheme,
       divider: { color: divider, space: 1, thickness: 1 },
       card: { color: Palette.white, margin: 0, clipsContent: true },
-      textSelection: { cursorColor: primary, selectionColor: primary, selectionHandleColor: primary },
+      textSelection: {
+        cursorColor: primary,
+        selectionColor: primary,
+        selectionHandleColor: primary,
+      },
       appBar: { backgroundColor: Palette.white, iconColor: Palette.black, statusBarStyle: 'dark' },
       icon: { color: Palette.black, size: 16 },
       button: {
@@ -171,7 +184,12 @@ export class ThemeConfig {
       },
       cupertino: { brightness: 'light', primaryColor: primary },
       inputDecoration: {
-        labelStyle: { color: argbToCss(0x80000000), fontSize: 16, fontWeight: '600', fontFamily: FontFamily.base },
+        labelStyle: {
+          color: argbToCss(0x80000000),
+          fontSize: 16,
+          fontWeight: '600',
+          fontFamily: FontFamily.base,
+        },
         hintStyle: { color: black, fontSize: 13, fontWeight: '300', fontFamily: FontFamily.base },
         errorStyle: { color: argbToCss(Palette.red), fontFamily: FontFamily.base },
       },

@@ -78,11 +78,14 @@ const cases: Record<ValidatorType['name'], Row[]> = {
   ],
 };
 
-describe.each(ValidatorType.values.map((type) => [String(type), type] as const))('%s', (_label, type) => {
-  it.each(cases[type.name])('%j → %s', (text, accepted) => {
-    expect(new Validator([type]).isValid(text)).toBe(accepted);
-  });
-});
+describe.each(ValidatorType.values.map((type) => [String(type), type] as const))(
+  '%s',
+  (_label, type) => {
+    it.each(cases[type.name])('%j → %s', (text, accepted) => {
+      expect(new Validator([type]).isValid(text)).toBe(accepted);
+    });
+  },
+);
 
 describe('Validator', () => {
   it('accepts anything, the empty text too, with no rules', () => {
@@ -101,7 +104,9 @@ describe('Validator', () => {
     const email = validatorPatterns.email;
     expect(email).toHaveLength(74);
     expect([...email].filter((c) => c === '\\')).toHaveLength(5);
-    expect(email).toBe('^[a-zA-Z0-9.a-zA-Z0-9._%+-]{4,50}@[a-zA-Z0-9]+(?!.*\\\\.\\\\.)\\.[a-zA-Z]{2,64}');
+    expect(email).toBe(
+      '^[a-zA-Z0-9.a-zA-Z0-9._%+-]{4,50}@[a-zA-Z0-9]+(?!.*\\\\.\\\\.)\\.[a-zA-Z]{2,64}',
+    );
   });
 
   it('prints its rule names with the type prefix', () => {

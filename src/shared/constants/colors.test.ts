@@ -60,7 +60,10 @@ test('ColorConstants holds every named colour', () => {
     lightScaffoldBackgroundColor: 0xffffffff,
   };
   const read = Object.fromEntries(
-    Object.keys(expected).map((name) => [name, (ColorConstants as unknown as Record<string, number>)[name]]),
+    Object.keys(expected).map((name) => [
+      name,
+      (ColorConstants as unknown as Record<string, number>)[name],
+    ]),
   );
   expect(read).toEqual(expected);
 });
