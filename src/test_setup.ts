@@ -19,3 +19,12 @@ jest.mock('expo-secure-store', () => {
     },
   };
 });
+
+// Under Jest, expo's global fetch sits on a stubbed native module and never reaches
+// the network. Requests in tests go through Node's own fetch, kept aside by expo.
+{
+  const kept = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
+  const nodeFetch = kept.originalFetch ?? kept.originalfetch;
+  if (nodeFetch === undefined) throw new Error("Node's fetch was not kept aside; tests cannot reach a local server");
+  globalThis.fetch = nodeFetch;
+}

@@ -1,0 +1,115 @@
+import { HttpManager } from '../../shared/services/http_manager';
+import { SERVICE_LOG_TAG } from '../log';
+import { KaClient } from './ka_client';
+import { openTestSession } from './test_session';
+import { closedPortUrl, json, silence, startTestServer, text, type TestServer } from './test_server';
+
+let server: TestServer;
+let session: { close(): Promise<void> };
+let logSpy: jest.SpyInstance;
+
+function serviceLogs(): string[] {
+  return logSpy.mock.calls
+    .filter((call: unknown[]) => call[0] === SERVICE_LOG_TAG)
+    .map((call: unknown[]) => String(call[1]));
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  session = await openTestSession();
+});
+afterAll(async () => {
+  await server.close();
+  await session.close();
+});
+beforeEach(() => {
+  HttpManager.resetForTests();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => logSpy.mockRestore());
+
+describe('reading the envelope of a success answer', () => {
+  test.each([
+    ['statusCode as the JSON number 200', { statusCode: 200 }, '200', true],
+    ['statusCode "201"', { statusCode: '201' }, '201', false],
+    ['statusCode "OK"', { statusCode: 'OK' }, 'OK', false],
+    ['a body that is no envelope', ['not', 'an', 'envelope'], '', false],
+  ])('%s', async (_name, body, statusCode, isSuccess) => {
+    server.reply(json(200, body));
+    const response = await new KaClient().sendGetRequest(server.baseUrl + 'x');
+    expect([response.statusCode, response.isSuccess, response.show]).toEqual([statusCode, isSuccess, false]);
+  });
+
+  test.each([
+    ['absent', undefined, false],
+    ['the text yes', 'yes', true],
+    ['false', false, false],
+  ])('show %s', async (_name, show, expected) => {
+    server.reply(json(200, { statusCode: '200', show }));
+    expect((await new KaClient().sendGetRequest(server.baseUrl)).show).toBe(expected);
+  });
+
+  test('keeps message_mn and the result, not message_en', async () => {
+    server.reply(json(201, { statusCode: '200', message_en: 'Done', message_mn: 'Болсон', result: { a: [1] } }));
+    const response = await new KaClient().sendPostRequest({ q: 1 }, server.baseUrl + 'y');
+    expect(response.message).toBe('Болсон');
+    expect(response.data.get('a').raw).toEqual([1]);
+  });
+});
+
+describe('failures become "400" envelopes without show', () => {
+  test.each([
+    ['401 with a JSON message', json(401, { message: 'Нэвтрэх эрхгүй', message_mn: 'other' }), 'Нэвтрэх эрхгүй'],
+    ['500 with a plain-text body', text(500, 'Internal failure'), ''],
+    ['404 with a JSON list', json(404, [{ message: 'x' }]), ''],
+  ])('%s', async (_name, reply, message) => {
+    server.reply(reply);
+    const response = await new KaClient().sendGetRequest(server.baseUrl + 'z');
+    expect([response.statusCode, response.message, response.show, response.data.raw]).toEqual([
+      '400',
+      message,
+      false,
+      null,
+    ]);
+    // An answered failure is logged, in red.
+    expect(serviceLogs()).toHaveLength(6);
+    expect(serviceLogs().every((record) => record.startsWith('\u001b[31m') && record.endsWith('\u001b[0m'))).toBe(true);
+  });
+
+  test('a closed port: no connection message and no log record', async () => {
+    const response = await new KaClient().sendGetRequest((await closedPortUrl()) + 'a');
+    expect([response.statusCode, response.message, response.show]).toEqual([
+      '400',
+      'Интернэт холболтоо шалгана уу',
+      false,
+    ]);
+    expect(serviceLogs()).toEqual([]);
+  });
+
+  test('a server that takes the request and never answers: receive time-out', async () => {
+    HttpManager.resetForTests({ connectTimeout: 100, receiveTimeout: 150 });
+    server.reply(silence);
+    const started = Date.now();
+    const response = await new KaClient().sendPostRequest({ a: 1 }, server.baseUrl + 'slow');
+    const waited = Date.now() - started;
+    expect([response.statusCode, response.message]).toEqual(['400', 'Хүсэл хүлээж авахад алдаа гарлаа']);
+    // Not cut before both limits have passed, and not left hanging either.
+    expect(waited).toBeGreaterThanOrEqual(240);
+    expect(waited).toBeLessThan(2000);
+    expect(serviceLogs()).toEqual([]);
+  });
+});
+
+test('a success exchange writes six green records in order', async () => {
+  server.reply(json(200, { statusCode: '200', message_mn: 'Сайн', result: { n: 2 } }));
+  const url = server.baseUrl + 'records?x=1';
+  await new KaClient().sendPostRequest({ checkedIn: true }, url);
+  const green = (text: string) => `\u001b[32m${text}\u001b[0m`;
+  const records = serviceLogs();
+  expect(records.slice(0, 3)).toEqual([green('\n\n'), green(url), green('statusCode--> 200')]);
+  expect(records[3]).toMatch(/^\u001b\[32mheaders--> \{.*content-type: application\/json.*\}\u001b\[0m$/i);
+  expect(records.slice(4)).toEqual([
+    green('data--> {checkedIn: true}'),
+    green('responseData--> {statusCode: 200, message_mn: Сайн, result: {n: 2}}'),
+  ]);
+});
