@@ -21,7 +21,10 @@ const serviceHost = process.env.SERVICE_HOST ?? '127.0.0.1';
 const webPort = Number(process.env.WEB_PORT ?? '8081');
 const webHost = process.env.WEB_HOST ?? '127.0.0.1';
 const demoEmail = process.env.SERVICE_DEMO_EMAIL ?? 'staff@demo.mn';
-const demoPassword = process.env.SERVICE_DEMO_PASSWORD ?? 'demo1234';
+// A password chosen through the setting is not echoed; the built-in demo one is public.
+const demoPassword = process.env.SERVICE_DEMO_PASSWORD
+  ? '(the SERVICE_DEMO_PASSWORD value)'
+  : 'demo1234';
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 function fail(message) {

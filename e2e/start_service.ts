@@ -1,0 +1,23 @@
+// Starts the reference service for the browser tests on a free loopback port and prints
+// the port as one line "E2E_SERVICE_PORT=<port>". Database file: argv[2].
+import { buildServer } from '../service/src/server';
+
+async function main(): Promise<void> {
+  const dbPath = process.argv[2];
+  if (!dbPath) throw new Error('usage: tsx e2e/start_service.ts <db file>');
+  const server = await buildServer({ dbPath, logger: false });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  console.log(`E2E_SERVICE_PORT=${address.port}`);
+  const stop = (): void => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
