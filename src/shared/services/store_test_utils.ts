@@ -1,0 +1,33 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NodeFileSystem } from '../../platform/file_system_node';
+import type { FileSystemAdapter } from '../../platform/file_system_types';
+import { protectedStorage } from '../../platform/secure_storage';
+import { setStoreBackends } from './key_value_store';
+import { DeviceStoreManager, UserStoreManager } from './store_manager';
+
+export function makeStoreDir(): string {
+  return mkdtempSync(join(tmpdir(), 'stores-'));
+}
+
+export function removeStoreDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+// Starts the stores as the app does at launch, over real files in `dir` and the
+// keychain stand-in of the test setup. Calling it again on the same directory is a
+// restart: memory is forgotten, files and secrets are kept.
+export async function openStoresForTests(
+  dir: string,
+  files: FileSystemAdapter = new NodeFileSystem(dir),
+): Promise<void> {
+  setStoreBackends({ files, secrets: protectedStorage() });
+  await new UserStoreManager().init();
+  await new DeviceStoreManager().init();
+}
+
+export function readStoreFile(dir: string, name: string): string {
+  return readFileSync(join(dir, name), 'utf8');
+}
