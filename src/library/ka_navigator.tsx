@@ -1,0 +1,291 @@
+import {
+  DefaultTheme,
+  getPathFromState,
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationState,
+  type ParamListBase,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createStackNavigator,
+  useCardAnimation,
+  type StackCardInterpolatedStyle,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { createContext, useContext, useEffect, useReducer, useState, type ReactElement } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import {
+  findModal,
+  forgetModal,
+  MODAL_ROUTE,
+  modalIdOf,
+  navigationRef,
+  Navigation,
+  rootState,
+  type ModalOptions,
+  type ModalParams,
+  type RouteEntry,
+} from './navigation';
+import { registry } from './registry';
+import { RouteTracker, type TrackedRoute } from './route_tracker';
+
+const PAGE_FADE_MS = 300;
+
+type PageRecord =
+  | { kind: 'ready'; element: ReactElement }
+  | { kind: 'binding'; done: Promise<void> }
+  | { kind: 'failed'; error: unknown };
+
+/** Per-navigator bookkeeping: built pages by route key and the registry feed. */
+class PageHost {
+  private readonly _pages = new Map<string, PageRecord>();
+  readonly tracker = new RouteTracker(registry.routes, (route) => this._forget(route));
+
+  /** Builds a route's page once: announce the route, run its binding, then make its view. */
+  page(route: TrackedRoute, build: () => ReactElement, binding?: RouteEntry['binding']): PageRecord {
+    const known = this._pages.get(route.key);
+    if (known) return known;
+    this.tracker.announce(route);
+    const registered = binding?.().registerDependencies();
+    let record: PageRecord;
+    if (registered instanceof Promise) {
+      record = {
+        kind: 'binding',
+        done: registered.then(
+          () => void this._pages.set(route.key, { kind: 'ready', element: build() }),
+          (error: unknown) => void this._pages.set(route.key, { kind: 'failed', error }),
+        ),
+      };
+    } else {
+      record = { kind: 'ready', element: build() };
+    }
+    this._pages.set(route.key, record);
+    return record;
+  }
+
+  current(routeKey: string): PageRecord | undefined {
+    return this._pages.get(routeKey);
+  }
+
+  private _forget(route: TrackedRoute): void {
+    this._pages.delete(route.key);
+    const modalId = modalIdOf(route);
+    if (modalId) forgetModal(modalId);
+  }
+}
+
+const HostContext = createContext<PageHost | null>(null);
+
+function useHost(): PageHost {
+  const host = useContext(HostContext);
+  if (!host) throw new Error('Route pages must be drawn inside KaNavigator');
+  return host;
+}
+
+function isInStack(routeKey: string): boolean {
+  return rootState()?.routes.some((r) => r.key === routeKey) ?? false;
+}
+
+/** Reports mount/unmount of a route's page so removal waits until the page is off screen. */
+function usePageLifetime(host: PageHost, routeKey: string): void {
+  useEffect(() => {
+    host.tracker.pageMounted(routeKey);
+    return () => host.tracker.pageUnmounted(routeKey, isInStack(routeKey));
+  }, [host, routeKey]);
+}
+
+function usePage(record: PageRecord): ReactElement | null {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (record.kind !== 'binding') return undefined;
+    let live = true;
+    void record.done.then(() => live && rerender());
+    return () => {
+      live = false;
+    };
+  }, [record]);
+  if (record.kind === 'failed') throw record.error;
+  return record.kind === 'ready' ? record.element : null;
+}
+
+function RoutePage({ entry, route }: { entry: RouteEntry; route: TrackedRoute }) {
+  const host = useHost();
+  usePageLifetime(host, route.key);
+  const first = host.page(route, entry.view, entry.binding);
+  // After an asynchronous binding the host holds the finished record.
+  return usePage(host.current(route.key) ?? first);
+}
+
+function ModalPage({ route }: { route: TrackedRoute & { params?: object } }) {
+  const host = useHost();
+  usePageLifetime(host, route.key);
+  const modalId = modalIdOf(route);
+  const modal = modalId ? findModal(modalId) : undefined;
+  const { current } = useCardAnimation();
+
+  useEffect(() => {
+    // A modal restored from browser history after it was closed has nothing left to show.
+    if (!modal && modalId) Navigation.dismissModal(modalId);
+  }, [modal, modalId]);
+
+  const record = modal ? host.page(route, modal.render) : null;
+  const content = record?.kind === 'ready' ? record.element : null;
+  if (!modal || !modalId) return null;
+
+  const { options } = modal;
+  const progress = current.progress;
+  const motion =
+    options.transition === 'scale' ? { transform: [{ scale: progress }] } : { opacity: progress };
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor, opacity: progress }]}>
+        <Pressable
+          testID="modal.barrier"
+          accessibilityRole="button"
+          accessibilityLabel={options.barrierLabel}
+          style={StyleSheet.absoluteFill}
+          onPress={options.barrierDismissible ? () => Navigation.dismissModal(modalId) : undefined}
+        />
+      </Animated.View>
+      <Animated.View pointerEvents="box-none" style={[styles.modalContent, motion]}>
+        {content}
+      </Animated.View>
+    </View>
+  );
+}
+
+type TransitionSpec = StackNavigationOptions['transitionSpec'] extends { open: infer S } | undefined ? S : never;
+
+function timing(durationMs: number, easing: (t: number) => number): TransitionSpec {
+  return { animation: 'timing', config: { duration: durationMs, easing } };
+}
+
+const easeOutQuad = Easing.out(Easing.quad);
+
+function forPageFade({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
+  return { cardStyle: { opacity: current.progress } };
+}
+
+/** The modal page animates its barrier and content itself. */
+function forModal(): StackCardInterpolatedStyle {
+  return {};
+}
+
+const pageFade = timing(PAGE_FADE_MS, Easing.inOut(Easing.ease));
+
+const pageOptions: StackNavigationOptions = {
+  // The stack animates nothing on web unless asked; the app fades on every platform.
+  animation: 'default',
+  headerShown: false,
+  gestureEnabled: false,
+  cardOverlayEnabled: false,
+  cardShadowEnabled: false,
+  cardStyleInterpolator: forPageFade,
+  transitionSpec: { open: pageFade, close: pageFade },
+};
+
+export function modalScreenOptions(options: ModalOptions | undefined): StackNavigationOptions {
+  const spec = timing(
+    options?.durationMs ?? 0,
+    options?.easing === 'easeOutQuad' ? easeOutQuad : Easing.linear,
+  );
+  return {
+    animation: 'default',
+    headerShown: false,
+    gestureEnabled: false,
+    presentation: 'transparentModal',
+    detachPreviousScreen: false,
+    cardOverlayEnabled: false,
+    cardShadowEnabled: false,
+    cardStyle: { backgroundColor: 'transparent' },
+    cardStyleInterpolator: forModal,
+    transitionSpec: { open: spec, close: spec },
+  };
+}
+
+function withoutModals(state: NavigationState): NavigationState {
+  const routes = state.routes.filter((r) => r.name !== MODAL_ROUTE);
+  // A lone modal (a link built for it alone) keeps its own path; nothing links to it.
+  if (routes.length === 0) return state;
+  return { ...state, routes, index: routes.length - 1 };
+}
+
+function buildLinking(pages: RouteEntry[], initialRoute: string): LinkingOptions<ParamListBase> {
+  const screens = Object.fromEntries(pages.map((p) => [p.name, p.name.replace(/^\//, '')]));
+  return {
+    prefixes: [],
+    config: { screens },
+    // Every start and every unknown history entry begins at the first route, which decides
+    // where the session leads; an address never opens a page past it.
+    getStateFromPath: () => ({ routes: [{ name: initialRoute }] }),
+    // A modal keeps the address of the page under it but still gets its own history entry,
+    // so the browser's back button closes it.
+    getPathFromState: (state, options) =>
+      getPathFromState(withoutModals(state as NavigationState), options),
+  };
+}
+
+const Stack = createStackNavigator<ParamListBase>();
+
+const appTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+
+type KaNavigatorProps = {
+  pages: RouteEntry[];
+  initialRoute?: string;
+  theme?: Theme;
+};
+
+export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaNavigatorProps) {
+  const [host] = useState(() => new PageHost());
+  const [linking] = useState(() => buildLinking(pages, initialRoute));
+  if (!pages.some((p) => p.name === initialRoute)) {
+    throw new Error(`No route named "${initialRoute}"`);
+  }
+
+  useEffect(() => () => host.tracker.removeAll(), [host]);
+
+  const sync = () => {
+    const state = rootState();
+    if (state) host.tracker.sync(state.routes);
+  };
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <HostContext.Provider value={host}>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          theme={theme}
+          documentTitle={{ enabled: false }}
+          onReady={sync}
+          onStateChange={sync}>
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={pageOptions}>
+            {pages.map((entry) => (
+              <Stack.Screen key={entry.name} name={entry.name}>
+                {({ route }) => <RoutePage entry={entry} route={route} />}
+              </Stack.Screen>
+            ))}
+            <Stack.Screen
+              name={MODAL_ROUTE}
+              component={ModalPage}
+              getId={({ params }) => (params as ModalParams | undefined)?.modalId}
+              options={({ route }) => {
+                const modalId = modalIdOf(route);
+                return modalScreenOptions(modalId ? findModal(modalId)?.options : undefined);
+              }}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HostContext.Provider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  modalContent: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center' },
+});
