@@ -59,11 +59,22 @@ function bannerPainter(width: number, height: number, from: Rgb, to: Rgb): Paint
   };
 }
 
-/** Paths under /static/ and their PNG bytes, drawn once at start. */
-export function staticImages(): Map<string, Buffer> {
-  return new Map([
-    ['logo.png', encodePng(256, 256, logoPainter(256, hex('347AF0')))],
-    ['logo_green.png', encodePng(256, 256, logoPainter(256, hex('2E9E6A')))],
-    ['event.png', encodePng(640, 320, bannerPainter(640, 320, hex('137CC3'), hex('6A3FC9')))],
-  ]);
+const DRAWINGS: Record<string, () => Buffer> = {
+  'logo.png': () => encodePng(256, 256, logoPainter(256, hex('347AF0'))),
+  'logo_green.png': () => encodePng(256, 256, logoPainter(256, hex('2E9E6A'))),
+  'event.png': () => encodePng(640, 320, bannerPainter(640, 320, hex('137CC3'), hex('6A3FC9'))),
+};
+
+const drawn = new Map<string, Buffer>();
+
+/** The PNG served under /static/<name>, drawn on first use; undefined for an unknown name. */
+export function staticImage(name: string): Buffer | undefined {
+  const draw = Object.hasOwn(DRAWINGS, name) ? DRAWINGS[name] : undefined;
+  if (draw === undefined) return undefined;
+  let image = drawn.get(name);
+  if (image === undefined) {
+    image = draw();
+    drawn.set(name, image);
+  }
+  return image;
 }

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { MESSAGES, sendHttpError } from './envelope';
-import { staticImages } from './images';
+import { staticImage } from './images';
 import { appRoutes } from './routes/app_routes';
 import { loginRoutes } from './routes/login_routes';
 import { printRoutes } from './routes/print_routes';
@@ -104,9 +104,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     baseUrl: (request) => configuredBase ?? `${request.protocol}://${request.host}`,
   };
 
-  const images = staticImages();
   app.get<{ Params: { name: string } }>('/static/:name', async (request, reply) => {
-    const image = images.get(request.params.name);
+    const image = staticImage(request.params.name);
     if (image === undefined) return sendHttpError(reply, 404, MESSAGES.notFound);
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(image);
   });

@@ -22,7 +22,7 @@ function nonEmpty(text: string | undefined): string | undefined {
 }
 
 /** The service's settings from the environment; a malformed value stops the start. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
+export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): Settings {
   return {
     port: port(env.SERVICE_PORT),
     host: nonEmpty(env.SERVICE_HOST) ?? '127.0.0.1',

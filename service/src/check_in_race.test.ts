@@ -1,0 +1,52 @@
+import { newId } from './ids';
+import { makeTicket } from './seed';
+import { listen, startTestService, type TestService } from './test_service';
+
+let service: TestService;
+let secondUrl: string;
+let closeSecond: () => Promise<void>;
+
+beforeAll(async () => {
+  service = await startTestService();
+  // A second server process on the same file has its own connection, as two machines behind
+  // one database would.
+  const second = await listen({ dbPath: service.dbPath });
+  secondUrl = second.url;
+  closeSecond = () => second.app.close();
+});
+
+afterAll(async () => {
+  await closeSecond();
+  await service.close();
+});
+
+it('checks a ticket in exactly once when 100 check-ins of it arrive together', async () => {
+  const token = await service.login();
+  const eventId = service.store.db.prepare('SELECT id FROM events ORDER BY seq LIMIT 1').pluck().get() as string;
+  const id = newId();
+  service.store.insertTicket(makeTicket(eventId, { id }));
+
+  const answers = await Promise.all(
+    Array.from({ length: 100 }, async (_, i) => {
+      const base = i % 2 === 0 ? service.url : secondUrl;
+      const response = await fetch(`${base}/pr/newsfeed/application/${id}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: token },
+        body: JSON.stringify({ checkedIn: true }),
+      });
+      return ((await response.json()) as { statusCode: string; show: boolean }) ;
+    }),
+  );
+
+  const codes = answers.map((a) => a.statusCode);
+  expect(codes.filter((c) => c === '200')).toHaveLength(1);
+  expect(codes.filter((c) => c === '409')).toHaveLength(99);
+  expect(answers.filter((a) => a.statusCode === '409').every((a) => a.show)).toBe(true);
+
+  const rows = service.store.db
+    .prepare('SELECT checked_in_at, checked_in_by FROM tickets WHERE id = ?')
+    .all(id) as { checked_in_at: string | null; checked_in_by: string | null }[];
+  expect(rows).toHaveLength(1);
+  expect(rows[0]?.checked_in_at).not.toBeNull();
+  expect(rows[0]?.checked_in_by).toBe(service.store.staffByEmail('staff@demo.mn')?.id);
+});

@@ -1,0 +1,102 @@
+import QRCode from 'qrcode';
+import { newId } from '../ids';
+import { makeTicket } from '../seed';
+import { DEMO, startTestService, type TestService } from '../test_service';
+import { escapeHtml, parseBasicAuth } from './print_routes';
+
+let service: TestService;
+
+const basic = (email: string, password: string) => `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}`;
+
+async function page(path: string, authorization?: string): Promise<{ status: number; html: string; headers: Headers }> {
+  const response = await fetch(service.url + path, { headers: authorization ? { authorization } : {} });
+  return { status: response.status, html: await response.text(), headers: response.headers };
+}
+
+function eventIdOf(email: string, tickets: number): string {
+  const id = service.store.db
+    .prepare(
+      `SELECT events.id FROM events JOIN staff ON staff.org_id = events.org_id WHERE staff.email = ?
+       AND (SELECT COUNT(*) FROM tickets WHERE event_id = events.id) = ?`,
+    )
+    .pluck()
+    .get(email, tickets);
+  if (typeof id !== 'string') throw new Error(`no event of ${email} with ${tickets} tickets`);
+  return id;
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+describe('print pages', () => {
+  it.each([
+    ['no credentials', undefined],
+    ['a wrong password', basic(DEMO.email, 'nope')],
+    ['an unknown e-mail', basic('who@demo.mn', DEMO.password)],
+    ['an app token instead of a login', 'x'.repeat(43)],
+  ])('ask for a staff login on %s and show no ticket data', async (_label, authorization) => {
+    for (const path of ['/print', `/print/events/${eventIdOf(DEMO.email, 45)}`]) {
+      const answer = await page(path, authorization);
+      expect(answer.status).toBe(401);
+      expect(answer.headers.get('www-authenticate')).toMatch(/^Basic realm=/);
+      expect(answer.html).not.toContain('<svg');
+      expect(answer.html).not.toContain('концерт');
+    }
+  });
+
+  it("list only the staff member's own organisation's events", async () => {
+    const { status, html } = await page('/print', basic(DEMO.email, DEMO.password));
+    expect(status).toBe(200);
+    expect(html).toContain('Соёмбо Эвент ХХК');
+    expect(html).toContain(`print/events/${eventIdOf(DEMO.email, 250)}`);
+    expect(html).not.toContain('Алтайн аялгуу');
+  });
+
+  it('show one QR code of {"ticketId": id} per ticket with the holder, names escaped', async () => {
+    const eventId = eventIdOf(DEMO.email, 0);
+    const ids = [newId(), 'a/b"<c>'];
+    service.store.insertTicket(makeTicket(eventId, { id: ids[0], name: '<script>alert(1)</script>' }));
+    service.store.insertTicket(makeTicket(eventId, { id: ids[1], name: 'Номин Даваа' }));
+
+    const { status, html, headers } = await page(`/print/events/${eventId}`, basic(DEMO.email, DEMO.password));
+    expect(status).toBe(200);
+    expect(headers.get('cache-control')).toBe('no-store');
+    expect(html.match(/<svg/g)).toHaveLength(2);
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
+    expect(html).toContain('Номин Даваа');
+    for (const id of ids) {
+      const svg = await QRCode.toString(JSON.stringify({ ticketId: id }), { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+      expect(html).toContain(svg);
+    }
+  });
+
+  it("do not show another organisation's event", async () => {
+    const foreign = await page(`/print/events/${eventIdOf('staff@altai.demo.mn', 1)}`, basic(DEMO.email, DEMO.password));
+    expect(foreign.status).toBe(404);
+    expect(foreign.html).not.toContain('<svg');
+  });
+});
+
+describe('parseBasicAuth', () => {
+  it.each([
+    [basic('a@b.mn', 'pa:ss word'), { email: 'a@b.mn', password: 'pa:ss word' }],
+    [basic('ажилтан@b.mn', 'нууц'), { email: 'ажилтан@b.mn', password: 'нууц' }],
+    [`basic ${Buffer.from('a:').toString('base64')}`, { email: 'a', password: '' }],
+    [`Basic ${Buffer.from('no-colon').toString('base64')}`, null],
+    ['Bearer abc', null],
+    ['Basic not base64!', null],
+    [undefined, null],
+  ])('reads %j', (header, expected) => {
+    expect(parseBasicAuth(header)).toEqual(expected);
+  });
+});
+
+it('escapes every character that could open markup or an attribute', () => {
+  expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe('&#60;a href=&#34;x&#34; title=&#39;y&#39;&#62;&#38;&#60;/a&#62;');
+});
