@@ -1,0 +1,84 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Observable } from './library/observable';
+import { registry } from './library/registry';
+import { MainConfig, StoresReady } from './main_config';
+import { NodeFileSystem } from './platform/file_system_node';
+import { protectedStorage } from './platform/secure_storage';
+import { setStoreBackends } from './shared/services/key_value_store';
+import { makeStoreDir, removeStoreDir } from './shared/services/store_test_utils';
+import { openStores, StartRoot, STORES_FAILED_TEXT, type StartState } from './start_root';
+import { Helper } from './utils/helper';
+
+// Real files; the device container's first write waits until the test lets it go.
+class HeldFiles extends NodeFileSystem {
+  order: string[] = [];
+  private _release: () => void = () => {};
+  readonly released = new Promise<void>((resolve) => (this._release = resolve));
+
+  release(): void {
+    this._release();
+  }
+
+  override async writeText(name: string, text: string): Promise<void> {
+    this.order.push(name);
+    if (name.startsWith('KeyStoreDevice')) await this.released;
+    await super.writeText(name, text);
+  }
+}
+
+function App() {
+  // Reads the user store, as the splash does; it throws if the store is not open.
+  return <Text>{Helper.isLogged ? 'in' : 'app is running'}</Text>;
+}
+
+let dir: string;
+beforeEach(() => {
+  registry.resetForTests();
+  dir = makeStoreDir();
+});
+afterEach(() => removeStoreDir(dir));
+
+describe('start-up', () => {
+  it('opens the user container, then the device container, and only then runs the app', async () => {
+    const files = new HeldFiles(dir);
+    setStoreBackends({ files, secrets: protectedStorage() });
+    const state = new Observable<StartState>({ kind: 'opening' });
+    await render(<StartRoot state={state} app={App} />);
+    const opening = openStores(state, MainConfig.init);
+
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(files.order).toEqual(['KeyStoreUser.gs', 'KeyStoreUser.bak', 'KeyStoreDevice.gs']);
+    expect(screen.queryByText('app is running')).toBeNull();
+    expect(screen.getByTestId('start.opening.view')).toBeTruthy();
+
+    files.release();
+    await act(() => opening);
+    expect(screen.getByText('app is running')).toBeTruthy();
+    expect(registry.find(StoresReady).ready).toBe(true);
+  });
+
+  it('shows a full-screen message instead of the app when a container cannot be opened', async () => {
+    writeFileSync(join(dir, 'not-a-directory'), '');
+    setStoreBackends({
+      files: new NodeFileSystem(join(dir, 'not-a-directory', 'documents')),
+      secrets: protectedStorage(),
+    });
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const state = new Observable<StartState>({ kind: 'opening' });
+    await render(<StartRoot state={state} app={App} />);
+    await act(() => openStores(state, MainConfig.init));
+
+    expect(screen.getByText(STORES_FAILED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('app is running')).toBeNull();
+    expect(errors).toHaveBeenCalledWith(
+      'The device stores could not be opened:',
+      expect.objectContaining({ code: 'ENOTDIR' }),
+    );
+    errors.mockRestore();
+  });
+});
