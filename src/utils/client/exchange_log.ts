@@ -19,7 +19,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 // Replaces the values under matching keys, at any depth, and returns what it replaced.
-function maskKeys(value: unknown, isSecretKey: (key: string) => boolean, secrets: string[]): unknown {
+function maskKeys(
+  value: unknown,
+  isSecretKey: (key: string) => boolean,
+  secrets: string[],
+): unknown {
   if (Array.isArray(value)) return value.map((item) => maskKeys(item, isSecretKey, secrets));
   if (!isObject(value)) return value;
   const out: Record<string, unknown> = {};
@@ -69,7 +73,8 @@ function redactStrings(value: unknown, secrets: readonly string[]): unknown {
   if (Array.isArray(value)) return value.map((item) => redactStrings(item, secrets));
   if (!isObject(value)) return value;
   const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value)) out[redact(key, secrets)] = redactStrings(item, secrets);
+  for (const [key, item] of Object.entries(value))
+    out[redact(key, secrets)] = redactStrings(item, secrets);
   return out;
 }
 

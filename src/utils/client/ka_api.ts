@@ -5,6 +5,13 @@ import { serviceBaseUrl, validateServiceBaseUrl } from './service_config';
 
 const APPLICATION = 'pr/newsfeed/application';
 
+// "." and ".." are made of unreserved characters, and every URL parser (browsers,
+// OkHttp, fetch) folds them, encoded or not, into the path: such an id would address
+// another endpoint. No ticket can have one, so it is answered here as a failure.
+function isDotSegment(id: string): boolean {
+  return id === '.' || id === '..';
+}
+
 // The service's operations. A fresh one per call is fine: it holds only the base URL.
 export class KaApi extends KaClient {
   private readonly _baseUrl: string;
@@ -32,10 +39,12 @@ export class KaApi extends KaClient {
   }
 
   checkTicket(id: string): Promise<KaResponse> {
+    if (isDotSegment(id)) return Promise.resolve(KaResponse.failure(''));
     return this.sendGetRequest(this._ticketUrl(id));
   }
 
   checkinTicket(id: string): Promise<KaResponse> {
+    if (isDotSegment(id)) return Promise.resolve(KaResponse.failure(''));
     return this.sendPostRequest({ checkedIn: true }, this._ticketUrl(id));
   }
 

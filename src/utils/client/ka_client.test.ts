@@ -2,7 +2,14 @@ import { HttpManager } from '../../shared/services/http_manager';
 import { SERVICE_LOG_TAG } from '../log';
 import { KaClient } from './ka_client';
 import { openTestSession } from './test_session';
-import { closedPortUrl, json, silence, startTestServer, text, type TestServer } from './test_server';
+import {
+  closedPortUrl,
+  json,
+  silence,
+  startTestServer,
+  text,
+  type TestServer,
+} from './test_server';
 
 let server: TestServer;
 let session: { close(): Promise<void> };
@@ -37,7 +44,11 @@ describe('reading the envelope of a success answer', () => {
   ])('%s', async (_name, body, statusCode, isSuccess) => {
     server.reply(json(200, body));
     const response = await new KaClient().sendGetRequest(server.baseUrl + 'x');
-    expect([response.statusCode, response.isSuccess, response.show]).toEqual([statusCode, isSuccess, false]);
+    expect([response.statusCode, response.isSuccess, response.show]).toEqual([
+      statusCode,
+      isSuccess,
+      false,
+    ]);
   });
 
   test.each([
@@ -50,7 +61,14 @@ describe('reading the envelope of a success answer', () => {
   });
 
   test('keeps message_mn and the result, not message_en', async () => {
-    server.reply(json(201, { statusCode: '200', message_en: 'Done', message_mn: 'Болсон', result: { a: [1] } }));
+    server.reply(
+      json(201, {
+        statusCode: '200',
+        message_en: 'Done',
+        message_mn: 'Болсон',
+        result: { a: [1] },
+      }),
+    );
     const response = await new KaClient().sendPostRequest({ q: 1 }, server.baseUrl + 'y');
     expect(response.message).toBe('Болсон');
     expect(response.data.get('a').raw).toEqual([1]);
@@ -59,7 +77,11 @@ describe('reading the envelope of a success answer', () => {
 
 describe('failures become "400" envelopes without show', () => {
   test.each([
-    ['401 with a JSON message', json(401, { message: 'Нэвтрэх эрхгүй', message_mn: 'other' }), 'Нэвтрэх эрхгүй'],
+    [
+      '401 with a JSON message',
+      json(401, { message: 'Нэвтрэх эрхгүй', message_mn: 'other' }),
+      'Нэвтрэх эрхгүй',
+    ],
     ['500 with a plain-text body', text(500, 'Internal failure'), ''],
     ['404 with a JSON list', json(404, [{ message: 'x' }]), ''],
   ])('%s', async (_name, reply, message) => {
@@ -73,7 +95,11 @@ describe('failures become "400" envelopes without show', () => {
     ]);
     // An answered failure is logged, in red.
     expect(serviceLogs()).toHaveLength(6);
-    expect(serviceLogs().every((record) => record.startsWith('\u001b[31m') && record.endsWith('\u001b[0m'))).toBe(true);
+    expect(
+      serviceLogs().every(
+        (record) => record.startsWith('\u001b[31m') && record.endsWith('\u001b[0m'),
+      ),
+    ).toBe(true);
   });
 
   test('a closed port: no connection message and no log record', async () => {
@@ -92,7 +118,10 @@ describe('failures become "400" envelopes without show', () => {
     const started = Date.now();
     const response = await new KaClient().sendPostRequest({ a: 1 }, server.baseUrl + 'slow');
     const waited = Date.now() - started;
-    expect([response.statusCode, response.message]).toEqual(['400', 'Хүсэл хүлээж авахад алдаа гарлаа']);
+    expect([response.statusCode, response.message]).toEqual([
+      '400',
+      'Хүсэл хүлээж авахад алдаа гарлаа',
+    ]);
     // Not cut before both limits have passed, and not left hanging either.
     expect(waited).toBeGreaterThanOrEqual(240);
     expect(waited).toBeLessThan(2000);
@@ -107,7 +136,9 @@ test('a success exchange writes six green records in order', async () => {
   const green = (text: string) => `\u001b[32m${text}\u001b[0m`;
   const records = serviceLogs();
   expect(records.slice(0, 3)).toEqual([green('\n\n'), green(url), green('statusCode--> 200')]);
-  expect(records[3]).toMatch(/^\u001b\[32mheaders--> \{.*content-type: application\/json.*\}\u001b\[0m$/i);
+  expect(records[3]).toMatch(
+    /^\u001b\[32mheaders--> \{.*content-type: application\/json.*\}\u001b\[0m$/i,
+  );
   expect(records.slice(4)).toEqual([
     green('data--> {checkedIn: true}'),
     green('responseData--> {statusCode: 200, message_mn: Сайн, result: {n: 2}}'),

@@ -13,7 +13,13 @@ import { exchangeRecords } from './exchange_log';
 import { KaResponse } from './ka_response';
 import { messageOf, requestErrorOf } from './request_error';
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  | string
+  | number
+  | boolean
+  | null
+  | JsonValue[]
+  | { [key: string]: JsonValue };
 export type JsonBody = { [key: string]: JsonValue };
 
 type Request = { method: 'GET'; url: string } | { method: 'POST'; url: string; body: JsonBody };

@@ -1,0 +1,95 @@
+import { KaClient } from '../../utils/client/ka_client';
+import { startTestServer, type TestServer } from '../../utils/client/test_server';
+import { openTestSession } from '../../utils/client/test_session';
+import { HttpManager } from './http_manager';
+import { UserStoreManager } from './store_manager';
+
+let server: TestServer;
+let session: { close(): Promise<void> };
+
+beforeAll(async () => {
+  server = await startTestServer();
+  session = await openTestSession();
+});
+afterAll(async () => {
+  await server.close();
+  await session.close();
+});
+beforeEach(async () => {
+  HttpManager.resetForTests();
+  await UserStoreManager.deleteStore();
+  server.received.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+// One GET and one POST through the request layer; what the server saw of each.
+async function exchangeBoth(): Promise<{ method: string; authorization: string | undefined }[]> {
+  const client = new KaClient();
+  await client.sendGetRequest(server.baseUrl + 'g');
+  await client.sendPostRequest({ a: 1 }, server.baseUrl + 'p');
+  return server.received.map((request) => ({
+    method: request.method,
+    authorization: request.headers.authorization,
+  }));
+}
+
+test('the first call makes both clients; later calls hand out the same ones', () => {
+  const first = HttpManager();
+  const { tokenClient, plainClient } = first;
+  expect(tokenClient).not.toBe(plainClient);
+  expect(HttpManager()).toBe(first);
+  expect([HttpManager().tokenClient, HttpManager().plainClient]).toEqual([
+    tokenClient,
+    plainClient,
+  ]);
+  expect([first.connectTimeout, first.receiveTimeout]).toEqual([60000, 60000]);
+  expect(() => first.addIntercept()).toThrow(/once/);
+});
+
+test('without a token: the plain client, JSON content type, no Authorization', async () => {
+  expect(HttpManager().currentClient).toBe(HttpManager().plainClient);
+  expect(await exchangeBoth()).toEqual([
+    { method: 'GET', authorization: undefined },
+    { method: 'POST', authorization: undefined },
+  ]);
+  expect(server.received[1]?.headers['content-type']).toBe('application/json');
+});
+
+test.each([
+  ['an opaque token', 'a1B2.c3-D4_e5~f6+/='],
+  ['a token with inner spaces and a scheme-like word', 'Bearer x  y'],
+  ['the empty text', ''],
+])('with %s stored, GET and POST carry it exactly', async (_name, token) => {
+  await UserStoreManager.write('KeyToken', token);
+  expect(HttpManager().currentClient).toBe(HttpManager().tokenClient);
+  expect(await exchangeBoth()).toEqual([
+    { method: 'GET', authorization: token },
+    { method: 'POST', authorization: token },
+  ]);
+});
+
+test('the token replaces an Authorization the request already had', async () => {
+  await UserStoreManager.write('KeyToken', 'stored-token');
+  await HttpManager().tokenClient.get(server.baseUrl, { headers: { authorization: 'Bearer old' } });
+  expect(server.received[0]?.headers.authorization).toBe('stored-token');
+});
+
+test('log-out and a new login: the next request carries the new token, same client', async () => {
+  await UserStoreManager.write('KeyToken', 'first-token');
+  const tokenClient = HttpManager().tokenClient;
+  await new KaClient().sendGetRequest(server.baseUrl + '1');
+
+  await UserStoreManager.deleteStore();
+  await new KaClient().sendGetRequest(server.baseUrl + '2');
+
+  await UserStoreManager.write('KeyToken', 'second-token');
+  await new KaClient().sendPostRequest({}, server.baseUrl + '3');
+
+  expect(server.received.map((request) => [request.path, request.headers.authorization])).toEqual([
+    ['/1', 'first-token'],
+    ['/2', undefined],
+    ['/3', 'second-token'],
+  ]);
+  expect(HttpManager().currentClient).toBe(tokenClient);
+});
