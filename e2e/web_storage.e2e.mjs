@@ -1,0 +1,109 @@
+// The stores' web adapters in a real browser: the Origin Private File System for the
+// container files and the AES-GCM protected storage in IndexedDB, across a reload.
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import { dirname, join } from 'node:path';
+import { after, before, describe } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { launchBrowser, readIndexedDb, readOpfs, readWebStorage, test } from './support.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const TOKEN = 'tok-4f1c9e-secret';
+
+// The store as the web app bundles it: `.web.ts` adapters win over the plain ones.
+const entry = `
+  import { DeviceStoreManager, UserStoreManager } from './src/shared/services/store_manager';
+  import { Helper } from './src/utils/helper';
+  window.stores = {
+    async open() {
+      await new UserStoreManager().init();
+      await new DeviceStoreManager().init();
+      return { isLogged: Helper.isLogged, token: Helper.isLogged ? Helper.token : null, email: Helper.user.email };
+    },
+    async login(token, user) {
+      await UserStoreManager.write('KeyToken', token);
+      await UserStoreManager.write('KeyUser', user);
+      await UserStoreManager.store.whenSaved();
+    },
+    async logout() {
+      await UserStoreManager.deleteStore();
+      await UserStoreManager.store.whenSaved();
+    },
+  };
+`;
+
+describe('web stores', () => {
+  let server;
+  let browser;
+  let url;
+
+  before(async () => {
+    const out = await build({
+      stdin: { contents: entry, resolveDir: root, loader: 'ts' },
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      resolveExtensions: ['.web.ts', '.ts', '.js'],
+      logLevel: 'silent',
+    });
+    const script = out.outputFiles[0].text;
+    server = createServer((req, res) => {
+      if (req.url === '/stores.js') {
+        res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+      } else {
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<script src="/stores.js"></script>');
+      }
+    });
+    await new Promise((done) => server.listen(0, '127.0.0.1', done));
+    url = `http://127.0.0.1:${server.address().port}/`;
+    if (!process.env.E2E_SKIP) browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await new Promise((done) => server.close(done));
+  });
+
+  test('keeps the token encrypted, out of the files, and finds it after a reload', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    assert.deepEqual(await page.evaluate(() => window.stores.open()), {
+      isLogged: false,
+      token: null,
+      email: '',
+    });
+    await page.evaluate(
+      ([token]) => window.stores.login(token, { token, email: 'staff@demo.mn' }),
+      [TOKEN],
+    );
+
+    const files = await readOpfs(page);
+    assert.deepEqual(Object.keys(files).sort(), [
+      'KeyStoreDevice.bak',
+      'KeyStoreDevice.gs',
+      'KeyStoreUser.bak',
+      'KeyStoreUser.gs',
+    ]);
+    assert.deepEqual(JSON.parse(files['KeyStoreUser.gs']), { KeyUser: { email: 'staff@demo.mn' } });
+    const idb = await readIndexedDb(page);
+    assert.ok(!idb.includes(TOKEN), 'the token is in IndexedDB in clear');
+    assert.match(idb, /"cryptoKey":"AES-GCM","extractable":false/);
+    assert.ok(!(await readWebStorage(page)).includes(TOKEN));
+
+    await page.reload();
+    assert.deepEqual(await page.evaluate(() => window.stores.open()), {
+      isLogged: true,
+      token: TOKEN,
+      email: 'staff@demo.mn',
+    });
+
+    await page.evaluate(() => window.stores.logout());
+    await page.reload();
+    assert.equal((await page.evaluate(() => window.stores.open())).isLogged, false);
+    assert.equal((await readOpfs(page))['KeyStoreUser.gs'], '{}');
+    await context.close();
+  });
+});
