@@ -101,7 +101,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const context: Context = {
     store,
     timeZone,
-    baseUrl: (request) => configuredBase ?? `${request.protocol}://${request.host}`,
+    // Without a setting the URLs follow the address the client used, so a phone on the LAN gets
+    // logo URLs it can reach; without a Host header they stay relative.
+    baseUrl: (request) => configuredBase ?? (request.host ? `${request.protocol}://${request.host}` : ''),
   };
 
   app.get<{ Params: { name: string } }>('/static/:name', async (request, reply) => {

@@ -79,7 +79,7 @@ export function printRoutes(context: Context): FastifyPluginAsync {
       if (event === undefined) {
         return reply.code(404).type('text/html; charset=utf-8').send(page('Олдсонгүй', '<p>Арга хэмжээ олдсонгүй.</p>'));
       }
-      const tickets = store.ticketPage(event.id, Number.MAX_SAFE_INTEGER, 0);
+      const tickets = store.ticketPage(event.id, -1, 0) // LIMIT -1: all of them;
       const cards = await Promise.all(
         tickets.map(async (t) => {
           const svg = await QRCode.toString(JSON.stringify({ ticketId: t.id }), {
