@@ -1,19 +1,21 @@
 import { KaClient } from '../../utils/client/ka_client';
 import { startTestServer, type TestServer } from '../../utils/client/test_server';
-import { openTestSession } from '../../utils/client/test_session';
 import { HttpManager } from './http_manager';
 import { UserStoreManager } from './store_manager';
+import { makeStoreDir, openStoresForTests, removeStoreDir } from './store_test_utils';
 
 let server: TestServer;
-let session: { close(): Promise<void> };
+let storeDir: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  session = await openTestSession();
+  storeDir = makeStoreDir();
+  await openStoresForTests(storeDir);
 });
 afterAll(async () => {
   await server.close();
-  await session.close();
+  await UserStoreManager.store.whenSaved();
+  removeStoreDir(storeDir);
 });
 beforeEach(async () => {
   HttpManager.resetForTests();

@@ -4,10 +4,14 @@ import { SERVICE_LOG_TAG } from '../log';
 import { KaApi } from './ka_api';
 import type { KaResponse } from './ka_response';
 import { json, startTestServer, text, type TestServer } from './test_server';
-import { openTestSession } from './test_session';
+import {
+  makeStoreDir,
+  openStoresForTests,
+  removeStoreDir,
+} from '../../shared/services/store_test_utils';
 
 let server: TestServer;
-let session: { close(): Promise<void> };
+let storeDir: string;
 let logSpy: jest.SpyInstance;
 const PREFIX = 'api/v1/';
 
@@ -22,11 +26,13 @@ function serviceLog(): string {
 
 beforeAll(async () => {
   server = await startTestServer();
-  session = await openTestSession();
+  storeDir = makeStoreDir();
+  await openStoresForTests(storeDir);
 });
 afterAll(async () => {
   await server.close();
-  await session.close();
+  await UserStoreManager.store.whenSaved();
+  removeStoreDir(storeDir);
 });
 beforeEach(async () => {
   HttpManager.resetForTests();

@@ -1,7 +1,12 @@
 import { HttpManager } from '../../shared/services/http_manager';
+import { UserStoreManager } from '../../shared/services/store_manager';
+import {
+  makeStoreDir,
+  openStoresForTests,
+  removeStoreDir,
+} from '../../shared/services/store_test_utils';
 import { SERVICE_LOG_TAG } from '../log';
 import { KaClient } from './ka_client';
-import { openTestSession } from './test_session';
 import {
   closedPortUrl,
   json,
@@ -10,9 +15,15 @@ import {
   text,
   type TestServer,
 } from './test_server';
+import {
+  makeStoreDir,
+  openStoresForTests,
+  removeStoreDir,
+} from '../../shared/services/store_test_utils';
+import { UserStoreManager } from '../../shared/services/store_manager';
 
 let server: TestServer;
-let session: { close(): Promise<void> };
+let storeDir: string;
 let logSpy: jest.SpyInstance;
 
 function serviceLogs(): string[] {
@@ -23,11 +34,13 @@ function serviceLogs(): string[] {
 
 beforeAll(async () => {
   server = await startTestServer();
-  session = await openTestSession();
+  storeDir = makeStoreDir();
+  await openStoresForTests(storeDir);
 });
 afterAll(async () => {
   await server.close();
-  await session.close();
+  await UserStoreManager.store.whenSaved();
+  removeStoreDir(storeDir);
 });
 beforeEach(() => {
   HttpManager.resetForTests();
