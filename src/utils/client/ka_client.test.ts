@@ -15,12 +15,6 @@ import {
   text,
   type TestServer,
 } from './test_server';
-import {
-  makeStoreDir,
-  openStoresForTests,
-  removeStoreDir,
-} from '../../shared/services/store_test_utils';
-import { UserStoreManager } from '../../shared/services/store_manager';
 
 let server: TestServer;
 let storeDir: string;
