@@ -89,6 +89,18 @@ describe('login', () => {
     expect(JSON.stringify(stored)).not.toContain(user.token as string);
   });
 
+  it('points the logo at the address the client used when no public URL is set', async () => {
+    const plain = await startTestService({ publicBaseUrl: undefined });
+    try {
+      const { body } = await plain.post('/auth/user/login', DEMO);
+      const logo = String((body.result as Json).logo);
+      expect(logo).toBe(`${plain.url}/static/logo.png`);
+      expect((await fetch(logo)).headers.get('content-type')).toBe('image/png');
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('refuses a wrong e-mail and a wrong password with one and the same answer', async () => {
     const attempts = [
       { email: DEMO.email, password: 'demo12345' },
