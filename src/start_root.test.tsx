@@ -18,7 +18,9 @@ import { Helper } from './utils/helper';
 class HeldFiles extends NodeFileSystem {
   order: string[] = [];
   private _release: () => void = () => {};
+  private _reached: () => void = () => {};
   readonly released = new Promise<void>((resolve) => (this._release = resolve));
+  readonly deviceReached = new Promise<void>((resolve) => (this._reached = resolve));
 
   release(): void {
     this._release();
@@ -26,7 +28,10 @@ class HeldFiles extends NodeFileSystem {
 
   override async writeText(name: string, text: string): Promise<void> {
     this.order.push(name);
-    if (name.startsWith('KeyStoreDevice')) await this.released;
+    if (name.startsWith('KeyStoreDevice')) {
+      this._reached();
+      await this.released;
+    }
     await super.writeText(name, text);
   }
 }
@@ -51,7 +56,7 @@ describe('start-up', () => {
     await render(<StartRoot state={state} app={App} />);
     const opening = openStores(state, MainConfig.init);
 
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    await act(() => files.deviceReached);
     expect(files.order).toEqual(['KeyStoreUser.gs', 'KeyStoreUser.bak', 'KeyStoreDevice.gs']);
     expect(screen.queryByText('app is running')).toBeNull();
     expect(screen.getByTestId('start.opening.view')).toBeTruthy();

@@ -25,7 +25,8 @@ export function nextFrame(cb: () => void): void {
   pending.push(cb);
   if (requested || manual) return;
   requested = true;
-  requestAnimationFrame(runFrame);
+  // requestAnimationFrame runs before the frame is drawn; the timeout lands after it.
+  requestAnimationFrame(() => setTimeout(runFrame, 0));
 }
 
 // Tests: run the callbacks waiting for the next frame now, as if it had been drawn.
