@@ -1,0 +1,40 @@
+import { useMemo, type ReactElement } from 'react';
+import { PanResponder, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { PullTracker } from '../library/pull_tracker';
+
+export type PullGestureAreaProps = {
+  tracker: PullTracker;
+  style?: StyleProp<ViewStyle>;
+  children: ReactElement;
+};
+
+// Keeps the browser's own pull-to-reload and scroll chaining out of the list.
+export const pullListProps = { style: { overscrollBehavior: 'contain' } as ViewStyle } as const;
+
+/**
+ * Web: the responder system sees touch and mouse alike. The area takes the gesture only when a
+ * drag starts at an edge in the direction the list cannot scroll; everything else stays with
+ * the browser's own scrolling.
+ */
+export function PullGestureArea({ tracker, style, children }: PullGestureAreaProps) {
+  const responder = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_, g) => tracker.wantsDrag(g.dx, g.dy),
+        onPanResponderMove: (_, g) => tracker.dragged(g.dy),
+        onPanResponderRelease: () => void tracker.released(),
+        onPanResponderTerminate: () => void tracker.released(),
+        onPanResponderTerminationRequest: () => false,
+      }),
+    [tracker],
+  );
+  return (
+    <View style={[style, webNoSelect]} {...responder.panHandlers}>
+      {children}
+    </View>
+  );
+}
+
+// A mouse drag would otherwise select the rows' text.
+const webNoSelect = { userSelect: 'none' } as ViewStyle;
