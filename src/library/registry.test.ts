@@ -53,6 +53,12 @@ describe('registering', () => {
     expect(hooks).toEqual(['created made 1']);
   });
 
+  it('returns the lazy factory instance to a later register-now of the type', () => {
+    registry.lazyPut(ProbeA, () => new ProbeA('from factory'));
+    expect(registry.put(ProbeA, new ProbeA('dropped')).tag).toBe('from factory');
+    expect(hooks).toEqual(['created from factory']);
+  });
+
   it('registers the result of an asynchronous factory by the same rule', async () => {
     const first = await registry.putAsync(ProbeA, async () => new ProbeA('one'));
     const again = await registry.putAsync(ProbeA, async () => new ProbeA('two'));
