@@ -1,0 +1,2 @@
+// Native taps on another view leave the text input's focus alone.
+export const keepFocusOnPress: object = {};
