@@ -1,5 +1,8 @@
+import { isAxiosError } from 'axios';
+
 import { KaClient } from '../../utils/client/ka_client';
-import { startTestServer, type TestServer } from '../../utils/client/test_server';
+import { requestErrorOf } from '../../utils/client/request_error';
+import { json, silence, startTestServer, type TestServer } from '../../utils/client/test_server';
 import { HttpManager } from './http_manager';
 import { UserStoreManager } from './store_manager';
 import { makeStoreDir, openStoresForTests, removeStoreDir } from './store_test_utils';
@@ -21,6 +24,7 @@ beforeEach(async () => {
   HttpManager.resetForTests();
   await UserStoreManager.deleteStore();
   server.received.length = 0;
+  server.reply(json(200, { statusCode: '200' }));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -94,4 +98,15 @@ test('log-out and a new login: the next request carries the new token, same clie
     ['/3', 'second-token'],
   ]);
   expect(HttpManager().currentClient).toBe(tokenClient);
+});
+
+test("a caller's abort is a cancellation, not a time-out", async () => {
+  server.reply(silence);
+  const controller = new AbortController();
+  const pending = HttpManager().plainClient.get(server.baseUrl + 'held', {
+    signal: controller.signal,
+  });
+  setTimeout(() => controller.abort(), 20);
+  const error: unknown = await pending.catch((caught: unknown) => caught);
+  expect(isAxiosError(error) && requestErrorOf(error).kind).toBe('cancelled');
 });
