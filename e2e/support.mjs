@@ -89,3 +89,91 @@ export async function shot(page, name) {
 export function pathOf(page) {
   return new URL(page.url()).pathname;
 }
+
+/** testID of the screen whose view covers the middle of the viewport, or null. */
+export function topScreen(page) {
+  return page.evaluate(() => {
+    let el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+    while (el) {
+      const id = el.getAttribute('data-testid');
+      if (id && id.endsWith('.screen')) return id;
+      el = el.parentElement;
+    }
+    return null;
+  });
+}
+
+/** Waits until the screen `testId` is the one on top; resolves with the time it took. */
+export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
+  const start = Date.now();
+  for (;;) {
+    if ((await topScreen(page)) === testId) return Date.now() - start;
+    if (Date.now() - start > timeoutMs) {
+      throw new Error(`${testId} not on top after ${timeoutMs} ms (top: ${await topScreen(page)})`);
+    }
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Every file of the origin's private file system, by path, as text. */
+export function readOpfs(page) {
+  return page.evaluate(async () => {
+    const out = {};
+    async function walk(dir, prefix) {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
+        else out[`${prefix}${name}`] = await (await handle.getFile()).text();
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    return out;
+  });
+}
+
+/**
+ * Every value of every IndexedDB database as JSON text; binary values appear as their bytes
+ * read as Latin-1 text, so a secret kept in clear bytes shows up too.
+ */
+export function readIndexedDb(page) {
+  return page.evaluate(async () => {
+    const plain = (v) => {
+      const latin1 = (bytes) => new TextDecoder('latin1').decode(bytes);
+      if (v instanceof ArrayBuffer) return { bytes: latin1(new Uint8Array(v)) };
+      if (ArrayBuffer.isView(v)) return { bytes: latin1(new Uint8Array(v.buffer)) };
+      if (v instanceof Blob) return { blob: v.size };
+      if (typeof CryptoKey !== 'undefined' && v instanceof CryptoKey) {
+        return { cryptoKey: v.algorithm.name, extractable: v.extractable };
+      }
+      if (Array.isArray(v)) return v.map(plain);
+      if (v && typeof v === 'object') {
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+      }
+      return v;
+    };
+    const request = (r) =>
+      new Promise((done, fail) => {
+        r.onsuccess = () => done(r.result);
+        r.onerror = () => fail(r.error);
+      });
+    const dump = {};
+    for (const { name } of await indexedDB.databases()) {
+      const db = await request(indexedDB.open(name));
+      dump[name] = {};
+      for (const store of db.objectStoreNames) {
+        const tx = db.transaction(store, 'readonly');
+        const keys = await request(tx.objectStore(store).getAllKeys());
+        const values = await request(tx.objectStore(store).getAll());
+        dump[name][store] = keys.map((k, i) => [plain(k), plain(values[i])]);
+      }
+      db.close();
+    }
+    return JSON.stringify(dump);
+  });
+}
+
+/** localStorage and sessionStorage as one JSON text. */
+export function readWebStorage(page) {
+  return page.evaluate(() =>
+    JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage } }),
+  );
+}
