@@ -2,8 +2,8 @@ import { AxiosError, getAdapter, type AxiosAdapter, type AxiosResponse } from 'a
 
 import { RECEIVE_TIMEOUT_CODE } from './request_error';
 
-// The platform's own transport: XMLHttpRequest in the apps and browsers, fetch where
-// there is no XMLHttpRequest (Node, the test runner).
+// The platform's own transport: XMLHttpRequest in the apps and browsers; elsewhere
+// (Node, the test runner) whichever of axios' http or fetch adapters the build has.
 const PLATFORM_ADAPTERS = ['xhr', 'http', 'fetch'] as const;
 
 // axios has one `timeout` for the whole exchange and none of the transports we run on
