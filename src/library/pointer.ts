@@ -1,2 +1,5 @@
 /** Spread on a view around a control that must not take the focus from a text input. */
 export { keepFocusOnPress } from '../platform/pointer_focus';
+
+/** Whether the platform's tap feedback is an ink ripple (else a pressed highlight). */
+export { drawsRipple } from '../platform/press_feedback';

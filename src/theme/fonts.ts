@@ -26,3 +26,14 @@ export function useAppFonts(): FontsState {
   if (error) return { kind: 'failed', error };
   return loaded ? { kind: 'ready' } : { kind: 'loading' };
 }
+
+/**
+ * The family that carries a weight. Custom fonts do not switch files by `fontWeight` on every
+ * platform, so bold text names the bold family instead of asking for a weight.
+ */
+export function fontForWeight(weight: string | number | undefined): FontFamilyName {
+  const value = weight === 'bold' ? 700 : Number(weight ?? 400);
+  if (value >= 700) return FontFamily.bold;
+  if (value >= 500) return FontFamily.medium;
+  return FontFamily.regular;
+}
