@@ -1,0 +1,48 @@
+import { createElement } from 'react';
+
+import { KaDialog, KaDialogType } from '../components/ka_dialog';
+import { KaLoading } from '../components/ka_loading';
+import { ControllerBase } from './controller_base';
+import { Navigation, type ModalOptions } from './navigation';
+import { Observable } from './observable';
+import { argbToCss } from '../shared/constants/colors';
+
+export const fullLoadingModalOptions: ModalOptions = {
+  barrierColor: argbToCss(0x8a000000),
+  barrierDismissible: true,
+  barrierLabel: 'Dismiss',
+  transition: 'fade',
+  durationMs: 300,
+  easing: 'easeOutQuad',
+};
+
+/** Base of every screen controller: a loading flag, the error dialog and the full-screen loading page. */
+export class KaController extends ControllerBase {
+  readonly isLoading = new Observable<boolean>(false);
+  // Loading pages this controller opened, newest last.
+  private readonly _loadingPages: string[] = [];
+
+  /** Opens the error dialog with `message` only when the service asked for it to be shown. */
+  showError(show: boolean | undefined, message: string): void {
+    if (show !== true) return;
+    new KaDialog({ type: KaDialogType.error, title: message, axis: 'horizontal' }).show();
+  }
+
+  startFullLoading(): void {
+    const id = Navigation.presentModal(
+      () => createElement(KaLoading, { isFullScreen: true }),
+      fullLoadingModalOptions,
+    );
+    this._loadingPages.push(id);
+  }
+
+  /**
+   * Closes the newest loading page this controller opened, wherever it sits, so a dialog or
+   * snackbar above it stays and the user is never left behind a loading page. If the user
+   * already closed that page with the system back action, nothing else is closed instead.
+   */
+  stopFullLoading(): void {
+    const id = this._loadingPages.pop();
+    if (id !== undefined) Navigation.dismissModal(id);
+  }
+}
