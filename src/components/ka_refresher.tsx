@@ -150,7 +150,12 @@ function RefreshHeader({ pull, status }: { pull: Animated.Value; status: Refresh
     if (!spinning) return undefined;
     spin.setValue(0);
     const loop = Animated.loop(
-      Animated.timing(spin, { toValue: 1, duration: 900, easing: Easing.linear, useNativeDriver: nativeDriver }),
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: 900,
+        easing: Easing.linear,
+        useNativeDriver: nativeDriver,
+      }),
     );
     loop.start();
     return () => loop.stop();
@@ -162,16 +167,24 @@ function RefreshHeader({ pull, status }: { pull: Animated.Value; status: Refresh
     extrapolate: 'clamp',
   });
   // While pulling the arc turns with the finger; while refreshing it spins on its own.
-  const turn = Animated.add(pull.interpolate({ inputRange: [0, REFRESH_TRIGGER], outputRange: [0, 0.75] }), spin);
+  const turn = Animated.add(
+    pull.interpolate({ inputRange: [0, REFRESH_TRIGGER], outputRange: [0, 0.75] }),
+    spin,
+  );
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const opacity = pull.interpolate({ inputRange: [0, REFRESH_TRIGGER * 0.4, REFRESH_TRIGGER], outputRange: [0, 0.6, 1], extrapolate: 'clamp' });
+  const opacity = pull.interpolate({
+    inputRange: [0, REFRESH_TRIGGER * 0.4, REFRESH_TRIGGER],
+    outputRange: [0, 0.6, 1],
+    extrapolate: 'clamp',
+  });
 
   return (
     <Animated.View
       pointerEvents="none"
       testID="refresher.header"
       accessibilityState={{ busy: status !== RefreshStatus.idle }}
-      style={[styles.header, { transform: [{ translateY }] }]}>
+      style={[styles.header, { transform: [{ translateY }] }]}
+    >
       <Animated.View style={[styles.disc, { opacity }]}>
         <Animated.View style={{ transform: [{ rotate }] }}>
           <Svg width={DISC} height={DISC}>

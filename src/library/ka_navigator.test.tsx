@@ -157,7 +157,9 @@ describe('route-linked controllers', () => {
     expect(log).not.toContain('disposed login');
     flushFrame();
     expect(log).toContain('disposed login');
-    expect(() => registry.find(LoginController)).toThrow('LoginController not found in the registry');
+    expect(() => registry.find(LoginController)).toThrow(
+      'LoginController not found in the registry',
+    );
   });
 
   it('links controllers started after a pop to the route the pop uncovered', async () => {
@@ -207,7 +209,13 @@ describe('modals', () => {
 
   it('stays on a barrier tap when not dismissible', async () => {
     await start();
-    await go(() => Navigation.presentModal(card, { ...dialog, barrierDismissible: false, barrierLabel: 'Dismiss' }));
+    await go(() =>
+      Navigation.presentModal(card, {
+        ...dialog,
+        barrierDismissible: false,
+        barrierLabel: 'Dismiss',
+      }),
+    );
     await go(() => fireEvent.press(screen.getByLabelText('Dismiss')));
     expect(screen.getByText('inside')).toBeTruthy();
   });

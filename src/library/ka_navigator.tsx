@@ -14,7 +14,14 @@ import {
   type StackCardInterpolationProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { createContext, useContext, useEffect, useReducer, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useReducer,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -46,7 +53,11 @@ class PageHost {
   readonly tracker = new RouteTracker(registry.routes, (route) => this._forget(route));
 
   /** Builds a route's page once: announce the route, run its binding, then make its view. */
-  page(route: TrackedRoute, build: () => ReactElement, binding?: RouteEntry['binding']): PageRecord {
+  page(
+    route: TrackedRoute,
+    build: () => ReactElement,
+    binding?: RouteEntry['binding'],
+  ): PageRecord {
     const known = this._pages.get(route.key);
     if (known) return known;
     this.tracker.announce(route);
@@ -142,7 +153,12 @@ function ModalPage({ route }: { route: TrackedRoute & { params?: object } }) {
     options.transition === 'scale' ? { transform: [{ scale: progress }] } : { opacity: progress };
   return (
     <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: options.barrierColor, opacity: progress }]}>
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          { backgroundColor: options.barrierColor, opacity: progress },
+        ]}
+      >
         <Pressable
           testID="modal.barrier"
           accessibilityRole="button"
@@ -158,7 +174,9 @@ function ModalPage({ route }: { route: TrackedRoute & { params?: object } }) {
   );
 }
 
-type TransitionSpec = StackNavigationOptions['transitionSpec'] extends { open: infer S } | undefined ? S : never;
+type TransitionSpec = StackNavigationOptions['transitionSpec'] extends { open: infer S } | undefined
+  ? S
+  : never;
 
 function timing(durationMs: number, easing: (t: number) => number): TransitionSpec {
   return { animation: 'timing', config: { duration: durationMs, easing } };
@@ -231,7 +249,10 @@ function buildLinking(pages: RouteEntry[], initialRoute: string): LinkingOptions
 
 const Stack = createStackNavigator<ParamListBase>();
 
-const appTheme: Theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: '#FFFFFF' },
+};
 
 type KaNavigatorProps = {
   pages: RouteEntry[];
@@ -262,7 +283,8 @@ export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaN
           theme={theme}
           documentTitle={{ enabled: false }}
           onReady={sync}
-          onStateChange={sync}>
+          onStateChange={sync}
+        >
           <Stack.Navigator initialRouteName={initialRoute} screenOptions={pageOptions}>
             {pages.map((entry) => (
               <Stack.Screen key={entry.name} name={entry.name}>
@@ -287,5 +309,12 @@ export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaN
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  modalContent: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, justifyContent: 'center' },
+  modalContent: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    justifyContent: 'center',
+  },
 });

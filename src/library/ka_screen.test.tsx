@@ -12,7 +12,15 @@ describe('empty states', () => {
     ['all', 'img_empty_newsfeed', ['Заврил удахгүй\nнэмэгдэнэ']],
     ['scholarship', 'img_empty_newsfeed', ['Заврил удахгүй\nнэмэгдэнэ']],
     ['content', 'img_empty_newsfeed', ['Контент', 'тун удахгүй\nнэмэгдэнэ']],
-    ['goal', 'img_empty_goal', ['Apply', 'цэс удахгүй нэмэгдэнэ', 'Та сонгосон заврил, сайн дурын ажилд бүртгүүлж, материалаа илгээх боломжтой.']],
+    [
+      'goal',
+      'img_empty_goal',
+      [
+        'Apply',
+        'цэс удахгүй нэмэгдэнэ',
+        'Та сонгосон заврил, сайн дурын ажилд бүртгүүлж, материалаа илгээх боломжтой.',
+      ],
+    ],
     ['notification', 'img_empty_volunteer', ['Одоогоор event\nтасалбар байхгүй.']],
     ['internet', 'img_empty_internet', ['Интернэт саллаа', 'Та интернэт холболтоо\nшалгана уу.']],
   ])('%s shows %s and exactly its lines', async (name, image, lines) => {
@@ -30,7 +38,9 @@ describe('empty states', () => {
 });
 
 describe('log-in empty state', () => {
-  const pages = testPages.map((p) => (p.name === '/home' ? { ...p, view: () => KaScreen.empty(EmptyType.login) } : p));
+  const pages = testPages.map((p) =>
+    p.name === '/home' ? { ...p, view: () => KaScreen.empty(EmptyType.login) } : p,
+  );
 
   it('offers "Нэвтрэх", which opens the login route once', async () => {
     await renderNavigator(pages);

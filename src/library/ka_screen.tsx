@@ -94,7 +94,9 @@ export function KaEmpty({ type }: { type: EmptyType }) {
         style={{ height: IMAGE_HEIGHT, aspectRatio: width > 0 && height > 0 ? width / height : 1 }}
       />
       <View style={styles.gap23} />
-      {content.accent ? <Text style={[styles.heading, styles.accent]}>{content.accent}</Text> : null}
+      {content.accent ? (
+        <Text style={[styles.heading, styles.accent]}>{content.accent}</Text>
+      ) : null}
       {content.title ? <Text style={[styles.heading, styles.title]}>{content.title}</Text> : null}
       <View style={styles.gap10} />
       <Text style={styles.description}>{content.description}</Text>

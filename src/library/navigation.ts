@@ -43,7 +43,9 @@ let modalCounter = 0;
 
 /** The stack's state, or undefined before the navigator has drawn. */
 export function rootState(): NavigationState | undefined {
-  return navigationRef.isReady() ? (navigationRef.getRootState() as NavigationState | undefined) : undefined;
+  return navigationRef.isReady()
+    ? (navigationRef.getRootState() as NavigationState | undefined)
+    : undefined;
 }
 
 function readyState(): NavigationState {

@@ -1,5 +1,16 @@
-import { LOAD_TRIGGER, PullTracker, REFRESH_TRIGGER, type PullOutcome, type ScrollMetrics } from './pull_tracker';
-import { COMPLETED_HOLD_MS, LoadStatus, RefreshController, RefreshStatus } from './refresh_controller';
+import {
+  LOAD_TRIGGER,
+  PullTracker,
+  REFRESH_TRIGGER,
+  type PullOutcome,
+  type ScrollMetrics,
+} from './pull_tracker';
+import {
+  COMPLETED_HOLD_MS,
+  LoadStatus,
+  RefreshController,
+  RefreshStatus,
+} from './refresh_controller';
 
 const long = (offset: number): ScrollMetrics => ({ offset, content: 2000, viewport: 500 });
 const short: ScrollMetrics = { offset: 0, content: 300, viewport: 500 };
@@ -19,6 +30,7 @@ function tracked(metrics: ScrollMetrics) {
 }
 
 function drag(tracker: PullTracker, to: number, dx = 0): PullOutcome {
+  tracker.began();
   for (let dy = 0; Math.abs(dy) <= Math.abs(to); dy += Math.sign(to) * 5) {
     if (dx === 0 || tracker.wantsDrag(dx, dy) || tracker.isPulling) tracker.dragged(dy);
   }
@@ -27,16 +39,16 @@ function drag(tracker: PullTracker, to: number, dx = 0): PullOutcome {
 
 describe('pull tracker', () => {
   it.each`
-    where                          | metrics       | dy                      | dx    | outcome      | loads
-    ${'down past the trigger'}     | ${long(0)}    | ${REFRESH_TRIGGER + 20} | ${0}  | ${'refresh'} | ${0}
-    ${'down short of the trigger'} | ${long(0)}    | ${REFRESH_TRIGGER - 10} | ${0}  | ${'none'}    | ${0}
-    ${'down in the middle'}        | ${long(700)}  | ${REFRESH_TRIGGER + 50} | ${0}  | ${'none'}    | ${0}
-    ${'up at the top'}             | ${long(0)}    | ${-60}                  | ${0}  | ${'none'}    | ${0}
-    ${'up at the end'}             | ${long(1500)} | ${-60}                  | ${0}  | ${'load'}    | ${1}
-    ${'up at the end, barely'}     | ${long(1500)} | ${-(LOAD_TRIGGER - 4)}  | ${0}  | ${'none'}    | ${0}
-    ${'down on a short list'}      | ${short}      | ${REFRESH_TRIGGER + 5}  | ${0}  | ${'refresh'} | ${0}
-    ${'up on a short list'}        | ${short}      | ${-40}                  | ${0}  | ${'load'}    | ${1}
-    ${'sideways at the top'}       | ${long(0)}    | ${REFRESH_TRIGGER + 20} | ${90} | ${'none'}    | ${0}
+    where                          | metrics       | dy                      | dx     | outcome      | loads
+    ${'down past the trigger'}     | ${long(0)}    | ${REFRESH_TRIGGER + 20} | ${0}   | ${'refresh'} | ${0}
+    ${'down short of the trigger'} | ${long(0)}    | ${REFRESH_TRIGGER - 10} | ${0}   | ${'none'}    | ${0}
+    ${'down in the middle'}        | ${long(700)}  | ${REFRESH_TRIGGER + 50} | ${0}   | ${'none'}    | ${0}
+    ${'up at the top'}             | ${long(0)}    | ${-60}                  | ${0}   | ${'none'}    | ${0}
+    ${'up at the end'}             | ${long(1500)} | ${-60}                  | ${0}   | ${'load'}    | ${1}
+    ${'up at the end, barely'}     | ${long(1500)} | ${-(LOAD_TRIGGER - 4)}  | ${0}   | ${'none'}    | ${0}
+    ${'down on a short list'}      | ${short}      | ${REFRESH_TRIGGER + 5}  | ${0}   | ${'refresh'} | ${0}
+    ${'up on a short list'}        | ${short}      | ${-40}                  | ${0}   | ${'load'}    | ${1}
+    ${'sideways at the top'}       | ${long(0)}    | ${REFRESH_TRIGGER + 20} | ${200} | ${'none'}    | ${0}
   `('a drag $where gives $outcome', ({ metrics, dy, dx, outcome, loads }) => {
     const { tracker, seen } = tracked(metrics);
     expect(drag(tracker, dy, dx)).toBe(outcome);

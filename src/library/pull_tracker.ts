@@ -32,6 +32,7 @@ export class PullTracker {
   private _drag: Drag | null = null;
   private _distance = 0;
   private _hooks: PullHooks = noHooks;
+  private _began: { atTop: boolean; atEnd: boolean } | null = null;
 
   /** The view sets these once it is on screen; before that the tracker only measures. */
   setHooks(hooks: PullHooks | null): void {
@@ -74,13 +75,19 @@ export class PullTracker {
     return (dy > 0 && this.atTop) || (dy < 0 && this.atEnd);
   }
 
+  /** The finger or button went down; a pull that starts at an edge counts from here. */
+  began(): void {
+    this._began = { atTop: this.atTop, atEnd: this.atEnd };
+  }
+
   /** Call with the drag's total vertical movement on every move. */
   dragged(dy: number): void {
     if (!this._drag) {
       if (!this.wantsDrag(0, dy)) return;
-      // Measured from here, so a drag that reached the edge mid-way does not jump.
       const edge = dy > 0 ? 'top' : 'end';
-      this._drag = { edge, base: dy - Math.sign(dy) * PULL_SLOP, loadFired: false };
+      const fromEdge = edge === 'top' ? this._began?.atTop : this._began?.atEnd;
+      // A drag that reached the edge part-way counts from there, so the header does not jump.
+      this._drag = { edge, base: fromEdge ? 0 : dy, loadFired: false };
     }
     const drag = this._drag;
     const pulled = drag.edge === 'top' ? dy - drag.base : drag.base - dy;
@@ -98,6 +105,7 @@ export class PullTracker {
   released(): PullOutcome {
     const outcome = this._outcome();
     this._drag = null;
+    this._began = null;
     this._distance = 0;
     this._hooks.onReleased(outcome);
     return outcome;

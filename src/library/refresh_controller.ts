@@ -5,7 +5,13 @@ export const RefreshStatus = enumeration('RefreshStatus', ['idle', 'refreshing',
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the values above
 export type RefreshStatus = ValueOf<typeof RefreshStatus>;
 
-export const LoadStatus = enumeration('LoadStatus', ['idle', 'loading', 'canLoading', 'noMore', 'failed']);
+export const LoadStatus = enumeration('LoadStatus', [
+  'idle',
+  'loading',
+  'canLoading',
+  'noMore',
+  'failed',
+]);
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the values above
 export type LoadStatus = ValueOf<typeof LoadStatus>;
 
@@ -75,7 +81,8 @@ export class RefreshController {
   /** A user pull up at the end: true when a load starts (the list then runs onLoading). */
   beginLoading(): boolean {
     const footer = this.footer.value;
-    if (footer === LoadStatus.loading || footer === LoadStatus.noMore || this.isRefreshing) return false;
+    if (footer === LoadStatus.loading || footer === LoadStatus.noMore || this.isRefreshing)
+      return false;
     this.footer.set(LoadStatus.loading);
     return true;
   }

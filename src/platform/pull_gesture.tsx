@@ -27,6 +27,7 @@ export function PullGestureArea({ tracker, style, children }: PullGestureAreaPro
         .activeOffsetY([-PULL_SLOP, PULL_SLOP])
         .failOffsetX([-24, 24])
         .simultaneousWithExternalGesture(scroll)
+        .onBegin(() => tracker.began())
         .onUpdate((event) => tracker.dragged(event.translationY))
         .onFinalize(() => tracker.released()),
     [scroll, tracker],

@@ -22,6 +22,8 @@ export function PullGestureArea({ tracker, style, children }: PullGestureAreaPro
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_, g) => tracker.wantsDrag(g.dx, g.dy),
+        // Taken only at an edge before the list moved, so the pull counts from the press.
+        onPanResponderGrant: () => tracker.began(),
         onPanResponderMove: (_, g) => tracker.dragged(g.dy),
         onPanResponderRelease: () => void tracker.released(),
         onPanResponderTerminate: () => void tracker.released(),
