@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { Observable } from './library/observable';
 import { MainConfig } from './main_config';
 import { MyApp } from './my_app';
+import { devGalleryRequested } from './platform/dev_gallery_gate';
 import { openStores, StartRoot, type StartState } from './start_root';
 
 // React Native loads its platform modules before this file runs, so the stores'
@@ -16,4 +17,13 @@ async function main(): Promise<void> {
   await openStores(state, MainConfig.init);
 }
 
-void main();
+// Development web builds show the UI kit gallery at /__gallery instead of the app;
+// production builds drop this branch and the gallery with it.
+type Gallery = typeof import('./screens/dev_gallery/dev_gallery_screen');
+if (__DEV__ && devGalleryRequested()) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const gallery: Gallery = require('./screens/dev_gallery/dev_gallery_screen');
+  registerRootComponent(gallery.DevGalleryScreen);
+} else {
+  void main();
+}

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { drawsRipple } from '../library/pointer';
+import { drawsRipple } from '../library/platform_look';
 import { argbToCss, ColorConstants, Palette } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
 import { SvgIcon } from './svg_icon';

@@ -51,7 +51,12 @@ type LookKey = `${KaButtonType['name']}.${'enabled' | 'disabled'}`;
 
 // The outline borders are meant this way round: grey when enabled, blue when disabled.
 export const buttonStateLook: Readonly<Record<LookKey, StateLook>> = {
-  'contained.enabled': { fill: Palette.brandBlue, border: null, foreground: Palette.white, shadow: true },
+  'contained.enabled': {
+    fill: Palette.brandBlue,
+    border: null,
+    foreground: Palette.white,
+    shadow: true,
+  },
   'contained.disabled': {
     fill: Palette.disabledFill,
     border: null,
@@ -70,7 +75,12 @@ export const buttonStateLook: Readonly<Record<LookKey, StateLook>> = {
     foreground: Palette.mutedLabel,
     shadow: false,
   },
-  'text.enabled': { fill: Palette.transparent, border: null, foreground: Palette.brandBlue, shadow: false },
+  'text.enabled': {
+    fill: Palette.transparent,
+    border: null,
+    foreground: Palette.brandBlue,
+    shadow: false,
+  },
   'text.disabled': {
     fill: Palette.transparent,
     border: null,
@@ -98,7 +108,15 @@ function boxStyle(size: KaButtonSize, look: StateLook): ViewStyle {
 }
 
 /** A pill-shaped button that fills its parent's width; disabled ones still press but ignore taps. */
-export function KaButton({ size, type, isEnabled, text, onTap, prefixIcon, testID }: KaButtonProps) {
+export function KaButton({
+  size,
+  type,
+  isEnabled,
+  text,
+  onTap,
+  prefixIcon,
+  testID,
+}: KaButtonProps) {
   const sizeLook = buttonSizeLook[size.name];
   const look = buttonLook(type, isEnabled);
   const foreground = argbToCss(look.foreground);

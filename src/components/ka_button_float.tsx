@@ -6,7 +6,11 @@ import { KaShadow, toBoxShadow } from '../theme/ka_shadows';
 import { KaGesture } from './ka_gesture';
 import { SvgIcon } from './svg_icon';
 
-export const KaButtonFloatType = enumeration('KaButtonFloatType', ['contained', 'outline', 'clean']);
+export const KaButtonFloatType = enumeration('KaButtonFloatType', [
+  'contained',
+  'outline',
+  'clean',
+]);
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the values above
 export type KaButtonFloatType = ValueOf<typeof KaButtonFloatType>;
 
@@ -23,14 +27,18 @@ export interface KaButtonFloatProps {
   accessibilityLabel?: string;
 }
 
-export const floatSizeLook: Readonly<Record<KaButtonFloatSize['name'], { diameter: number; iconSize: number }>> = {
+export const floatSizeLook: Readonly<
+  Record<KaButtonFloatSize['name'], { diameter: number; iconSize: number }>
+> = {
   large: { diameter: 56, iconSize: 24 },
   medium: { diameter: 48, iconSize: 24 },
   small: { diameter: 36, iconSize: 18 },
 };
 
 // Outline has no border of its own, so it looks exactly like clean.
-export const floatTypeLook: Readonly<Record<KaButtonFloatType['name'], { fill: number; icon: number }>> = {
+export const floatTypeLook: Readonly<
+  Record<KaButtonFloatType['name'], { fill: number; icon: number }>
+> = {
   contained: { fill: Palette.brandBlue, icon: Palette.white },
   outline: { fill: Palette.transparent, icon: Palette.brandBlue },
   clean: { fill: Palette.transparent, icon: Palette.brandBlue },
@@ -39,11 +47,23 @@ export const floatTypeLook: Readonly<Record<KaButtonFloatType['name'], { fill: n
 const brandShadow = toBoxShadow(KaShadow.brandLarge);
 
 /** A round icon button; every type carries the brand shadow. */
-export function KaButtonFloat({ type, size, icon, onTap, testID, accessibilityLabel }: KaButtonFloatProps) {
+export function KaButtonFloat({
+  type,
+  size,
+  icon,
+  onTap,
+  testID,
+  accessibilityLabel,
+}: KaButtonFloatProps) {
   const { diameter, iconSize } = floatSizeLook[size.name];
   const look = floatTypeLook[type.name];
   return (
-    <KaGesture onTap={onTap} testID={testID} accessibilityLabel={accessibilityLabel} style={styles.wrap}>
+    <KaGesture
+      onTap={onTap}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      style={styles.wrap}
+    >
       <View
         style={[
           styles.circle,

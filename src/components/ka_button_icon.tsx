@@ -16,7 +16,12 @@ const black = argbToCss(0xff000000);
 /** A translucent 56 × 56 square with a black icon, used as the app bar's back button. */
 export function KaButtonIcon({ icon, onTap, testID, accessibilityLabel }: KaButtonIconProps) {
   return (
-    <KaGesture onTap={onTap} testID={testID} accessibilityLabel={accessibilityLabel} style={styles.wrap}>
+    <KaGesture
+      onTap={onTap}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      style={styles.wrap}
+    >
       <View style={styles.box}>
         <SvgIcon name={icon} size={24} tint={black} />
       </View>

@@ -5,7 +5,7 @@ import { enumeration, type ValueOf } from '../library/enumeration';
 import { useFormKey } from '../library/form';
 import { nextFrame } from '../library/frame';
 import { useObservable } from '../library/observable';
-import { keepFocusOnPress } from '../library/pointer';
+import { inputOutlineReset, keepFocusOnPress } from '../library/platform_look';
 import type { TextController } from '../library/text_controller';
 import { argbToCss, ColorConstants, Palette } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
@@ -171,7 +171,7 @@ export function KaTextfield({
             autoCorrect={type === KaTextfieldType.text}
             cursorColor={brandBlue}
             selectionColor={brandBlue}
-            style={styles.input}
+            style={[styles.input, inputOutlineReset]}
           />
         </View>
         {focused && (
@@ -216,7 +216,6 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     paddingHorizontal: 0,
     height: 54,
-    outlineWidth: 0,
   },
   message: { fontSize: 12, marginTop: 6, marginHorizontal: 16 },
 });
