@@ -6,4 +6,8 @@ config.resolver.assetExts.push('wasm');
 // Keep the reference service, tests and tooling out of the app bundle's file map.
 config.resolver.blockList = [/\/service\/.*/, /\/e2e\/.*/, /\/bench\/.*/, /\/\.test-results\/.*/];
 
+// The service base URL is inlined into the bundle at build time, but Metro's transform cache
+// does not notice a changed value: key the cache on it so no build reuses another's URL.
+config.cacheVersion = `service-base-url:${process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? ''}`;
+
 module.exports = config;
