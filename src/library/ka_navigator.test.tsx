@@ -1,10 +1,18 @@
+import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
+import { useBackGuard } from './back_guard';
 import { ControllerBase } from './controller_base';
 import { flushFrame, manualFramesForTests } from './frame';
 import { KaNavigator } from './ka_navigator';
-import { Navigation, rootState, type ModalOptions, type RouteEntry } from './navigation';
+import {
+  Navigation,
+  navigationRef,
+  rootState,
+  type ModalOptions,
+  type RouteEntry,
+} from './navigation';
 import { registry } from './registry';
 
 const log: string[] = [];
@@ -247,5 +255,45 @@ describe('modals', () => {
 
     await go(() => expect(Navigation.dismissModal(lower)).toBe(false));
     expect(screen.getByText('upper')).toBeTruthy();
+  });
+});
+
+describe('back guard', () => {
+  let answer = false;
+  function Guarded() {
+    useBackGuard(() => Promise.resolve(answer));
+    return <Text>guarded</Text>;
+  }
+  const guardedPages = pages.map((p) =>
+    p.name === '/home' ? { ...p, view: () => <Guarded /> } : p,
+  );
+  // What Android's back button and the browser's back button dispatch.
+  const systemBack = () => navigationRef.dispatch(CommonActions.goBack());
+
+  it('asks the guard on the system back action only', async () => {
+    answer = false;
+    await render(<KaNavigator pages={guardedPages} initialRoute="/" />);
+    await go(() => Navigation.push('/home'));
+    await go(systemBack);
+    expect(stack()).toEqual(['/', '/home']);
+
+    await go(() => Navigation.presentModal(() => <Text>dialog</Text>, dialog));
+    await go(systemBack);
+    expect(stack()).toEqual(['/', '/home']);
+
+    answer = true;
+    await go(systemBack);
+    expect(stack()).toEqual(['/']);
+  });
+
+  it('lets the app’s own back and replace-all through', async () => {
+    answer = false;
+    await render(<KaNavigator pages={guardedPages} initialRoute="/" />);
+    await go(() => Navigation.push('/home'));
+    await go(() => Navigation.back());
+    expect(stack()).toEqual(['/']);
+    await go(() => Navigation.push('/home'));
+    await go(() => Navigation.replaceAll('/login'));
+    expect(stack()).toEqual(['/login']);
   });
 });
