@@ -1,3 +1,4 @@
+import { Asset } from 'expo-asset';
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
@@ -84,14 +85,15 @@ function openLogin(): void {
 export function KaEmpty({ type }: { type: EmptyType }) {
   const content = emptyContent[type.name];
   const source = images[content.image];
-  const { width, height } = Image.resolveAssetSource(source);
+  // Scaled to the height; the width follows the picture's own proportions.
+  const { width, height } = Asset.fromModule(source);
   return (
     <View testID={`empty.${type.name}`} style={styles.column}>
       <Image
         testID={`empty.image.${content.image}`}
         source={source}
         resizeMode="contain"
-        style={{ height: IMAGE_HEIGHT, aspectRatio: width > 0 && height > 0 ? width / height : 1 }}
+        style={{ height: IMAGE_HEIGHT, aspectRatio: width && height ? width / height : 1 }}
       />
       <View style={styles.gap23} />
       {content.accent ? (
