@@ -33,7 +33,7 @@ const jobs = [
     out: 'assets/images/img_symbol.png',
     width: 512,
     height: 512,
-    html: symbolOn(512, { scale: 1 }),
+    html: symbolOn(512, { scale: 1.4 }),
   },
   ...[
     'img_empty_newsfeed',
