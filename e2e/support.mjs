@@ -77,10 +77,14 @@ export function serviceRequests(requests) {
   return requests.filter((r) => new URL(r.url).origin === origin);
 }
 
-/** Saves a full-page screenshot under e2e/artifacts/<name>.png and returns its path. */
-export async function shot(page, name) {
+/**
+ * Saves a screenshot under e2e/artifacts/<name>.png once page transitions (300 ms) are over,
+ * and returns its path.
+ */
+export async function shot(page, name, { settleMs = 400 } = {}) {
   const file = join(artifactsDir, `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
+  await page.waitForTimeout(settleMs);
   await page.screenshot({ path: file });
   return file;
 }
@@ -90,13 +94,13 @@ export function pathOf(page) {
   return new URL(page.url()).pathname;
 }
 
-/** testID of the screen whose view covers the middle of the viewport, or null. */
+/** testID of the screen or page whose view covers the middle of the viewport, or null. */
 export function topScreen(page) {
   return page.evaluate(() => {
     let el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
     while (el) {
       const id = el.getAttribute('data-testid');
-      if (id && id.endsWith('.screen')) return id;
+      if (id && (id.endsWith('.screen') || id.endsWith('.page'))) return id;
       el = el.parentElement;
     }
     return null;

@@ -1,0 +1,209 @@
+// Start-up and login in Chromium against the reference service.
+import assert from 'node:assert/strict';
+import { after, before, describe } from 'node:test';
+import {
+  env,
+  launchBrowser,
+  openApp,
+  pathOf,
+  readIndexedDb,
+  readOpfs,
+  readWebStorage,
+  serviceRequests,
+  shot,
+  test,
+  topScreen,
+  waitForTopScreen,
+} from './support.mjs';
+
+const emailMessage = 'Цахим шуудан хаяг буруу байна';
+const passwordMessage = 'Таны нууц үг оруулах шаардлагатай.';
+
+async function fillLogin(page, email, password) {
+  await page.getByTestId('login.email.input').fill(email);
+  await page.getByTestId('login.password.input').fill(password);
+}
+
+/** Taps login and resolves with the service's parsed answer to it. */
+async function submitLogin(page) {
+  const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login') && r.request().method() === 'POST');
+  await page.getByTestId('login.submit.button').click();
+  return (await answer).json();
+}
+
+async function logIn(page) {
+  await waitForTopScreen(page, 'login.screen');
+  await fillLogin(page, env.demoEmail, env.demoPassword);
+  const body = await submitLogin(page);
+  assert.equal(body.statusCode, '200', JSON.stringify(body));
+  await waitForTopScreen(page, 'home.screen');
+  return body.result.token;
+}
+
+// Records, from the first script on, every moment a screen appears in the page.
+function watchScreens(page) {
+  return page.addInitScript(() => {
+    window.__screensSeen = [];
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-testid$=".screen"]')) {
+        const id = el.getAttribute('data-testid');
+        if (!window.__screensSeen.includes(id)) window.__screensSeen.push(id);
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+describe('start and login', () => {
+  let browser;
+  before(async () => {
+    if (!process.env.E2E_SKIP) browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('a cold start shows the splash and reaches the login about a second later', async () => {
+    const { page, context } = await openApp(browser, { path: null });
+    await page.goto(env.webUrl);
+    await waitForTopScreen(page, 'splash.screen');
+    const splashAt = Date.now();
+    await shot(page, 'splash');
+    const symbol = await page.getByTestId('splash.symbol.image').boundingBox();
+    assert.ok(symbol, 'the symbol is drawn');
+    assert.ok(Math.abs(symbol.height - 81.2) < 1, `symbol height ${symbol.height} on an 812 high screen`);
+    await waitForTopScreen(page, 'login.screen', 5000);
+    const waited = Date.now() - splashAt;
+    assert.ok(waited >= 900 && waited < 2500, `login after ${waited} ms`);
+    assert.equal(pathOf(page), '/login');
+    await shot(page, 'login_form');
+    await context.close();
+  });
+
+  test('empty fields show both messages and send nothing', async () => {
+    const { page, context, requests } = await openApp(browser);
+    await waitForTopScreen(page, 'login.screen');
+    await page.getByTestId('login.submit.button').click();
+    await page.getByText(emailMessage, { exact: true }).waitFor();
+    await page.getByText(passwordMessage, { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    assert.deepEqual(serviceRequests(requests), []);
+    assert.equal(await topScreen(page), 'login.screen');
+    await shot(page, 'login_messages');
+    await context.close();
+  });
+
+  test('a refused login shows the service message in a dialog closed by its icon and by the barrier', async () => {
+    const { page, context } = await openApp(browser);
+    await waitForTopScreen(page, 'login.screen');
+    await fillLogin(page, env.demoEmail, 'wrong-password');
+
+    const refusal = await submitLogin(page);
+    assert.equal(refusal.show, true);
+    const message = page.getByText(refusal.message_mn, { exact: true });
+    await message.waitFor();
+    await shot(page, 'login_error_dialog');
+    await page.getByTestId('dialog.close.button').click();
+    await message.waitFor({ state: 'detached' });
+
+    await submitLogin(page);
+    await message.waitFor();
+    await page.waitForTimeout(300);
+    // The barrier: the top left corner, away from the centred card.
+    await page.mouse.click(8, 8);
+    await message.waitFor({ state: 'detached' });
+
+    assert.equal(await page.getByTestId('login.email.input').inputValue(), env.demoEmail);
+    assert.equal(await page.getByTestId('login.password.input').inputValue(), 'wrong-password');
+    assert.equal(pathOf(page), '/login');
+    await context.close();
+  });
+
+  test('the loading page covers the form while the login runs', async () => {
+    const { page, context } = await openApp(browser);
+    let release;
+    const held = new Promise((r) => (release = r));
+    await page.route('**/auth/user/login', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await waitForTopScreen(page, 'login.screen');
+    await fillLogin(page, env.demoEmail, env.demoPassword);
+    await page.getByTestId('login.submit.button').click();
+    await waitForTopScreen(page, 'loading.page');
+    await shot(page, 'login_loading');
+    release();
+    await waitForTopScreen(page, 'home.screen');
+    await context.close();
+  });
+
+  test('a login keeps the token out of every file and web storage, and out of the log', async () => {
+    const { page, context, logs } = await openApp(browser);
+    const token = await logIn(page);
+    assert.ok(token.length >= 16, 'the service returned a token');
+    assert.equal(pathOf(page), '/home');
+    await shot(page, 'home_after_login');
+
+    // The store writes after the change in memory; give the file write a moment.
+    await page.waitForTimeout(500);
+    const files = await readOpfs(page);
+    for (const name of ['KeyStoreUser.gs', 'KeyStoreUser.bak']) {
+      assert.ok(name in files, `${name} exists (files: ${Object.keys(files).join(', ')})`);
+      assert.ok('KeyUser' in JSON.parse(files[name]), `${name} holds KeyUser`);
+    }
+    for (const [name, text] of Object.entries(files)) {
+      assert.ok(!text.includes(token), `${name} holds the token`);
+    }
+    assert.ok(!(await readWebStorage(page)).includes(token), 'web storage holds the token');
+    assert.ok(!(await readIndexedDb(page)).includes(token), 'IndexedDB holds the token in clear');
+
+    const records = logs.filter((line) => line.includes('ServiceLog'));
+    assert.ok(records.some((line) => line.includes('auth/user/login')), 'the login exchange was logged');
+    for (const line of records) {
+      assert.ok(!line.includes(token), `log record shows the token: ${line}`);
+      assert.ok(!line.includes(env.demoPassword), `log record shows the password: ${line}`);
+    }
+    await context.close();
+  });
+
+  test('with a stored session a new start reaches home without showing the login', async () => {
+    const { page, context } = await openApp(browser);
+    await logIn(page);
+    await page.waitForTimeout(500);
+
+    await watchScreens(page);
+    await page.goto(env.webUrl);
+    await waitForTopScreen(page, 'splash.screen');
+    await waitForTopScreen(page, 'home.screen', 5000);
+    const seen = await page.evaluate(() => window.__screensSeen);
+    assert.ok(seen.includes('splash.screen'), `seen: ${seen}`);
+    assert.ok(!seen.includes('login.screen'), `seen: ${seen}`);
+    await context.close();
+  });
+
+  test("the browser's back button on the login returns to the splash, which stays", async () => {
+    const { page, context } = await openApp(browser);
+    await waitForTopScreen(page, 'login.screen');
+    await page.goBack();
+    await waitForTopScreen(page, 'splash.screen');
+    await page.waitForTimeout(2000);
+    assert.equal(await topScreen(page), 'splash.screen');
+    assert.equal(pathOf(page), '/');
+    await shot(page, 'splash_after_back');
+    await context.close();
+  });
+
+  test('dark mode looks the same as light mode', async () => {
+    const pictures = [];
+    for (const colorScheme of ['light', 'dark']) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 812 }, colorScheme });
+      const page = await context.newPage();
+      await page.goto(new URL('/', env.webUrl).href);
+      await waitForTopScreen(page, 'login.screen');
+      await page.evaluate(() => document.activeElement?.blur());
+      await page.waitForTimeout(400);
+      pictures.push(await page.screenshot());
+      await context.close();
+    }
+    assert.ok(pictures[0].equals(pictures[1]), 'the login screen differs in dark mode');
+  });
+});

@@ -1,0 +1,40 @@
+import { createElement, type ReactElement } from 'react';
+
+import { SplashBinding } from '../screens/00_splash/splash_binding';
+import { SplashScreen } from '../screens/00_splash/splash_screen';
+import { LoginScreen } from '../screens/10_login/login_screen';
+import { HomeScreen } from '../screens/home/home_screen';
+import { SettingsScreen } from '../screens/tab_3profile/settings_screen';
+import type { RouteEntry } from './navigation';
+
+export type RouteName = '/' | '/login' | '/home' | '/settings';
+
+// These views hold no state, so one element serves every opening.
+function constantView(make: () => ReactElement): () => ReactElement {
+  let element: ReactElement | undefined;
+  return () => (element ??= make());
+}
+
+function buildPages(): RouteEntry[] {
+  return [
+    {
+      name: '/',
+      view: constantView(() => createElement(SplashScreen)),
+      binding: () => new SplashBinding(),
+    },
+    { name: '/login', view: constantView(() => createElement(LoginScreen)) },
+    { name: '/home', view: constantView(() => createElement(HomeScreen)) },
+    // A new settings view on every opening.
+    { name: '/settings', view: () => createElement(SettingsScreen) },
+  ];
+}
+
+let pages: RouteEntry[] | undefined;
+
+export class KaRoute {
+  /** The route table, built on its first read and kept. */
+  static get pages(): RouteEntry[] {
+    pages ??= buildPages();
+    return pages;
+  }
+}

@@ -1,0 +1,82 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppBinding } from './app_binding';
+import { LoadingOverlayHost } from './components/loading_overlay_host';
+import { KaNavigator } from './library/ka_navigator';
+import { KaRoute } from './library/ka_route';
+import { Navigation } from './library/navigation';
+import { SessionManager } from './shared/services/session_manager';
+import { useAppFonts } from './theme/fonts';
+import { ThemeProvider } from './theme/theme_context';
+import { ThemeConfig } from './theme/theme_data';
+import { serviceBaseUrl, validateServiceBaseUrl } from './utils/client/service_config';
+
+type Startup = { kind: 'ready' } | { kind: 'misconfigured'; message: string };
+
+function checkConfiguration(): Startup {
+  const result = validateServiceBaseUrl(serviceBaseUrl());
+  if (result.kind === 'ok') return { kind: 'ready' };
+  console.error(`Service base URL is not usable: ${result.message}`);
+  return { kind: 'misconfigured', message: result.message };
+}
+
+export function MyApp() {
+  const [startup] = useState(checkConfiguration);
+  return (
+    <>
+      <StatusBar style="dark" />
+      {startup.kind === 'ready' ? <AppRoot /> : <ConfigurationError message={startup.message} />}
+    </>
+  );
+}
+
+function AppRoot() {
+  // Once when the root starts, before any route is built; nothing waits for it.
+  useState(() => {
+    SessionManager.setNavigateToLogin(() => Navigation.replaceAll('/login'));
+    void new AppBinding().registerDependencies();
+    return null;
+  });
+  const fonts = useAppFonts();
+  const fontError = fonts.kind === 'failed' ? fonts.error : null;
+  useEffect(() => {
+    // The system font stands in; the app stays usable.
+    if (fontError) console.error('Fonts could not be loaded:', fontError);
+  }, [fontError]);
+
+  return (
+    <ThemeProvider theme={ThemeConfig.lightTheme}>
+      <LoadingOverlayHost>
+        {fonts.kind === 'loading' ? (
+          <View style={styles.blank} />
+        ) : (
+          <KaNavigator pages={KaRoute.pages} initialRoute="/" />
+        )}
+      </LoadingOverlayHost>
+    </ThemeProvider>
+  );
+}
+
+function ConfigurationError({ message }: { message: string }) {
+  return (
+    <View style={styles.errorPage} testID="config.error.screen">
+      <Text style={styles.errorTitle}>Үйлчилгээний хаягийн тохиргоо буруу байна</Text>
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#ffffff' },
+  errorPage: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 12,
+    backgroundColor: '#ffffff',
+  },
+  errorTitle: { fontSize: 20, fontWeight: '700', color: '#b00020' },
+  errorText: { fontSize: 15, color: '#201a2f' },
+});

@@ -1,0 +1,14 @@
+import { KaController } from '../../library/ka_controller';
+import { Navigation } from '../../library/navigation';
+import { Helper } from '../../utils/helper';
+
+const splashDelayMs = 1000;
+
+export class SplashController extends KaController {
+  override async onShown(): Promise<void> {
+    await super.onShown();
+    await new Promise<void>((resolve) => setTimeout(resolve, splashDelayMs));
+    // Read only now: a session stored or erased during the delay decides.
+    Navigation.push(Helper.isLogged ? '/home' : '/login');
+  }
+}

@@ -1,0 +1,33 @@
+import { FormKey } from '../../library/form';
+import { KaController } from '../../library/ka_controller';
+import { Navigation } from '../../library/navigation';
+import { TextController } from '../../library/text_controller';
+import { UserStoreManager } from '../../shared/services/store_manager';
+import { KaApi } from '../../utils/client/ka_api';
+import { UserModel } from '../../utils/models/user_model';
+
+export class LoginController extends KaController {
+  readonly formKey = new FormKey();
+  readonly emailController = new TextController();
+  readonly passwordController = new TextController();
+
+  async onTapLogin(): Promise<void> {
+    if (!this.formKey.validate()) return;
+    this.startFullLoading();
+    // Sent exactly as typed: a password may begin or end with a space.
+    const response = await new KaApi().login(
+      this.emailController.text.value,
+      this.passwordController.text.value,
+    );
+    if (response.statusCode !== '200') {
+      this.stopFullLoading();
+      this.showError(response.show, response.message);
+      return;
+    }
+    const result = response.data;
+    await UserStoreManager.write('KeyToken', result.get('token').text);
+    await UserStoreManager.write('KeyUser', new UserModel(result).toMap());
+    this.stopFullLoading();
+    Navigation.push('/home');
+  }
+}

@@ -1,0 +1,83 @@
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { KaButtonFloat, KaButtonFloatSize, KaButtonFloatType } from '../../components/ka_button_float';
+import { KaTextfield, KaTextfieldType } from '../../components/ka_textfield';
+import { KaForm } from '../../library/form';
+import { useRegisteredController } from '../../library/registered_controller';
+import { argbToCss, ColorConstants, withOpacity } from '../../shared/constants/colors';
+import { FontFamily } from '../../theme/fonts';
+import { useTheme } from '../../theme/theme_context';
+import { LoginController } from './login_controller';
+
+export function LoginScreen() {
+  const controller = useRegisteredController(LoginController, () => new LoginController());
+  const theme = useTheme();
+  const { height } = useWindowDimensions();
+
+  return (
+    <View style={styles.page} testID="login.screen">
+      <SafeAreaView style={styles.safeArea}>
+        <KaForm formKey={controller.formKey}>
+          <View style={{ maxHeight: height }}>
+            <View style={styles.heading}>
+              <Text style={[styles.title, { color: theme.textTheme.displayLarge.color }]}>
+                Таны И-мэйл
+              </Text>
+              <Text style={styles.subtitle}>Бүртгэллтэй мэйлээ оруулна уу.</Text>
+            </View>
+            <View style={styles.fields}>
+              <KaTextfield
+                type={KaTextfieldType.email}
+                prefixIcon="ic_email.svg"
+                placeHolder="Таны и-мэйл"
+                autoFocus
+                hasPrefix
+                borderRadius={16}
+                controller={controller.emailController}
+                testID="login.email.input"
+              />
+              <View style={styles.fieldGap} />
+              <KaTextfield
+                type={KaTextfieldType.password}
+                prefixIcon="ic_password.svg"
+                placeHolder="Таны нууц үг"
+                autoFocus={false}
+                hasPrefix
+                borderRadius={16}
+                controller={controller.passwordController}
+                testID="login.password.input"
+              />
+            </View>
+            <View style={styles.buttonRow}>
+              <KaButtonFloat
+                type={KaButtonFloatType.contained}
+                size={KaButtonFloatSize.medium}
+                icon="ic_arrow_right.svg"
+                onTap={() => void controller.onTapLogin()}
+                testID="login.submit.button"
+                accessibilityLabel="Нэвтрэх"
+              />
+            </View>
+          </View>
+        </KaForm>
+      </SafeAreaView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argbToCss(ColorConstants.white) },
+  safeArea: { flex: 1, paddingHorizontal: 16 },
+  heading: { paddingTop: 50, paddingHorizontal: 19 },
+  title: { fontFamily: FontFamily.bold, fontSize: 28, fontWeight: '700' },
+  subtitle: {
+    fontFamily: FontFamily.regular,
+    fontSize: 18,
+    fontWeight: '400',
+    color: argbToCss(withOpacity(ColorConstants.darken, 0.7)),
+  },
+  fields: { paddingTop: 20 },
+  fieldGap: { height: 8 },
+  buttonRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 50 },
+});
