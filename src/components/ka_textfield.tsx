@@ -148,11 +148,7 @@ export function KaTextfield({
           style={[styles.inputArea, !hasPrefix && styles.noPrefix, focused && styles.beforeClear]}
         >
           {text === '' && (
-            <Text
-              pointerEvents="none"
-              numberOfLines={1}
-              style={[styles.hint, theme.inputDecoration.hintStyle]}
-            >
+            <Text numberOfLines={1} style={[styles.hint, theme.inputDecoration.hintStyle]}>
               {placeHolder}
             </Text>
           )}
@@ -208,7 +204,7 @@ const styles = StyleSheet.create({
   inputArea: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingRight: 16 },
   noPrefix: { paddingLeft: 20 },
   beforeClear: { paddingRight: 0 },
-  hint: { position: 'absolute', left: 0, right: 0 },
+  hint: { position: 'absolute', left: 0, right: 0, pointerEvents: 'none' },
   input: {
     fontFamily: FontFamily.medium,
     fontSize: 16,
