@@ -170,6 +170,21 @@ describe('route-linked controllers', () => {
     );
   });
 
+  it('gives the route that replaces the stack a fresh controller and disposes the old one once', async () => {
+    await start();
+    await go(() => Navigation.push('/login'));
+    const before = registry.find(LoginController);
+
+    await go(() => Navigation.replaceAll('/login'));
+    const after = registry.find(LoginController);
+    expect(after).not.toBe(before);
+    flushFrame();
+    expect(log.filter((line) => line === 'disposed login')).toHaveLength(1);
+    expect(before.isDisposed).toBe(true);
+    expect(after.isDisposed).toBe(false);
+    expect(registry.find(LoginController)).toBe(after);
+  });
+
   it('links controllers started after a pop to the route the pop uncovered', async () => {
     await start();
     await go(() => Navigation.push('/login'));

@@ -9,6 +9,7 @@ import {
 import type * as React from 'react';
 
 import type { Binding } from './binding';
+import { registry } from './registry';
 
 export type RouteEntry = {
   name: string;
@@ -108,6 +109,8 @@ export const Navigation = {
     if (!state.routeNames.includes(name) || name === MODAL_ROUTE) {
       throw new Error(`No route named "${name}"`);
     }
+    // Before the new route builds, so it gets fresh controllers, not the leaving ones.
+    for (const route of state.routes) registry.routes.routeLeaving?.(route.key);
     dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
   },
 

@@ -10,13 +10,17 @@ type Entry = {
   made: boolean;
   started: boolean;
   route: string | null;
-  // Its route has been removed; it leaves at the next frame.
+  // Its route has left the stack: put and lazyPut register anew.
   leaving: boolean;
+  // Its route is gone; onDispose runs at the next frame.
+  disposing: boolean;
 };
 
 export interface RouteEvents {
   routePushed(routeKey: string): void;
   routeUncovered(routeKey: string): void;
+  // Optional early notice: the route left the stack but its page is still drawn.
+  routeLeaving?(routeKey: string): void;
   routeRemoved(routeKey: string): void;
 }
 
@@ -24,6 +28,7 @@ export interface RouteEvents {
 // the route that was current then; they go one frame after that route is removed.
 class Registry {
   private readonly _entries = new Map<Constructor<unknown>, Entry>();
+  private readonly _departing = new Map<Constructor<unknown>, Set<Entry>>();
   private _currentRoute: string | null = null;
 
   readonly routes: RouteEvents = {
@@ -33,6 +38,7 @@ class Registry {
     routeUncovered: (routeKey) => {
       this._currentRoute = routeKey;
     },
+    routeLeaving: (routeKey) => this._routeLeaving(routeKey),
     routeRemoved: (routeKey) => this._routeRemoved(routeKey),
   };
 
@@ -42,12 +48,12 @@ class Registry {
 
   // Keeps an existing entry; the given instance is then dropped unstarted.
   put<T>(type: Constructor<T>, instance: T): T {
-    if (!this._hasLive(type)) this._entries.set(type, newEntry(null, instance, true));
+    if (!this._hasLive(type)) this._replace(type, newEntry(null, instance, true));
     return this.find(type);
   }
 
   lazyPut<T>(type: Constructor<T>, factory: () => T): void {
-    if (!this._hasLive(type)) this._entries.set(type, newEntry(factory, undefined, false));
+    if (!this._hasLive(type)) this._replace(type, newEntry(factory, undefined, false));
   }
 
   async putAsync<T>(type: Constructor<T>, factory: () => Promise<T>): Promise<T> {
@@ -89,6 +95,7 @@ class Registry {
 
   resetForTests(): void {
     this._entries.clear();
+    this._departing.clear();
     this._currentRoute = null;
   }
 
@@ -100,25 +107,55 @@ class Registry {
     return entry !== undefined && !entry.leaving;
   }
 
-  private _routeRemoved(routeKey: string): void {
-    const leaving: [Constructor<unknown>, Entry][] = [];
-    for (const [type, entry] of this._entries) {
-      if (entry.route !== routeKey || entry.leaving) continue;
-      entry.leaving = true;
-      leaving.push([type, entry]);
+  // The stack no longer holds the route, though its page may still be on screen (its
+  // closing transition). Its entries stop counting as registered, so a route built
+  // meanwhile (the login page that a log-out opens) gets fresh controllers.
+  private _routeLeaving(routeKey: string): void {
+    for (const entry of this._entries.values()) {
+      if (entry.route === routeKey) entry.leaving = true;
     }
-    if (leaving.length === 0) return;
+  }
+
+  private _routeRemoved(routeKey: string): void {
+    const gone: [Constructor<unknown>, Entry][] = [];
+    for (const [type, entry] of this._entries) {
+      if (entry.route === routeKey && !entry.disposing) gone.push([type, entry]);
+    }
+    for (const [type, entries] of this._departing) {
+      for (const entry of entries) {
+        if (entry.route === routeKey && !entry.disposing) gone.push([type, entry]);
+      }
+    }
+    if (gone.length === 0) return;
+    for (const [, entry] of gone) {
+      entry.leaving = true;
+      entry.disposing = true;
+    }
     nextFrame(() => {
-      for (const [type, entry] of leaving) {
+      for (const [type, entry] of gone) {
         if (this._entries.get(type) === entry) this._entries.delete(type);
+        const departing = this._departing.get(type);
+        departing?.delete(entry);
+        if (departing?.size === 0) this._departing.delete(type);
         disposeEntry(entry);
       }
     });
   }
+
+  // A leaving entry replaced by a fresh one still gets its onDispose with its route.
+  private _replace(type: Constructor<unknown>, entry: Entry): void {
+    const old = this._entries.get(type);
+    if (old !== undefined && old.made && old.started) {
+      const departing = this._departing.get(type) ?? new Set<Entry>();
+      departing.add(old);
+      this._departing.set(type, departing);
+    }
+    this._entries.set(type, entry);
+  }
 }
 
 function newEntry(factory: (() => unknown) | null, instance: unknown, made: boolean): Entry {
-  return { factory, instance, made, started: false, route: null, leaving: false };
+  return { factory, instance, made, started: false, route: null, leaving: false, disposing: false };
 }
 
 function disposeEntry(entry: Entry): void {

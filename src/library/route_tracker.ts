@@ -2,6 +2,7 @@
 export type RouteSeam = {
   routePushed(routeKey: string): void;
   routeUncovered(routeKey: string): void;
+  routeLeaving?(routeKey: string): void;
   routeRemoved(routeKey: string): void;
 };
 
@@ -58,6 +59,7 @@ export class RouteTracker {
       if (inStack.has(key)) continue;
       if (this._current === key) this._current = null;
       if (!this._mounted.has(key)) this._remove(key);
+      else this._seam.routeLeaving?.(key);
     }
     // Pages not built yet, e.g. a stack restored from browser history.
     for (const route of routes) this.announce(route);
