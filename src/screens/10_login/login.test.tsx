@@ -1,0 +1,190 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { FastifyInstance } from 'fastify';
+import { Text } from 'react-native';
+
+import { buildServer } from '../../../service/src/server';
+import { KaNavigator } from '../../library/ka_navigator';
+import { Navigation, type RouteEntry } from '../../library/navigation';
+import { registry } from '../../library/registry';
+import { HttpManager } from '../../shared/services/http_manager';
+import { UserStoreManager } from '../../shared/services/store_manager';
+import {
+  makeStoreDir,
+  openStoresForTests,
+  readStoreFile,
+  removeStoreDir,
+} from '../../shared/services/store_test_utils';
+import { json, startTestServer, closedPortUrl, type TestServer } from '../../utils/client/test_server';
+import { Helper } from '../../utils/helper';
+import { stackNames } from '../../library/test_navigator';
+import { LoginController } from './login_controller';
+import { LoginScreen } from './login_screen';
+
+// Spaces inside and around: the password must reach the service exactly as typed.
+const email = 'staff@demo.mn';
+const password = ' demo 1234 ';
+const emailMessage = 'Цахим шуудан хаяг буруу байна';
+const passwordMessage = 'Таны нууц үг оруулах шаардлагатай.';
+
+const pages: RouteEntry[] = [
+  { name: '/', view: () => <Text>splash</Text> },
+  { name: '/login', view: () => <LoginScreen /> },
+  { name: '/home', view: () => <Text testID="page/home">home</Text> },
+];
+
+let service: FastifyInstance;
+let serviceUrl = '';
+const arrived: string[] = [];
+let dir = '';
+
+beforeAll(async () => {
+  service = await buildServer({ dbPath: ':memory:', demoEmail: email, demoPassword: password });
+  await service.listen({ port: 0, host: '127.0.0.1' });
+  service.server.on('request', (request: { method?: string; url?: string }) => {
+    arrived.push(`${request.method} ${request.url}`);
+  });
+  const address = service.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  serviceUrl = `http://127.0.0.1:${address.port}/`;
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(async () => {
+  dir = makeStoreDir();
+  await openStoresForTests(dir);
+  registry.resetForTests();
+  HttpManager.resetForTests();
+  arrived.length = 0;
+  process.env.EXPO_PUBLIC_SERVICE_BASE_URL = serviceUrl;
+});
+
+afterEach(async () => {
+  await UserStoreManager.store.whenSaved();
+  removeStoreDir(dir);
+});
+
+async function openLogin(): Promise<void> {
+  await render(<KaNavigator pages={pages} initialRoute="/" />);
+  await act(async () => Navigation.push('/login'));
+  await screen.findByTestId('login.email.input');
+}
+
+async function typeAndTap(typedEmail: string, typedPassword: string): Promise<void> {
+  await fireEvent.changeText(screen.getByTestId('login.email.input'), typedEmail);
+  await fireEvent.changeText(screen.getByTestId('login.password.input'), typedPassword);
+  await fireEvent.press(screen.getByTestId('login.submit.button'));
+}
+
+// Waits until the login's request has been answered and the screen has settled.
+async function settled(): Promise<void> {
+  await waitFor(() => expect(stackNames()).not.toContain('modal'), { timeout: 4000 });
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+}
+
+describe('login form', () => {
+  it.each([
+    ['both empty', '', '', [emailMessage, passwordMessage]],
+    ['an e-mail with three characters before the at sign', 'abc@demo.mn', password, [emailMessage]],
+    ['no password', email, '', [passwordMessage]],
+  ])('with %s shows its messages and sends nothing', async (_, typedEmail, typedPassword, messages) => {
+    await openLogin();
+    await typeAndTap(typedEmail, typedPassword);
+    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryAllByText(/буруу байна|шаардлагатай/)).toHaveLength(messages.length);
+    expect(stackNames()).toEqual(['/', '/login']);
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(arrived).toEqual([]);
+  });
+
+  it('stores the token, then the user without the token, closes the loading page and opens home', async () => {
+    const writes = jest.spyOn(UserStoreManager, 'write');
+    await openLogin();
+    await typeAndTap(email, password);
+    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'), { timeout: 4000 });
+    await settled();
+
+    // Only the exact password, spaces included, is accepted by this service.
+    expect(arrived).toEqual(['POST /auth/user/login']);
+    expect(writes.mock.calls.map(([key]) => key)).toEqual(['KeyToken', 'KeyUser']);
+    expect(stackNames()).toEqual(['/', '/login', '/home']);
+    expect(Helper.isLogged).toBe(true);
+    expect(Helper.user.email).toBe(email);
+    // The stored token is the one the service issued: it opens the events.
+    const token = Helper.token;
+    const events = await fetch(`${serviceUrl}pr/newsfeed/application/eventList`, {
+      headers: { Authorization: token },
+    });
+    expect((await events.json()).statusCode).toBe('200');
+
+    await UserStoreManager.store.whenSaved();
+    for (const file of ['KeyStoreUser.gs', 'KeyStoreUser.bak']) {
+      const text = readStoreFile(dir, file);
+      expect(JSON.parse(text).KeyUser.email).toBe(email);
+      expect(text).not.toContain(token);
+    }
+    // The login route and its controller stay below home.
+    expect(registry.isRegistered(LoginController)).toBe(true);
+    writes.mockRestore();
+  });
+
+  it('shows the service refusal in the dialog, keeps the texts and stores nothing', async () => {
+    await openLogin();
+    await typeAndTap(email, 'demo1234');
+    const refusal = await screen.findByText('И-мэйл эсвэл нууц үг буруу байна.', {}, { timeout: 4000 });
+    expect(refusal).toBeTruthy();
+    expect(screen.getByTestId('dialog.icon.error')).toBeTruthy();
+    // Under the dialog the form is hidden from queries, not gone.
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('login.email.input', hidden).props.value).toBe(email);
+    expect(screen.getByTestId('login.password.input', hidden).props.value).toBe('demo1234');
+    expect(Helper.isLogged).toBe(false);
+    expect(Navigation.currentRoute()).toBe('/login');
+  });
+});
+
+describe('login answers other than the reference service gives', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['a refusal with show false', { statusCode: '403', message_mn: 'Хаалттай', show: false, result: null }],
+    ['a success status that is not "200"', { statusCode: 200.5, message_mn: 'Хаалттай', show: false, result: {} }],
+  ])('closes the loading page and shows nothing on %s', async (_, envelope) => {
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
+    server.reply(json(200, envelope));
+    await openLogin();
+    await typeAndTap(email, password);
+    await settled();
+    expect(stackNames()).toEqual(['/', '/login']);
+    expect(screen.queryByText('Хаалттай')).toBeNull();
+    expect(Helper.isLogged).toBe(false);
+  });
+
+  it('closes the loading page and shows nothing when the service cannot be reached', async () => {
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = await closedPortUrl();
+    await openLogin();
+    await typeAndTap(email, password);
+    await settled();
+    expect(stackNames()).toEqual(['/', '/login']);
+    expect(screen.queryByTestId('dialog.card')).toBeNull();
+    expect(Helper.isLogged).toBe(false);
+  });
+
+  it('counts a success without a token as a session with an empty token', async () => {
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
+    server.reply(json(200, { statusCode: '200', message_mn: '', show: false, result: { email } }));
+    await openLogin();
+    await typeAndTap(email, password);
+    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'), { timeout: 4000 });
+    expect(Helper.isLogged).toBe(true);
+    expect(Helper.token).toBe('');
+  });
+});
