@@ -1,11 +1,13 @@
 // Start-up and login in Chromium against the reference service.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe } from 'node:test';
 import {
   env,
   launchBrowser,
   openApp,
   pathOf,
+  pixelsOf,
   readIndexedDb,
   readOpfs,
   readWebStorage,
@@ -67,7 +69,7 @@ describe('start and login', () => {
     await page.goto(env.webUrl);
     await waitForTopScreen(page, 'splash.screen');
     const splashAt = Date.now();
-    await shot(page, 'splash');
+    const picture = readFileSync(await shot(page, 'splash', { settleMs: 0 }));
     const symbol = await page.getByTestId('splash.symbol.image').boundingBox();
     assert.ok(symbol, 'the symbol is drawn');
     assert.ok(Math.abs(symbol.height - 81.2) < 1, `symbol height ${symbol.height} on an 812 high screen`);
@@ -76,6 +78,20 @@ describe('start and login', () => {
     assert.ok(waited >= 900 && waited < 2500, `login after ${waited} ms`);
     assert.equal(pathOf(page), '/login');
     await shot(page, 'login_form');
+    // The e-mail field has the focus (it took it one frame after the first draw).
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'login.email.input');
+
+    // The gradient runs from the middle of the left edge towards the lower left; the end
+    // colours continue beyond both ends. Sampled away from the symbol in the centre.
+    const [topLeft, halfway, bottomRight] = await pixelsOf(browser, picture, [
+      [2, 2],
+      [0, 563],
+      [387, 809],
+    ]);
+    const near = (actual, expected) => actual.every((c, i) => Math.abs(c - expected[i]) <= 3);
+    assert.ok(near(topLeft, [0x02, 0x68, 0xb5]), `top left ${topLeft}`);
+    assert.ok(near(halfway, [0x19, 0x84, 0xc8]), `halfway ${halfway}`);
+    assert.ok(near(bottomRight, [0x30, 0x9f, 0xda]), `bottom right ${bottomRight}`);
     await context.close();
   });
 

@@ -81,11 +81,11 @@ export function serviceRequests(requests) {
  * Saves a screenshot under e2e/artifacts/<name>.png once page transitions (300 ms) are over,
  * and returns its path.
  */
-export async function shot(page, name, { settleMs = 400 } = {}) {
+export async function shot(page, name, { settleMs = 400, clip } = {}) {
   const file = join(artifactsDir, `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
   await page.waitForTimeout(settleMs);
-  await page.screenshot({ path: file });
+  await page.screenshot({ path: file, clip });
   return file;
 }
 
@@ -180,4 +180,27 @@ export function readWebStorage(page) {
   return page.evaluate(() =>
     JSON.stringify({ local: { ...localStorage }, session: { ...sessionStorage } }),
   );
+}
+
+/** [r, g, b] of the pixel at (x, y) of a PNG screenshot, decoded by the browser itself. */
+export async function pixelsOf(browser, png, points) {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(
+      async ({ data, points }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3)));
+      },
+      { data: png.toString('base64'), points },
+    );
+  } finally {
+    await page.close();
+  }
 }
