@@ -43,6 +43,7 @@ async function advance(ms: number): Promise<void> {
 describe('MyApp', () => {
   it('opens on the splash, runs the app binding once, and log-out replaces the stack with the login', async () => {
     const binding = jest.spyOn(AppBinding.prototype, 'registerDependencies');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await UserStoreManager.write('KeyToken', 'tok');
     const app = await render(<MyApp />);
     await advance(0);
@@ -60,7 +61,11 @@ describe('MyApp', () => {
     expect(stackNames()).toEqual(['/login']);
     expect(Helper.isLogged).toBe(false);
     expect(Navigation.currentRoute()).toBe('/login');
+    // Development builds trace the stack.
+    const traced = log.mock.calls.map(([line]) => line).filter((line) => String(line).startsWith('[Navigation]'));
+    expect(traced).toEqual(['[Navigation] / > /home', '[Navigation] /login']);
     binding.mockRestore();
+    log.mockRestore();
   });
 
   it.each(['http://127.0.0.1:4010', 'ftp://example.mn/', 'https://user:pw@example.mn/'])(

@@ -7,6 +7,7 @@ import { LoadingOverlayHost } from './components/loading_overlay_host';
 import { KaNavigator } from './library/ka_navigator';
 import { KaRoute } from './library/ka_route';
 import { Navigation } from './library/navigation';
+import { logRouteChanges } from './library/route_log';
 import { SessionManager } from './shared/services/session_manager';
 import { useAppFonts } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
@@ -39,6 +40,7 @@ function AppRoot() {
     void new AppBinding().registerDependencies();
     return null;
   });
+  useEffect(() => (__DEV__ ? logRouteChanges() : undefined), []);
   const fonts = useAppFonts();
   const fontError = fonts.kind === 'failed' ? fonts.error : null;
   useEffect(() => {
