@@ -7,6 +7,7 @@ import { KaNavigator } from '../../library/ka_navigator';
 import { Navigation, type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { HttpManager } from '../../shared/services/http_manager';
+import { SessionManager } from '../../shared/services/session_manager';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import {
   makeStoreDir,
@@ -128,6 +129,25 @@ describe('login form', () => {
     // The login route and its controller stay below home.
     expect(registry.isRegistered(LoginController)).toBe(true);
     writes.mockRestore();
+  });
+
+  it('starts empty with a new controller after a log-out', async () => {
+    SessionManager.setNavigateToLogin(() => Navigation.replaceAll('/login'));
+    await openLogin();
+    const first = registry.find(LoginController);
+    await typeAndTap(email, password);
+    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'), { timeout: 4000 });
+    await settled();
+
+    await act(() => SessionManager().logout());
+    await waitFor(() => expect(stackNames()).toEqual(['/login']), { timeout: 4000 });
+    await settled();
+    const second = registry.find(LoginController);
+    expect(second).not.toBe(first);
+    expect(first.isDisposed).toBe(true);
+    expect(screen.getByTestId('login.email.input').props.value).toBe('');
+    expect(screen.getByTestId('login.password.input').props.value).toBe('');
+    expect(second.emailController.value).toBe('');
   });
 
   it('shows the service refusal in the dialog, keeps the texts and stores nothing', async () => {
