@@ -56,12 +56,14 @@ process.on('exit', killAllNow);
 const serviceMain = join(root, 'service', 'src', 'main.ts');
 if (!existsSync(serviceMain)) fail(`The reference service is missing (${serviceMain}).`);
 
-// A busy port would make the service exit at once; say which port instead.
-const busy = await waitForPort(servicePort, '127.0.0.1', 300).then(
-  () => true,
-  () => false,
-);
-if (busy) fail(`Port ${servicePort} is already in use; set SERVICE_PORT to another port.`);
+// A busy port would make a server fail after the build; say which port at once instead.
+const isBusy = (port) =>
+  waitForPort(port, '127.0.0.1', 300).then(
+    () => true,
+    () => false,
+  );
+if (await isBusy(servicePort)) fail(`Port ${servicePort} is already in use; set SERVICE_PORT to another port.`);
+if (await isBusy(webPort)) fail(`Port ${webPort} is already in use; set WEB_PORT to another port.`);
 
 console.log('Starting the reference service ...');
 const service = startProcess(bin('tsx'), [serviceMain], {
