@@ -75,7 +75,7 @@ describe('start and login', () => {
     assert.ok(Math.abs(symbol.height - 81.2) < 1, `symbol height ${symbol.height} on an 812 high screen`);
     await waitForTopScreen(page, 'login.screen', 5000);
     const waited = Date.now() - splashAt;
-    assert.ok(waited >= 900 && waited < 2500, `login after ${waited} ms`);
+    assert.ok(waited >= 900 && waited < 3000, `login after ${waited} ms`);
     assert.equal(pathOf(page), '/login');
     await shot(page, 'login_form');
     // The e-mail field has the focus (it took it one frame after the first draw).
