@@ -30,7 +30,9 @@ export function withDeadline(limitMs: () => number): AxiosAdapter {
         controller.abort();
         reject(new AxiosError(`no answer within ${ms} ms`, RECEIVE_TIMEOUT_CODE, config));
       }, ms);
-      transport({ ...config, signal: controller.signal })
+      // XMLHttpRequest transports drop the default content type when the body is
+      // undefined; null sends the same empty body and keeps the header.
+      transport({ ...config, data: config.data ?? null, signal: controller.signal })
         .then(resolve, (error: unknown) => {
           if (!expired) reject(error);
         })
