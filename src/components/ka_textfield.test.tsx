@@ -117,7 +117,8 @@ describe('KaTextfield', () => {
     expect(screen.queryByTestId('f.clear')).toBeNull();
 
     await fireEvent(input, 'focus');
-    expect(screen.getByTestId('f.clear')).toBeTruthy();
+    // The whole 48 × 48 square around the icon takes the tap, not just the 24 × 24 icon.
+    expect(screen.getByTestId('f.clear')).toHaveStyle({ width: 48, height: 48 });
     await fireEvent.changeText(input, 'Бат');
     await fireEvent.press(screen.getByTestId('f.clear'));
     expect(name.value).toBe('');

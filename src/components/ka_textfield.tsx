@@ -171,11 +171,12 @@ export function KaTextfield({
           />
         </View>
         {focused && (
-          <View style={styles.iconBox} {...keepFocusOnPress}>
+          <View {...keepFocusOnPress}>
             <KaGesture
               onTap={clearText}
               testID={partID(testID, 'clear')}
               accessibilityLabel="Арилгах"
+              style={styles.iconBox}
             >
               <SvgIcon name="ic_close.svg" size={24} />
             </KaGesture>
