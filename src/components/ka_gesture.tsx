@@ -60,6 +60,8 @@ export function KaGesture({
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityRole}
       accessibilityState={accessibilityState}
+      // The web's pressables wait 50 ms before reporting the press; the feedback starts at once.
+      delayPressIn={0}
       onPressIn={() => animateTo(pressDepth)}
       onPressOut={() => animateTo(0)}
       onPress={onTap}
