@@ -77,6 +77,25 @@ describe('press feedback', () => {
     expect(scaleOf('f')).toBeCloseTo(1, 3);
   });
 
+  it('springs back when a held mouse leaves the button', async () => {
+    await render(
+      <KaButtonFloat
+        type={KaButtonFloatType.clean}
+        size={KaButtonFloatSize.small}
+        icon="ic_check.svg"
+        onTap={jest.fn()}
+        testID="h"
+      />,
+    );
+    const button = screen.getByTestId('h');
+    await fireEvent(button, 'pressIn');
+    await act(() => jest.advanceTimersByTime(150));
+    expect(scaleOf('h')).toBeCloseTo(0.95, 3);
+    await fireEvent(button, 'hoverOut');
+    await act(() => jest.advanceTimersByTime(150));
+    expect(scaleOf('h')).toBeCloseTo(1, 3);
+  });
+
   it('an enabled button runs its action once per tap', async () => {
     const onTap = jest.fn();
     await render(

@@ -64,6 +64,8 @@ export function KaGesture({
       delayPressIn={0}
       onPressIn={() => animateTo(pressDepth)}
       onPressOut={() => animateTo(0)}
+      // A mouse that leaves while held counts as a cancelled touch: spring back.
+      onHoverOut={() => animateTo(0)}
       onPress={onTap}
       style={style}
     >
