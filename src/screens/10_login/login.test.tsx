@@ -15,7 +15,12 @@ import {
   readStoreFile,
   removeStoreDir,
 } from '../../shared/services/store_test_utils';
-import { json, startTestServer, closedPortUrl, type TestServer } from '../../utils/client/test_server';
+import {
+  json,
+  startTestServer,
+  closedPortUrl,
+  type TestServer,
+} from '../../utils/client/test_server';
 import { Helper } from '../../utils/helper';
 import { stackNames } from '../../library/test_navigator';
 import { LoginController } from './login_controller';
@@ -90,15 +95,18 @@ describe('login form', () => {
     ['both empty', '', '', [emailMessage, passwordMessage]],
     ['an e-mail with three characters before the at sign', 'abc@demo.mn', password, [emailMessage]],
     ['no password', email, '', [passwordMessage]],
-  ])('with %s shows its messages and sends nothing', async (_, typedEmail, typedPassword, messages) => {
-    await openLogin();
-    await typeAndTap(typedEmail, typedPassword);
-    for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
-    expect(screen.queryAllByText(/буруу байна|шаардлагатай/)).toHaveLength(messages.length);
-    expect(stackNames()).toEqual(['/', '/login']);
-    await act(() => new Promise((r) => setTimeout(r, 200)));
-    expect(arrived).toEqual([]);
-  });
+  ])(
+    'with %s shows its messages and sends nothing',
+    async (_, typedEmail, typedPassword, messages) => {
+      await openLogin();
+      await typeAndTap(typedEmail, typedPassword);
+      for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryAllByText(/буруу байна|шаардлагатай/)).toHaveLength(messages.length);
+      expect(stackNames()).toEqual(['/', '/login']);
+      await act(() => new Promise((r) => setTimeout(r, 200)));
+      expect(arrived).toEqual([]);
+    },
+  );
 
   it('stores the token, then the user without the token, closes the loading page and opens home', async () => {
     const writes = jest.spyOn(UserStoreManager, 'write');
@@ -131,6 +139,20 @@ describe('login form', () => {
     writes.mockRestore();
   });
 
+  it('logs in from the keyboard too, with one request however often it is asked', async () => {
+    await openLogin();
+    await fireEvent.changeText(screen.getByTestId('login.email.input'), email);
+    await fireEvent.changeText(screen.getByTestId('login.password.input'), password);
+    // Behind the loading page the form is hidden from touch, not from the keyboard.
+    const hidden = { includeHiddenElements: true };
+    await fireEvent(screen.getByTestId('login.password.input'), 'submitEditing');
+    await fireEvent(screen.getByTestId('login.password.input', hidden), 'submitEditing');
+    await fireEvent.press(screen.getByTestId('login.submit.button', hidden));
+    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'), { timeout: 4000 });
+    await settled();
+    expect(arrived.filter((line) => line.startsWith('POST /auth/user/login'))).toHaveLength(1);
+  });
+
   it('starts empty with a new controller after a log-out', async () => {
     SessionManager.setNavigateToLogin(() => Navigation.replaceAll('/login'));
     await openLogin();
@@ -153,7 +175,11 @@ describe('login form', () => {
   it('shows the service refusal in the dialog, keeps the texts and stores nothing', async () => {
     await openLogin();
     await typeAndTap(email, 'demo1234');
-    const refusal = await screen.findByText('И-мэйл эсвэл нууц үг буруу байна.', {}, { timeout: 4000 });
+    const refusal = await screen.findByText(
+      'И-мэйл эсвэл нууц үг буруу байна.',
+      {},
+      { timeout: 4000 },
+    );
     expect(refusal).toBeTruthy();
     expect(screen.getByTestId('dialog.icon.error')).toBeTruthy();
     // Under the dialog the form is hidden from queries, not gone.
@@ -175,8 +201,14 @@ describe('login answers other than the reference service gives', () => {
   });
 
   it.each([
-    ['a refusal with show false', { statusCode: '403', message_mn: 'Хаалттай', show: false, result: null }],
-    ['a success status that is not "200"', { statusCode: 200.5, message_mn: 'Хаалттай', show: false, result: {} }],
+    [
+      'a refusal with show false',
+      { statusCode: '403', message_mn: 'Хаалттай', show: false, result: null },
+    ],
+    [
+      'a success status that is not "200"',
+      { statusCode: 200.5, message_mn: 'Хаалттай', show: false, result: {} },
+    ],
   ])('closes the loading page and shows nothing on %s', async (_, envelope) => {
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
     server.reply(json(200, envelope));

@@ -10,9 +10,21 @@ export class LoginController extends KaController {
   readonly formKey = new FormKey();
   readonly emailController = new TextController();
   readonly passwordController = new TextController();
+  // The loading page stops taps, not the keyboard: one login at a time.
+  private _inFlight = false;
 
   async onTapLogin(): Promise<void> {
+    if (this._inFlight) return;
     if (!this.formKey.validate()) return;
+    this._inFlight = true;
+    try {
+      await this._login();
+    } finally {
+      this._inFlight = false;
+    }
+  }
+
+  private async _login(): Promise<void> {
     this.startFullLoading();
     // Sent exactly as typed: a password may begin or end with a space.
     const response = await new KaApi().login(

@@ -1,7 +1,11 @@
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { KaButtonFloat, KaButtonFloatSize, KaButtonFloatType } from '../../components/ka_button_float';
+import {
+  KaButtonFloat,
+  KaButtonFloatSize,
+  KaButtonFloatType,
+} from '../../components/ka_button_float';
 import { KaTextfield, KaTextfieldType } from '../../components/ka_textfield';
 import { KaForm } from '../../library/form';
 import { useRegisteredController } from '../../library/registered_controller';
@@ -47,6 +51,7 @@ export function LoginScreen() {
                 borderRadius={16}
                 controller={controller.passwordController}
                 testID="login.password.input"
+                onSubmitEditing={() => void controller.onTapLogin()}
               />
             </View>
             <View style={styles.buttonRow}>
