@@ -14,14 +14,23 @@ const FRESH_TICKETS = 100_000; // more than a run can use, so every check-in hit
 const HARD_LIMIT_MS = 30_000; // per run, whatever happens
 
 type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
-type Result = { requests: { average: number; total: number }; latency: { p50: number; p99: number }; non2xx: number; errors: number; timeouts: number };
+type Result = {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+};
 type Instance = { stop(): void } & PromiseLike<Result>;
 type Counts = { ok: number; refused: number; other: number };
 type Autocannon = (options: {
   url: string;
   connections?: number;
   duration?: number;
-  requests?: (Request & { setupRequest?: (r: Request) => Request; onResponse?: (status: number, body: string) => void })[];
+  requests?: (Request & {
+    setupRequest?: (r: Request) => Request;
+    onResponse?: (status: number, body: string) => void;
+  })[];
   headers?: Record<string, string>;
   method?: string;
   body?: string;
@@ -37,11 +46,20 @@ async function serve(kind: 'bare' | 'service', dir: string): Promise<void> {
   if (kind === 'bare') {
     const { default: Fastify } = await import('fastify');
     const app = Fastify();
-    const constant = { statusCode: '200', message_en: 'Success.', message_mn: 'Амжилттай.', show: false, result: null };
+    const constant = {
+      statusCode: '200',
+      message_en: 'Success.',
+      message_mn: 'Амжилттай.',
+      show: false,
+      result: null,
+    };
     app.post('/constant', async () => constant);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
-    send({ port: typeof address === 'object' && address !== null ? address.port : 0, ticketIds: [] });
+    send({
+      port: typeof address === 'object' && address !== null ? address.port : 0,
+      ticketIds: [],
+    });
     return;
   }
   const { buildServer } = await import('../service/src/server');
@@ -50,7 +68,10 @@ async function serve(kind: 'bare' | 'service', dir: string): Promise<void> {
   const dbPath = join(dir, 'bench.db');
   const app = await buildServer({ dbPath });
   const store = new Store(dbPath);
-  const eventId = store.db.prepare('SELECT id FROM events ORDER BY seq LIMIT 1').pluck().get() as string;
+  const eventId = store.db
+    .prepare('SELECT id FROM events ORDER BY seq LIMIT 1')
+    .pluck()
+    .get() as string;
   const random = seededRandom(1);
   const ids: string[] = [];
   store.transaction(() => {
@@ -63,11 +84,20 @@ async function serve(kind: 'bare' | 'service', dir: string): Promise<void> {
   store.close();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
-  send({ port: typeof address === 'object' && address !== null ? address.port : 0, ticketIds: ids });
+  send({
+    port: typeof address === 'object' && address !== null ? address.port : 0,
+    ticketIds: ids,
+  });
 }
 
-function start(kind: 'bare' | 'service', dir: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(__filename, ['serve', kind, dir], { execArgv: process.execArgv, stdio: 'inherit' });
+function start(
+  kind: 'bare' | 'service',
+  dir: string,
+): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(__filename, ['serve', kind, dir], {
+    execArgv: process.execArgv,
+    stdio: 'inherit',
+  });
   return new Promise((resolve, reject) => {
     child.once('message', (ready) => resolve({ child, ready: ready as Ready }));
     child.once('exit', (code) => reject(new Error(`${kind} server exited (${code})`)));
@@ -127,10 +157,24 @@ async function main(): Promise<void> {
     const json = { 'content-type': 'application/json' };
     const checkInBody = JSON.stringify({ checkedIn: true });
 
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per run, loopback, one process per server\n`);
+    console.log(
+      `${CONNECTIONS} connections, ${SECONDS} s per run, loopback, one process per server\n`,
+    );
     // Warm both up (JIT, statement caches) before anything is measured.
-    await autocannon({ url: `${bareUrl}/constant`, connections: CONNECTIONS, duration: 1, method: 'POST', headers: json, body: checkInBody });
-    await autocannon({ url: `${serviceUrl}/pr/newsfeed/application/eventList`, connections: CONNECTIONS, duration: 1, headers: { authorization: token } });
+    await autocannon({
+      url: `${bareUrl}/constant`,
+      connections: CONNECTIONS,
+      duration: 1,
+      method: 'POST',
+      headers: json,
+      body: checkInBody,
+    });
+    await autocannon({
+      url: `${serviceUrl}/pr/newsfeed/application/eventList`,
+      connections: CONNECTIONS,
+      duration: 1,
+      headers: { authorization: token },
+    });
 
     const baseline = await run('baseline: bare Fastify, constant envelope', {
       url: `${bareUrl}/constant`,
@@ -172,14 +216,21 @@ async function main(): Promise<void> {
           method: 'POST',
           headers: { ...json, authorization: token },
           body: checkInBody,
-          setupRequest: (request) => ({ ...request, path: `/pr/newsfeed/application/${answered[again++ % answered.length]}` }),
+          setupRequest: (request) => ({
+            ...request,
+            path: `/pr/newsfeed/application/${answered[again++ % answered.length]}`,
+          }),
           onResponse: refusedCount.onResponse,
         },
       ],
     });
 
-    console.log(`\ncheck-in / baseline: ${(fresh.requests.average / baseline.requests.average).toFixed(3)}`);
-    console.log(`refusal  / baseline: ${(refused.requests.average / baseline.requests.average).toFixed(3)}`);
+    console.log(
+      `\ncheck-in / baseline: ${(fresh.requests.average / baseline.requests.average).toFixed(3)}`,
+    );
+    console.log(
+      `refusal  / baseline: ${(refused.requests.average / baseline.requests.average).toFixed(3)}`,
+    );
     const show = (c: Counts) => `${c.ok} checked in, ${c.refused} refused, ${c.other} other`;
     console.log(`check-in run answers: ${show(freshCount.counts)}`);
     console.log(`refusal run answers:  ${show(refusedCount.counts)}`);

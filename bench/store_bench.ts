@@ -28,7 +28,12 @@ async function run(): Promise<void> {
     setStoreBackends({ files: new NodeFileSystem(dir), secrets: memorySecrets() });
     const store = storeContainer('BenchStore');
     await store.open();
-    const record = { firstName: 'Бат', lastName: 'Дорж', email: 'staff@demo.mn', logo: 'https://x/y.png' };
+    const record = {
+      firstName: 'Бат',
+      lastName: 'Дорж',
+      email: 'staff@demo.mn',
+      logo: 'https://x/y.png',
+    };
 
     let saves = store.saves;
     let t = performance.now();
@@ -62,9 +67,15 @@ async function run(): Promise<void> {
     for (let i = 0; i < READS; i += 1) if (store.read('KeyUser') !== undefined) sink += 1;
     const readMs = performance.now() - t;
 
-    console.log(`store: ${WRITES} writes in one turn      -> ${oneTurnSaves} file write(s), ${oneTurnMs.toFixed(1)} ms`);
-    console.log(`store: ${WRITES} writes in ${WRITES} turns  -> ${manyTurnsSaves} file write(s), ${manyTurnsMs.toFixed(1)} ms`);
-    console.log(`store: file writes, many turns / one turn = ${(manyTurnsSaves / oneTurnSaves).toFixed(1)}x`);
+    console.log(
+      `store: ${WRITES} writes in one turn      -> ${oneTurnSaves} file write(s), ${oneTurnMs.toFixed(1)} ms`,
+    );
+    console.log(
+      `store: ${WRITES} writes in ${WRITES} turns  -> ${manyTurnsSaves} file write(s), ${manyTurnsMs.toFixed(1)} ms`,
+    );
+    console.log(
+      `store: file writes, many turns / one turn = ${(manyTurnsSaves / oneTurnSaves).toFixed(1)}x`,
+    );
     console.log(
       `store: time, many turns / the same turns without writes = ${(manyTurnsMs / emptyTurnsMs).toFixed(2)}x ` +
         `(${emptyTurnsMs.toFixed(0)} ms of bare turns)`,

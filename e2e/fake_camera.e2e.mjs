@@ -30,7 +30,9 @@ describe('fake camera', () => {
       // A page of our own origin: the camera needs a secure context, which loopback is.
       await page.goto(env.webUrl);
       const frame = await page.evaluate(async () => {
-        const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' } });
+        const stream = await navigator.mediaDevices.getUserMedia({
+          video: { facingMode: 'environment' },
+        });
         const video = document.createElement('video');
         video.muted = true;
         video.srcObject = stream;
@@ -44,7 +46,8 @@ describe('fake camera', () => {
         const dark = (x, y, w, h) => {
           const data = context.getImageData(x, y, w, h).data;
           let n = 0;
-          for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 240) n += 1;
+          for (let i = 0; i < data.length; i += 4)
+            if (data[i] + data[i + 1] + data[i + 2] < 240) n += 1;
           return n / (w * h);
         };
         stream.getTracks().forEach((t) => t.stop());
@@ -58,7 +61,10 @@ describe('fake camera', () => {
       assert.equal(frame.width, 640);
       assert.equal(frame.height, 480);
       assert.ok(frame.margin < 0.01, `the sides are white (${frame.margin})`);
-      assert.ok(frame.code > 0.25 && frame.code < 0.75, `the middle holds the code's modules (${frame.code})`);
+      assert.ok(
+        frame.code > 0.25 && frame.code < 0.75,
+        `the middle holds the code's modules (${frame.code})`,
+      );
     } finally {
       await browser.close();
     }

@@ -24,7 +24,8 @@ function freePort() {
 async function waitForDevServer(url, child, timeoutMs = 120000) {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
-    if (child.exitCode !== null) throw new Error(`the dev server exited with code ${child.exitCode}`);
+    if (child.exitCode !== null)
+      throw new Error(`the dev server exited with code ${child.exitCode}`);
     try {
       const res = await fetch(new URL('/status', url));
       if ((await res.text()).includes('running')) return;
@@ -44,17 +45,21 @@ describe('kit gallery', () => {
     if (process.env.E2E_SKIP) return;
     const port = await freePort();
     url = `http://127.0.0.1:${port}/`;
-    devServer = startProcess(join(root, 'node_modules', '.bin', 'expo'), ['start', '--port', String(port)], {
-      cwd: root,
-      pipe: true,
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        BROWSER: 'none',
-        EXPO_PUBLIC_SERVICE_BASE_URL: env.serviceUrl,
+    devServer = startProcess(
+      join(root, 'node_modules', '.bin', 'expo'),
+      ['start', '--port', String(port)],
+      {
+        cwd: root,
+        pipe: true,
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_OFFLINE: '1',
+          BROWSER: 'none',
+          EXPO_PUBLIC_SERVICE_BASE_URL: env.serviceUrl,
+        },
       },
-    });
+    );
     devServer.stdout.resume();
     devServer.stderr.resume();
     await waitForDevServer(url, devServer);
@@ -72,7 +77,12 @@ describe('kit gallery', () => {
     // The first request bundles the app, which takes a while on a cold cache.
     await page.goto(new URL('/__gallery', url).href, { timeout: 150000 });
     await page.getByTestId('gallery.screen').waitFor({ timeout: 150000 });
-    for (const id of ['dialog.icon.success', 'dialog.icon.error', 'dialog.icon.info', 'loading.animation']) {
+    for (const id of [
+      'dialog.icon.success',
+      'dialog.icon.error',
+      'dialog.icon.info',
+      'loading.animation',
+    ]) {
       assert.ok((await page.getByTestId(id).count()) > 0, `${id} is in the gallery`);
     }
     // The gallery scrolls inside its own view: grow the viewport to its full height.

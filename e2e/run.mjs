@@ -91,7 +91,9 @@ function finish(counts) {
 const chromiumPath = findChromium();
 if (chromiumPath === null) {
   const banner = '!'.repeat(72);
-  console.error(`\n${banner}\n  Chromium was not found (looked at CHROMIUM_PATH, /usr/bin/chromium, PATH).`);
+  console.error(
+    `\n${banner}\n  Chromium was not found (looked at CHROMIUM_PATH, /usr/bin/chromium, PATH).`,
+  );
   console.error('  The browser tests are SKIPPED. Install it: apt-get install -y chromium ffmpeg');
   console.error(`${banner}\n`);
   // Each test reports itself skipped, so the count is the real one.
@@ -123,10 +125,14 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 }
 
 async function startService(dbFile) {
-  const child = startProcess(join(root, 'node_modules', '.bin', 'tsx'), [join(here, 'start_service.ts'), dbFile], {
-    cwd: root,
-    pipe: true,
-  });
+  const child = startProcess(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(here, 'start_service.ts'), dbFile],
+    {
+      cwd: root,
+      pipe: true,
+    },
+  );
   child.stderr.on('data', (d) => process.stderr.write(d));
   return new Promise((done, fail) => {
     let out = '';

@@ -25,7 +25,9 @@ function get(port, path, method = 'GET') {
     const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
       let body = '';
       res.on('data', (c) => (body += c));
-      res.on('end', () => done({ status: res.statusCode, type: res.headers['content-type'], body }));
+      res.on('end', () =>
+        done({ status: res.statusCode, type: res.headers['content-type'], body }),
+      );
     });
     req.on('error', fail);
     req.end();
@@ -52,7 +54,11 @@ describe('serve_web', () => {
 
   test('sends each file with its content type', async () => {
     const table = [
-      ['/_expo/static/js/web/main-1.js', 'text/javascript; charset=utf-8', files['_expo/static/js/web/main-1.js']],
+      [
+        '/_expo/static/js/web/main-1.js',
+        'text/javascript; charset=utf-8',
+        files['_expo/static/js/web/main-1.js'],
+      ],
       ['/assets/scanner.wasm', 'application/wasm', files['assets/scanner.wasm']],
       ['/assets/site.css', 'text/css; charset=utf-8', files['assets/site.css']],
       ['/assets/logo.png', 'image/png', files['assets/logo.png']],

@@ -28,7 +28,9 @@ async function fillLogin(page, email, password) {
 
 /** Taps login and resolves with the service's parsed answer to it. */
 async function submitLogin(page) {
-  const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login') && r.request().method() === 'POST');
+  const answer = page.waitForResponse(
+    (r) => r.url().endsWith('/auth/user/login') && r.request().method() === 'POST',
+  );
   await page.getByTestId('login.submit.button').click();
   return (await answer).json();
 }
@@ -72,14 +74,20 @@ describe('start and login', () => {
     const picture = readFileSync(await shot(page, 'splash', { settleMs: 0 }));
     const symbol = await page.getByTestId('splash.symbol.image').boundingBox();
     assert.ok(symbol, 'the symbol is drawn');
-    assert.ok(Math.abs(symbol.height - 81.2) < 1, `symbol height ${symbol.height} on an 812 high screen`);
+    assert.ok(
+      Math.abs(symbol.height - 81.2) < 1,
+      `symbol height ${symbol.height} on an 812 high screen`,
+    );
     await waitForTopScreen(page, 'login.screen', 5000);
     const waited = Date.now() - splashAt;
     assert.ok(waited >= 900 && waited < 3000, `login after ${waited} ms`);
     assert.equal(pathOf(page), '/login');
     await shot(page, 'login_form');
     // The e-mail field has the focus (it took it one frame after the first draw).
-    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'login.email.input');
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'login.email.input',
+    );
 
     // The gradient runs from the middle of the left edge towards the lower left; the end
     // colours continue beyond both ends. Sampled away from the symbol in the centre.
@@ -173,7 +181,10 @@ describe('start and login', () => {
     assert.ok(!(await readIndexedDb(page)).includes(token), 'IndexedDB holds the token in clear');
 
     const records = logs.filter((line) => line.includes('ServiceLog'));
-    assert.ok(records.some((line) => line.includes('auth/user/login')), 'the login exchange was logged');
+    assert.ok(
+      records.some((line) => line.includes('auth/user/login')),
+      'the login exchange was logged',
+    );
     for (const line of records) {
       assert.ok(!line.includes(token), `log record shows the token: ${line}`);
       assert.ok(!line.includes(env.demoPassword), `log record shows the password: ${line}`);
@@ -211,7 +222,10 @@ describe('start and login', () => {
   test('dark mode looks the same as light mode', async () => {
     const pictures = [];
     for (const colorScheme of ['light', 'dark']) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 812 }, colorScheme });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 812 },
+        colorScheme,
+      });
       const page = await context.newPage();
       await page.goto(new URL('/', env.webUrl).href);
       await waitForTopScreen(page, 'login.screen');

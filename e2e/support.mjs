@@ -58,7 +58,10 @@ export function launchBrowser(extraArgs = []) {
  * `logs` collects every console message's text, `requests` every request URL with its
  * method and body.
  */
-export async function openApp(browser, { path = '/', viewport = { width: 390, height: 812 } } = {}) {
+export async function openApp(
+  browser,
+  { path = '/', viewport = { width: 390, height: 812 } } = {},
+) {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const logs = [];
@@ -66,7 +69,9 @@ export async function openApp(browser, { path = '/', viewport = { width: 390, he
   const requests = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => errors.push(e));
-  page.on('request', (r) => requests.push({ url: r.url(), method: r.method(), body: r.postData() }));
+  page.on('request', (r) =>
+    requests.push({ url: r.url(), method: r.method(), body: r.postData() }),
+  );
   if (path !== null) await page.goto(new URL(path, env.webUrl).href);
   return { context, page, logs, errors, requests };
 }
@@ -196,7 +201,9 @@ export async function pixelsOf(browser, png, points) {
         canvas.height = image.height;
         const context = canvas.getContext('2d');
         context.drawImage(image, 0, 0);
-        return points.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3)));
+        return points.map(([x, y]) =>
+          Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3)),
+        );
       },
       { data: png.toString('base64'), points },
     );

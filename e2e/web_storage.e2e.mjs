@@ -53,7 +53,9 @@ describe('web stores', () => {
       if (req.url === '/stores.js') {
         res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
       } else {
-        res.writeHead(200, { 'content-type': 'text/html' }).end('<script src="/stores.js"></script>');
+        res
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end('<script src="/stores.js"></script>');
       }
     });
     await new Promise((done) => server.listen(0, '127.0.0.1', done));

@@ -134,7 +134,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     process.exit(2);
   }
   if ((await fileAt(join(resolve(dir), 'index.html'))) === null) {
-    console.error(`${dir}/index.html is missing: run npx expo export --platform web --output-dir ${dir}`);
+    console.error(
+      `${dir}/index.html is missing: run npx expo export --platform web --output-dir ${dir}`,
+    );
     process.exit(1);
   }
   const { url } = await serveWeb({ dir, port, host });

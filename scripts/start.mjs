@@ -62,7 +62,8 @@ const isBusy = (port) =>
     () => true,
     () => false,
   );
-if (await isBusy(servicePort)) fail(`Port ${servicePort} is already in use; set SERVICE_PORT to another port.`);
+if (await isBusy(servicePort))
+  fail(`Port ${servicePort} is already in use; set SERVICE_PORT to another port.`);
 if (await isBusy(webPort)) fail(`Port ${webPort} is already in use; set WEB_PORT to another port.`);
 
 console.log('Starting the reference service ...');

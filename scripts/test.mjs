@@ -1,4 +1,4 @@
-// The whole test run: type-check, lint, unit/component/service tests (Jest) and the
+// The whole test run: type-check, lint, format check, unit/component/service tests (Jest) and the
 // browser tests. Ends with one plain line "N passed, N failed" across all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -29,6 +29,7 @@ function gate(label, cmd, args) {
 
 gate('typecheck', 'npx', ['tsc', '--noEmit']);
 gate('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+gate('format', 'npx', ['prettier', '--check', '.']);
 
 const jestJson = join(out, 'jest.json');
 rmSync(jestJson, { force: true });

@@ -10,7 +10,13 @@ export class StoresReady {
 export class MainConfig {
   // The user container first, then the device container, each after the other.
   static async init(): Promise<void> {
-    await registry.putAsync(StoresReady, async () => new StoresReady(await new UserStoreManager().init()));
-    await registry.putAsync(StoresReady, async () => new StoresReady(await new DeviceStoreManager().init()));
+    await registry.putAsync(
+      StoresReady,
+      async () => new StoresReady(await new UserStoreManager().init()),
+    );
+    await registry.putAsync(
+      StoresReady,
+      async () => new StoresReady(await new DeviceStoreManager().init()),
+    );
   }
 }

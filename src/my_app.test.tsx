@@ -8,7 +8,11 @@ import { stackNames } from './library/test_navigator';
 import { MyApp } from './my_app';
 import { SessionManager } from './shared/services/session_manager';
 import { UserStoreManager } from './shared/services/store_manager';
-import { makeStoreDir, openStoresForTests, removeStoreDir } from './shared/services/store_test_utils';
+import {
+  makeStoreDir,
+  openStoresForTests,
+  removeStoreDir,
+} from './shared/services/store_test_utils';
 import { Helper } from './utils/helper';
 
 manualFramesForTests();
@@ -62,7 +66,9 @@ describe('MyApp', () => {
     expect(Helper.isLogged).toBe(false);
     expect(Navigation.currentRoute()).toBe('/login');
     // Development builds trace the stack.
-    const traced = log.mock.calls.map(([line]) => line).filter((line) => String(line).startsWith('[Navigation]'));
+    const traced = log.mock.calls
+      .map(([line]) => line)
+      .filter((line) => String(line).startsWith('[Navigation]'));
     expect(traced).toEqual(['[Navigation] / > /home', '[Navigation] /login']);
     binding.mockRestore();
     log.mockRestore();
@@ -77,7 +83,9 @@ describe('MyApp', () => {
       expect(screen.getByTestId('config.error.screen')).toBeTruthy();
       expect(screen.getByText('Үйлчилгээний хаягийн тохиргоо буруу байна')).toBeTruthy();
       expect(screen.queryByTestId('splash.screen')).toBeNull();
-      expect(logged).toHaveBeenCalledWith(expect.stringContaining('Service base URL is not usable'));
+      expect(logged).toHaveBeenCalledWith(
+        expect.stringContaining('Service base URL is not usable'),
+      );
       logged.mockRestore();
     },
   );

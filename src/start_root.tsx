@@ -5,8 +5,7 @@ import { Observable, useObservable } from './library/observable';
 
 export type StartState = { kind: 'opening' } | { kind: 'ready' } | { kind: 'failed' };
 
-export const STORES_FAILED_TEXT =
-  'Төхөөрөмжийн санах ойг нээж чадсангүй. Аппыг дахин эхлүүлнэ үү.';
+export const STORES_FAILED_TEXT = 'Төхөөрөмжийн санах ойг нээж чадсангүй. Аппыг дахин эхлүүлнэ үү.';
 
 // Opens what the app cannot run without; the app view appears only after it.
 export async function openStores(

@@ -25,6 +25,7 @@ jest.mock('expo-secure-store', () => {
 {
   const kept = globalThis as { originalfetch?: typeof fetch; originalFetch?: typeof fetch };
   const nodeFetch = kept.originalFetch ?? kept.originalfetch;
-  if (nodeFetch === undefined) throw new Error("Node's fetch was not kept aside; tests cannot reach a local server");
+  if (nodeFetch === undefined)
+    throw new Error("Node's fetch was not kept aside; tests cannot reach a local server");
   globalThis.fetch = nodeFetch;
 }

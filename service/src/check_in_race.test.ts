@@ -22,7 +22,10 @@ afterAll(async () => {
 
 it('checks a ticket in exactly once when 100 check-ins of it arrive together', async () => {
   const token = await service.login();
-  const eventId = service.store.db.prepare('SELECT id FROM events ORDER BY seq LIMIT 1').pluck().get() as string;
+  const eventId = service.store.db
+    .prepare('SELECT id FROM events ORDER BY seq LIMIT 1')
+    .pluck()
+    .get() as string;
   const id = newId();
   service.store.insertTicket(makeTicket(eventId, { id }));
 
@@ -34,7 +37,7 @@ it('checks a ticket in exactly once when 100 check-ins of it arrive together', a
         headers: { 'content-type': 'application/json', authorization: token },
         body: JSON.stringify({ checkedIn: true }),
       });
-      return ((await response.json()) as { statusCode: string; show: boolean }) ;
+      return (await response.json()) as { statusCode: string; show: boolean };
     }),
   );
 

@@ -11,7 +11,12 @@ export type Envelope = {
 
 export type Message = { en: string; mn: string };
 
-export function envelope(statusCode: string, message: Message, show: boolean, result: unknown = null): Envelope {
+export function envelope(
+  statusCode: string,
+  message: Message,
+  show: boolean,
+  result: unknown = null,
+): Envelope {
   return { statusCode, message_en: message.en, message_mn: message.mn, show, result };
 }
 
@@ -23,8 +28,14 @@ export function success(result: unknown, message: Message = MESSAGES.ok): Envelo
  * An answer with an HTTP error status. The app reads only "message" from such a body, so it
  * carries the Mongolian text there as well as the envelope keys.
  */
-export function sendHttpError(reply: FastifyReply, httpStatus: number, message: Message): FastifyReply {
-  return reply.code(httpStatus).send({ ...envelope(String(httpStatus), message, false), message: message.mn });
+export function sendHttpError(
+  reply: FastifyReply,
+  httpStatus: number,
+  message: Message,
+): FastifyReply {
+  return reply
+    .code(httpStatus)
+    .send({ ...envelope(String(httpStatus), message, false), message: message.mn });
 }
 
 export const MESSAGES = {
@@ -41,17 +52,26 @@ export const MESSAGES = {
   },
   eventNotFound: { en: 'Event not found.', mn: 'Арга хэмжээ олдсонгүй.' },
   badPage: { en: 'The page must be a whole number from 1.', mn: 'Хуудасны дугаар буруу байна.' },
-  badPostId: { en: 'The "postId" query value is missing or repeated.', mn: 'Арга хэмжээний дугаар буруу байна.' },
+  badPostId: {
+    en: 'The "postId" query value is missing or repeated.',
+    mn: 'Арга хэмжээний дугаар буруу байна.',
+  },
   ticketNotFound: { en: 'Ticket not found.', mn: 'Тасалбар олдсонгүй.' },
   badCheckInBody: {
     en: 'The body must be {"checkedIn": true}.',
     mn: 'Бүртгэлийн хүсэлт буруу байна.',
   },
   notFound: { en: 'No such request.', mn: 'Хүсэлт олдсонгүй.' },
-  malformedBody: { en: 'The request body is not valid JSON.', mn: 'Хүсэлтийн өгөгдөл буруу байна.' },
+  malformedBody: {
+    en: 'The request body is not valid JSON.',
+    mn: 'Хүсэлтийн өгөгдөл буруу байна.',
+  },
   badUrl: { en: 'The request address is not valid.', mn: 'Хүсэлтийн хаяг буруу байна.' },
   bodyTooLarge: { en: 'The request body is too large.', mn: 'Хүсэлтийн хэмжээ хэтэрсэн байна.' },
-  unsupportedMedia: { en: 'The request body must be JSON.', mn: 'Хүсэлтийн өгөгдөл JSON байх ёстой.' },
+  unsupportedMedia: {
+    en: 'The request body must be JSON.',
+    mn: 'Хүсэлтийн өгөгдөл JSON байх ёстой.',
+  },
   serverError: { en: 'Internal server error.', mn: 'Серверт алдаа гарлаа.' },
 } as const satisfies Record<string, Message>;
 

@@ -10,7 +10,15 @@ function hex(code: string): Rgb {
 }
 
 /** Signed distance from p to a rounded rectangle centred at c with half-size h and radius r. */
-function roundedBox(px: number, py: number, cx: number, cy: number, hx: number, hy: number, r: number): number {
+function roundedBox(
+  px: number,
+  py: number,
+  cx: number,
+  cy: number,
+  hx: number,
+  hy: number,
+  r: number,
+): number {
   const qx = Math.abs(px - cx) - hx + r;
   const qy = Math.abs(py - cy) - hy + r;
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
@@ -38,22 +46,31 @@ function logoPainter(size: number, brand: Rgb): Painter {
   return (x, y) => {
     const tile = roundedBox(x, y, 128 * s, 128 * s, 128 * s, 128 * s, 56 * s);
     const ticketBox = roundedBox(x, y, 128 * s, 128 * s, 84 * s, 54 * s, 14 * s);
-    const notch = Math.min(Math.hypot(x - 44 * s, y - 128 * s), Math.hypot(x - 212 * s, y - 128 * s)) - 18 * s;
+    const notch =
+      Math.min(Math.hypot(x - 44 * s, y - 128 * s), Math.hypot(x - 212 * s, y - 128 * s)) - 18 * s;
     const ticket = Math.max(ticketBox, -notch);
-    const check = Math.min(
-      segment(x, y, 96 * s, 130 * s, 118 * s, 152 * s),
-      segment(x, y, 118 * s, 152 * s, 162 * s, 106 * s),
-    ) - 9 * s;
+    const check =
+      Math.min(
+        segment(x, y, 96 * s, 130 * s, 118 * s, 152 * s),
+        segment(x, y, 118 * s, 152 * s, 162 * s, 106 * s),
+      ) -
+      9 * s;
     const onTicket = cover(ticket) * (1 - cover(check));
     const rgb = mix(brand, white, onTicket);
-    return [Math.round(rgb[0]), Math.round(rgb[1]), Math.round(rgb[2]), Math.round(255 * cover(tile))];
+    return [
+      Math.round(rgb[0]),
+      Math.round(rgb[1]),
+      Math.round(rgb[2]),
+      Math.round(255 * cover(tile)),
+    ];
   };
 }
 
 function bannerPainter(width: number, height: number, from: Rgb, to: Rgb): Painter {
   return (x, y) => {
     const base = mix(from, to, (x / width + y / height) / 2);
-    const rings = Math.abs((Math.hypot(x - width * 0.8, y - height * 0.2) % 48) - 24) < 3 ? 0.12 : 0;
+    const rings =
+      Math.abs((Math.hypot(x - width * 0.8, y - height * 0.2) % 48) - 24) < 3 ? 0.12 : 0;
     const rgb = mix(base, [255, 255, 255], rings);
     return [Math.round(rgb[0]), Math.round(rgb[1]), Math.round(rgb[2]), 255];
   };

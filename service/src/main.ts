@@ -6,13 +6,16 @@ async function main(): Promise<void> {
   const app = await buildServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
 
-  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const address = app.server.address();
   const port = address !== null && typeof address === 'object' ? address.port : settings.port;
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/`;
   // The built-in demo password is public anyway; one chosen through the setting is not echoed.
   const password =
-    settings.demoPassword === DEFAULTS.demoPassword ? settings.demoPassword : '(the SERVICE_DEMO_PASSWORD value)';
+    settings.demoPassword === DEFAULTS.demoPassword
+      ? settings.demoPassword
+      : '(the SERVICE_DEMO_PASSWORD value)';
   console.log(
     [
       `Reference service: ${url}`,

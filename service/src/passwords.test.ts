@@ -12,13 +12,17 @@ describe('password hashes', () => {
       ['demo1234 ', false],
       ['', false],
     ];
-    for (const [password, expected] of cases) expect([password, await verifyPassword(password, stored)]).toEqual([password, expected]);
+    for (const [password, expected] of cases)
+      expect([password, await verifyPassword(password, stored)]).toEqual([password, expected]);
   });
 
-  it.each(['', 'plain-text-password', 'scrypt$16384$8$1$$', 'bcrypt$16384$8$1$c2FsdA==$a2V5', 'scrypt$x$8$1$c2FsdA==$a2V5'])(
-    'never match a malformed stored value %j',
-    async (stored) => {
-      expect(await verifyPassword('plain-text-password', stored)).toBe(false);
-    },
-  );
+  it.each([
+    '',
+    'plain-text-password',
+    'scrypt$16384$8$1$$',
+    'bcrypt$16384$8$1$c2FsdA==$a2V5',
+    'scrypt$x$8$1$c2FsdA==$a2V5',
+  ])('never match a malformed stored value %j', async (stored) => {
+    expect(await verifyPassword('plain-text-password', stored)).toBe(false);
+  });
 });

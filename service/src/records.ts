@@ -46,7 +46,12 @@ export function servedUrl(baseUrl: string, path: string): string {
   return path === '' ? '' : `${baseUrl}${path}`;
 }
 
-export function userRecord(token: string, staff: StaffRow, org: OrganizationRow, baseUrl: string): UserRecord {
+export function userRecord(
+  token: string,
+  staff: StaffRow,
+  org: OrganizationRow,
+  baseUrl: string,
+): UserRecord {
   return {
     token,
     organization: org.name,

@@ -23,7 +23,9 @@ it('seeds people with Mongolian names, mobile numbers and 24-hex ids, the same p
     expect(row.id).toMatch(/^[0-9a-f]{24}$/);
   }
   expect(new Set(rows.map((r) => r.name)).size).toBeGreaterThan(40);
-  expect(all(b).map((r) => [r.name, r.phone_number, r.gender])).toEqual(rows.map((r) => [r.name, r.phone_number, r.gender]));
+  expect(all(b).map((r) => [r.name, r.phone_number, r.gender])).toEqual(
+    rows.map((r) => [r.name, r.phone_number, r.gender]),
+  );
   // Ids are random, so codes printed from one installation are no good at another.
   expect(all(b)[0]?.id).not.toBe(rows[0]?.id);
 });
@@ -38,10 +40,16 @@ it('gives the demo organisation events of 0, 45 and 250 tickets and a staff logi
 
 it('seeds only an empty database, so a restart keeps check-ins and accounts', async () => {
   const store = await seeded();
-  store.db.prepare('UPDATE tickets SET checked_in_at = ? WHERE seq = 1').run('2026-12-19T06:03:00.000Z');
+  store.db
+    .prepare('UPDATE tickets SET checked_in_at = ? WHERE seq = 1')
+    .run('2026-12-19T06:03:00.000Z');
   const before = store.db.prepare('SELECT COUNT(*) FROM tickets').pluck().get();
   expect(await seedDemo(store, { demoEmail: 'staff@demo.mn', demoPassword: 'changed' })).toBeNull();
   expect(store.db.prepare('SELECT COUNT(*) FROM tickets').pluck().get()).toBe(before);
-  expect(store.db.prepare('SELECT checked_in_at FROM tickets WHERE seq = 1').pluck().get()).toBe('2026-12-19T06:03:00.000Z');
-  expect(await verifyPassword('demo1234', store.staffByEmail('staff@demo.mn')?.password_hash ?? '')).toBe(true);
+  expect(store.db.prepare('SELECT checked_in_at FROM tickets WHERE seq = 1').pluck().get()).toBe(
+    '2026-12-19T06:03:00.000Z',
+  );
+  expect(
+    await verifyPassword('demo1234', store.staffByEmail('staff@demo.mn')?.password_hash ?? ''),
+  ).toBe(true);
 });

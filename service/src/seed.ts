@@ -3,9 +3,48 @@ import { newId } from './ids';
 import { hashPassword } from './passwords';
 import type { EventRow, NewTicket, Store } from './store';
 
-const MALE = ['Бат-Эрдэнэ', 'Тэмүүлэн', 'Ганбаатар', 'Болд', 'Мөнх-Очир', 'Сүхбат', 'Эрдэнэбат', 'Билгүүн', 'Дашдорж', 'Өлзийбат', 'Анар', 'Төгөлдөр'];
-const FEMALE = ['Сарангэрэл', 'Номин', 'Энхжин', 'Оюунчимэг', 'Ариунаа', 'Болормаа', 'Цэцэгмаа', 'Мөнхзул', 'Нандин-Эрдэнэ', 'Хулан', 'Солонго', 'Уянга'];
-const FAMILY = ['Дорж', 'Батбаяр', 'Ганзориг', 'Пүрэв', 'Цэрэн', 'Очир', 'Баасан', 'Нямдорж', 'Лхагва', 'Даваа', 'Гантулга', 'Энхбаяр'];
+const MALE = [
+  'Бат-Эрдэнэ',
+  'Тэмүүлэн',
+  'Ганбаатар',
+  'Болд',
+  'Мөнх-Очир',
+  'Сүхбат',
+  'Эрдэнэбат',
+  'Билгүүн',
+  'Дашдорж',
+  'Өлзийбат',
+  'Анар',
+  'Төгөлдөр',
+];
+const FEMALE = [
+  'Сарангэрэл',
+  'Номин',
+  'Энхжин',
+  'Оюунчимэг',
+  'Ариунаа',
+  'Болормаа',
+  'Цэцэгмаа',
+  'Мөнхзул',
+  'Нандин-Эрдэнэ',
+  'Хулан',
+  'Солонго',
+  'Уянга',
+];
+const FAMILY = [
+  'Дорж',
+  'Батбаяр',
+  'Ганзориг',
+  'Пүрэв',
+  'Цэрэн',
+  'Очир',
+  'Баасан',
+  'Нямдорж',
+  'Лхагва',
+  'Даваа',
+  'Гантулга',
+  'Энхбаяр',
+];
 
 /** A small deterministic generator (mulberry32), so the same seed gives the same people. */
 export function seededRandom(seed: number): () => number {
@@ -29,7 +68,12 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
-export type Person = { name: string; gender: 'male' | 'female'; phoneNumber: string; birthDate: string };
+export type Person = {
+  name: string;
+  gender: 'male' | 'female';
+  phoneNumber: string;
+  birthDate: string;
+};
 
 /** Mongolian given name and father's name, a mobile number of 8 digits starting with 8 or 9. */
 export function person(random: () => number): Person {
@@ -42,7 +86,11 @@ export function person(random: () => number): Person {
 }
 
 /** A complete ticket row for eventId; tests and the benchmark override what they need. */
-export function makeTicket(eventId: string, overrides: Partial<NewTicket> = {}, random: () => number = Math.random): NewTicket {
+export function makeTicket(
+  eventId: string,
+  overrides: Partial<NewTicket> = {},
+  random: () => number = Math.random,
+): NewTicket {
   const p = person(random);
   return {
     id: newId(),
@@ -139,7 +187,11 @@ export async function seedDemo(store: Store, settings: DemoSettings): Promise<De
       created = false;
       return;
     }
-    store.insertOrganization({ id: seed.organizationId, name: 'Соёмбо Эвент ХХК', logo_path: '/static/logo.png' });
+    store.insertOrganization({
+      id: seed.organizationId,
+      name: 'Соёмбо Эвент ХХК',
+      logo_path: '/static/logo.png',
+    });
     store.insertStaff({
       id: seed.staffId,
       org_id: seed.organizationId,
@@ -149,12 +201,17 @@ export async function seedDemo(store: Store, settings: DemoSettings): Promise<De
       last_name: 'Батбаяр',
       phone_number: '99112233',
     });
-    for (const [key, plan] of Object.entries(DEMO_EVENTS) as [keyof DemoSeed['eventIds'], EventPlan][]) {
+    for (const [key, plan] of Object.entries(DEMO_EVENTS) as [
+      keyof DemoSeed['eventIds'],
+      EventPlan,
+    ][]) {
       const { tickets, ...event } = plan;
       const eventId = seed.eventIds[key];
       store.insertEvent({ ...event, id: eventId, org_id: seed.organizationId });
       for (let i = 0; i < tickets; i++) {
-        const paid = new Date(Date.parse('2026-11-16T03:00:00.000Z') + i * 37 * 60_000).toISOString();
+        const paid = new Date(
+          Date.parse('2026-11-16T03:00:00.000Z') + i * 37 * 60_000,
+        ).toISOString();
         // A few of the smaller event's tickets come checked in, so the list shows both states.
         const checked = key === 'small' && i % 9 === 4;
         store.insertTicket(
@@ -171,7 +228,11 @@ export async function seedDemo(store: Store, settings: DemoSettings): Promise<De
         );
       }
     }
-    store.insertOrganization({ id: seed.otherOrganizationId, name: 'Алтай Тоглолт ХХК', logo_path: '/static/logo_green.png' });
+    store.insertOrganization({
+      id: seed.otherOrganizationId,
+      name: 'Алтай Тоглолт ХХК',
+      logo_path: '/static/logo_green.png',
+    });
     store.insertStaff({
       id: newId(),
       org_id: seed.otherOrganizationId,

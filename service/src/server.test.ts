@@ -8,9 +8,42 @@ import { makeTicket } from './seed';
 import { DEMO, startTestService, type Json, type TestService } from './test_service';
 
 const ENVELOPE_KEYS = ['message_en', 'message_mn', 'result', 'show', 'statusCode'];
-const USER_KEYS = ['email', 'firstName', 'lastName', 'logo', 'organization', 'phoneNumber', 'token'];
-const EVENT_KEYS = ['_id', 'deadline', 'image', 'isPublished', 'limit', 'location', 'participantCount', 'publishedDate', 'title', 'type', 'typeMn'];
-const TICKET_KEYS = ['_id', 'birthDate', 'checkedIn', 'email', 'gender', 'name', 'paidDate', 'phoneNumber', 'postId', 'postType', 'status', 'userId'];
+const USER_KEYS = [
+  'email',
+  'firstName',
+  'lastName',
+  'logo',
+  'organization',
+  'phoneNumber',
+  'token',
+];
+const EVENT_KEYS = [
+  '_id',
+  'deadline',
+  'image',
+  'isPublished',
+  'limit',
+  'location',
+  'participantCount',
+  'publishedDate',
+  'title',
+  'type',
+  'typeMn',
+];
+const TICKET_KEYS = [
+  '_id',
+  'birthDate',
+  'checkedIn',
+  'email',
+  'gender',
+  'name',
+  'paidDate',
+  'phoneNumber',
+  'postId',
+  'postType',
+  'status',
+  'userId',
+];
 
 let service: TestService;
 let token: string;
@@ -39,12 +72,19 @@ function otherOrgTicketId(): string {
 
 function checkedInAt(id: string): string | null | undefined {
   return service.store.db
-    .prepare<[string], { checked_in_at: string | null }>('SELECT checked_in_at FROM tickets WHERE id = ?')
+    .prepare<
+      [string],
+      { checked_in_at: string | null }
+    >('SELECT checked_in_at FROM tickets WHERE id = ?')
     .get(id)?.checked_in_at;
 }
 
 /** Sends raw bytes, so that malformed bodies reach the server exactly as written. */
-function rawPost(path: string, body: string, headers: Record<string, string>): Promise<{ status: number; body: Json }> {
+function rawPost(
+  path: string,
+  body: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; body: Json }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(service.url + path, { method: 'POST', headers }, (res) => {
       let text = '';
@@ -70,7 +110,10 @@ afterAll(async () => {
 
 describe('login', () => {
   it('answers the user record with a fresh token that is stored only as its hash', async () => {
-    const { status, body } = await service.post('/auth/user/login', { email: 'Staff@Demo.mn ', password: DEMO.password });
+    const { status, body } = await service.post('/auth/user/login', {
+      email: 'Staff@Demo.mn ',
+      password: DEMO.password,
+    });
     expect(status).toBe(200);
     expect(Object.keys(body).sort()).toEqual(ENVELOPE_KEYS);
     expect(body.statusCode).toBe('200');
@@ -84,7 +127,9 @@ describe('login', () => {
     expect(user.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(user.token).not.toBe(token);
 
-    const stored = service.store.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = service.store.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(stored.map((s) => s.token_hash)).toContain(tokenHash(user.token as string));
     expect(JSON.stringify(stored)).not.toContain(user.token as string);
   });
@@ -131,7 +176,11 @@ describe('login', () => {
   ])('answers a body of %s with an HTTP 400 envelope', async (_label, body) => {
     const answer = await service.post('/auth/user/login', body);
     expect(answer.status).toBe(400);
-    expect(answer.body).toMatchObject({ statusCode: '400', show: false, message: expect.any(String) });
+    expect(answer.body).toMatchObject({
+      statusCode: '400',
+      show: false,
+      message: expect.any(String),
+    });
   });
 });
 
@@ -152,7 +201,9 @@ describe('token check', () => {
     const sent = value?.replace('<token>', token);
     for (const [method, path] of paths()) {
       const answer =
-        method === 'GET' ? await service.get(path!, sent) : await service.post(path!, { checkedIn: true }, sent);
+        method === 'GET'
+          ? await service.get(path!, sent)
+          : await service.post(path!, { checkedIn: true }, sent);
       expect(answer.status).toBe(401);
       expect(answer.body).toMatchObject({
         statusCode: '401',
@@ -168,20 +219,31 @@ describe('events', () => {
   it("lists the organisation's own events, newest first, with their ticket counts", async () => {
     expect(events.map((e) => e.participantCount)).toEqual([45, 250, 0]);
     for (const event of events) expect(Object.keys(event).sort()).toEqual(EVENT_KEYS);
-    expect(events[0]).toMatchObject({ title: 'Монгол бахархлын өдрийн концерт', limit: 50, isPublished: true });
+    expect(events[0]).toMatchObject({
+      title: 'Монгол бахархлын өдрийн концерт',
+      limit: 50,
+      isPublished: true,
+    });
   });
 
   it('serves the images its records point to', async () => {
     const image = String(events[0]?.image).replace('http://files.test', service.url);
     const response = await fetch(image);
     expect(response.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await response.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await response.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 });
 
 describe('ticket pages', () => {
   const pageOf = (postId: string, page: string) =>
-    service.get(`/pr/newsfeed/application?postId=${encodeURIComponent(postId)}&page=${page}`, token);
+    service.get(
+      `/pr/newsfeed/application?postId=${encodeURIComponent(postId)}&page=${page}`,
+      token,
+    );
 
   it('pages 45 tickets as 20, 20, 5 and then nothing, each ticket once', async () => {
     const seen: string[] = [];
@@ -239,25 +301,37 @@ describe('look-up and check-in', () => {
   it('looks a ticket up, checks it in once, and then refuses it naming the time', async () => {
     const id = freshTicket();
     const lookUp = await service.get(ticketPath(id), token);
-    expect(lookUp.body).toMatchObject({ statusCode: '200', result: { _id: id, checkedIn: false, name: 'Тэмүүлэн Очир' } });
+    expect(lookUp.body).toMatchObject({
+      statusCode: '200',
+      result: { _id: id, checkedIn: false, name: 'Тэмүүлэн Очир' },
+    });
 
     const checkIn = await service.post(ticketPath(id), { checkedIn: true }, token);
     expect(checkIn.body).toMatchObject({ statusCode: '200', result: { _id: id, checkedIn: true } });
     expect(checkIn.body.message_mn).toContain('Тэмүүлэн Очир');
 
     const row = service.store.db
-      .prepare<[string], { checked_in_at: string; email: string }>(
-        'SELECT checked_in_at, staff.email FROM tickets JOIN staff ON staff.id = tickets.checked_in_by WHERE tickets.id = ?',
-      )
+      .prepare<
+        [string],
+        { checked_in_at: string; email: string }
+      >('SELECT checked_in_at, staff.email FROM tickets JOIN staff ON staff.id = tickets.checked_in_by WHERE tickets.id = ?')
       .get(id);
     expect(row?.email).toBe(DEMO.email);
     expect(Math.abs(Date.parse(row?.checked_in_at ?? '') - Date.now())).toBeLessThan(60_000);
 
     // Set a known time to see the wall-clock text in the zone of the staff (UTC+8).
-    service.store.db.prepare('UPDATE tickets SET checked_in_at = ? WHERE id = ?').run('2026-12-19T06:03:00.000Z', id);
-    const refused = { statusCode: '409', show: true, message_mn: 'Энэ тасалбар 2026-12-19 14:03-д бүртгэгдсэн байна.' };
+    service.store.db
+      .prepare('UPDATE tickets SET checked_in_at = ? WHERE id = ?')
+      .run('2026-12-19T06:03:00.000Z', id);
+    const refused = {
+      statusCode: '409',
+      show: true,
+      message_mn: 'Энэ тасалбар 2026-12-19 14:03-д бүртгэгдсэн байна.',
+    };
     expect((await service.get(ticketPath(id), token)).body).toMatchObject(refused);
-    expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body).toMatchObject(refused);
+    expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body).toMatchObject(
+      refused,
+    );
     expect(checkedInAt(id)).toBe('2026-12-19T06:03:00.000Z');
   });
 
@@ -265,10 +339,16 @@ describe('look-up and check-in', () => {
     const other = otherOrgTicketId();
     for (const method of ['GET', 'POST'] as const) {
       const send = (id: string) =>
-        method === 'GET' ? service.get(ticketPath(id), token) : service.post(ticketPath(id), { checkedIn: true }, token);
+        method === 'GET'
+          ? service.get(ticketPath(id), token)
+          : service.post(ticketPath(id), { checkedIn: true }, token);
       const foreign = await send(other);
       expect(foreign.body).toEqual((await send(newId())).body);
-      expect(foreign.body).toMatchObject({ statusCode: '404', show: true, message_mn: 'Тасалбар олдсонгүй.' });
+      expect(foreign.body).toMatchObject({
+        statusCode: '404',
+        show: true,
+        message_mn: 'Тасалбар олдсонгүй.',
+      });
     }
     expect(checkedInAt(other)).toBeNull();
   });
@@ -287,8 +367,12 @@ describe('look-up and check-in', () => {
     const otherToken = await service.login('second@altai.demo.mn', 'altai-pass');
     const own = freshTicket();
     const list = await service.get('/pr/newsfeed/application/eventList', otherToken);
-    expect((list.body.result as { data: Json[] }).data.map((e) => e.title)).toEqual(['Алтайн аялгуу тоглолт']);
-    expect((await service.post(ticketPath(own), { checkedIn: true }, otherToken)).body.statusCode).toBe('404');
+    expect((list.body.result as { data: Json[] }).data.map((e) => e.title)).toEqual([
+      'Алтайн аялгуу тоглолт',
+    ]);
+    expect(
+      (await service.post(ticketPath(own), { checkedIn: true }, otherToken)).body.statusCode,
+    ).toBe('404');
     expect(checkedInAt(own)).toBeNull();
   });
 
@@ -296,18 +380,27 @@ describe('look-up and check-in', () => {
     'finds a ticket whose id is %j, sent as one percent-encoded segment',
     async (id) => {
       freshTicket(id);
-      expect((await service.get(ticketPath(id), token)).body).toMatchObject({ statusCode: '200', result: { _id: id } });
-      expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body.statusCode).toBe('200');
+      expect((await service.get(ticketPath(id), token)).body).toMatchObject({
+        statusCode: '200',
+        result: { _id: id },
+      });
+      expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body.statusCode).toBe(
+        '200',
+      );
       expect(checkedInAt(id)).not.toBeNull();
     },
   );
 
-  it("answers SQL-looking ids that match nothing with not found, and the tables stay whole", async () => {
+  it('answers SQL-looking ids that match nothing with not found, and the tables stay whole', async () => {
     for (const id of ["1' OR '1'='1' --", "x'; DROP TABLE tickets; --", '" OR ""="']) {
       expect((await service.get(ticketPath(id), token)).body.statusCode).toBe('404');
-      expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body.statusCode).toBe('404');
+      expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body.statusCode).toBe(
+        '404',
+      );
     }
-    const count = service.store.db.prepare('SELECT COUNT(*) AS n FROM tickets WHERE checked_in_at IS NULL').get() as { n: number };
+    const count = service.store.db
+      .prepare('SELECT COUNT(*) AS n FROM tickets WHERE checked_in_at IS NULL')
+      .get() as { n: number };
     expect(count.n).toBeGreaterThan(250);
   });
 
@@ -322,13 +415,20 @@ describe('look-up and check-in', () => {
     const id = freshTicket();
     const answer = await service.post(ticketPath(id), body, token);
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ statusCode: '400', message_mn: 'Бүртгэлийн хүсэлт буруу байна.' });
+    expect(answer.body).toMatchObject({
+      statusCode: '400',
+      message_mn: 'Бүртгэлийн хүсэлт буруу байна.',
+    });
     expect(checkedInAt(id)).toBeNull();
   });
 });
 
 describe('malformed requests', () => {
-  const json = (extra: Record<string, string> = {}) => ({ 'content-type': 'application/json', authorization: token, ...extra });
+  const json = (extra: Record<string, string> = {}) => ({
+    'content-type': 'application/json',
+    authorization: token,
+    ...extra,
+  });
 
   it.each([
     ['broken JSON', '{"checkedIn": tru', {}, 400],
@@ -341,9 +441,16 @@ describe('malformed requests', () => {
     service.store.insertTicket(makeTicket(eventWith(250), { id }));
     const answer = await rawPost(ticketPath(id), body, json(headers));
     expect(answer.status).toBe(status);
-    expect(answer.body).toMatchObject({ statusCode: String(status), show: false, message: expect.any(String), result: null });
+    expect(answer.body).toMatchObject({
+      statusCode: String(status),
+      show: false,
+      message: expect.any(String),
+      result: null,
+    });
     expect(checkedInAt(id)).toBeNull();
-    expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body.statusCode).toBe('200');
+    expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body.statusCode).toBe(
+      '200',
+    );
   });
 
   it.each([
@@ -377,9 +484,9 @@ describe('browser access', () => {
     const listed = await startTestService({ corsOrigins: ['https://app.example.mn'] });
     try {
       const originOf = async (origin: string) =>
-        (await fetch(`${listed.url}/pr/newsfeed/application/eventList`, { headers: { origin } })).headers.get(
-          'access-control-allow-origin',
-        );
+        (
+          await fetch(`${listed.url}/pr/newsfeed/application/eventList`, { headers: { origin } })
+        ).headers.get('access-control-allow-origin');
       expect(await originOf('https://app.example.mn')).toBe('https://app.example.mn');
       expect(await originOf('https://evil.example')).toBeNull();
     } finally {
@@ -395,10 +502,17 @@ describe('restart', () => {
       const first = await startTestService({}, dir);
       const kept = await first.login();
       const eventsBefore = await first.get('/pr/newsfeed/application/eventList', kept);
-      const firstPage = await first.get(`/pr/newsfeed/application?postId=${eventIdOf(eventsBefore.body, 45)}&page=1`, kept);
-      const ticket = (firstPage.body.result as { data: Json[] }).data.find((t) => t.checkedIn === false);
+      const firstPage = await first.get(
+        `/pr/newsfeed/application?postId=${eventIdOf(eventsBefore.body, 45)}&page=1`,
+        kept,
+      );
+      const ticket = (firstPage.body.result as { data: Json[] }).data.find(
+        (t) => t.checkedIn === false,
+      );
       const ticketId = String(ticket?._id);
-      expect((await first.post(ticketPath(ticketId), { checkedIn: true }, kept)).body.statusCode).toBe('200');
+      expect(
+        (await first.post(ticketPath(ticketId), { checkedIn: true }, kept)).body.statusCode,
+      ).toBe('200');
       await first.close();
 
       const second = await startTestService({}, dir);

@@ -37,7 +37,9 @@ export type Context = {
   baseUrl: (request: FastifyRequest) => string;
 };
 
-function httpErrorFor(error: FastifyError): [number, (typeof MESSAGES)[keyof typeof MESSAGES]] | null {
+function httpErrorFor(
+  error: FastifyError,
+): [number, (typeof MESSAGES)[keyof typeof MESSAGES]] | null {
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return [413, MESSAGES.bodyTooLarge];
@@ -103,7 +105,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     timeZone,
     // Without a setting the URLs follow the address the client used, so a phone on the LAN gets
     // logo URLs it can reach; without a Host header they stay relative.
-    baseUrl: (request) => configuredBase ?? (request.host ? `${request.protocol}://${request.host}` : ''),
+    baseUrl: (request) =>
+      configuredBase ?? (request.host ? `${request.protocol}://${request.host}` : ''),
   };
 
   app.get<{ Params: { name: string } }>('/static/:name', async (request, reply) => {

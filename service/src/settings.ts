@@ -8,12 +8,16 @@ const DEFAULT_DB = join(__dirname, '..', 'data', 'service.db');
 function port(text: string | undefined): number {
   if (text === undefined || text === '') return 4010;
   const n = Number(text);
-  if (!/^\d+$/.test(text) || n < 0 || n > 65535) throw new Error(`SERVICE_PORT must be a port number, got "${text}"`);
+  if (!/^\d+$/.test(text) || n < 0 || n > 65535)
+    throw new Error(`SERVICE_PORT must be a port number, got "${text}"`);
   return n;
 }
 
 function list(text: string | undefined): string[] | undefined {
-  const items = (text ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const items = (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   return items.length === 0 ? undefined : items;
 }
 

@@ -35,7 +35,9 @@ async function answer(response: Response): Promise<Answer> {
   return { status: response.status, headers: response.headers, body };
 }
 
-export async function listen(options: ServerOptions): Promise<{ app: FastifyInstance; url: string }> {
+export async function listen(
+  options: ServerOptions,
+): Promise<{ app: FastifyInstance; url: string }> {
   const app = await buildServer(options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -43,7 +45,10 @@ export async function listen(options: ServerOptions): Promise<{ app: FastifyInst
   return { app, url: `http://127.0.0.1:${address.port}` };
 }
 
-export async function startTestService(options: Partial<ServerOptions> = {}, dir?: string): Promise<TestService> {
+export async function startTestService(
+  options: Partial<ServerOptions> = {},
+  dir?: string,
+): Promise<TestService> {
   const folder = dir ?? mkdtempSync(join(tmpdir(), 'service-test-'));
   const dbPath = join(folder, 'service.db');
   const { app, url } = await listen({ dbPath, publicBaseUrl: 'http://files.test', ...options });
@@ -53,9 +58,16 @@ export async function startTestService(options: Partial<ServerOptions> = {}, dir
     'content-type': 'application/json',
     ...(token === undefined ? {} : { authorization: token }),
   });
-  const get = async (path: string, token?: string) => answer(await fetch(url + path, { headers: headers(token) }));
+  const get = async (path: string, token?: string) =>
+    answer(await fetch(url + path, { headers: headers(token) }));
   const post = async (path: string, body: unknown, token?: string) =>
-    answer(await fetch(url + path, { method: 'POST', headers: headers(token), body: JSON.stringify(body) }));
+    answer(
+      await fetch(url + path, {
+        method: 'POST',
+        headers: headers(token),
+        body: JSON.stringify(body),
+      }),
+    );
 
   return {
     url,
@@ -67,7 +79,8 @@ export async function startTestService(options: Partial<ServerOptions> = {}, dir
     async login(email = DEMO.email, password = DEMO.password) {
       const { body } = await post('/auth/user/login', { email, password });
       const token = (body.result as Json | null)?.token;
-      if (body.statusCode !== '200' || typeof token !== 'string') throw new Error(`login failed: ${JSON.stringify(body)}`);
+      if (body.statusCode !== '200' || typeof token !== 'string')
+        throw new Error(`login failed: ${JSON.stringify(body)}`);
       return token;
     },
     async close() {

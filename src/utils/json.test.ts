@@ -35,16 +35,21 @@ describe('Json', () => {
     [[1, 'x', null], '', 0, false, 3],
   ];
 
-  it.each(table)('reads %j as text %j, number %j, boolean %j, %j list items', (raw, text, number, boolean, items) => {
-    const json = new Json(raw);
-    expect(json.text).toBe(text);
-    expect(json.number).toBe(number);
-    expect(json.boolean).toBe(boolean);
-    expect(json.list).toHaveLength(items);
-  });
+  it.each(table)(
+    'reads %j as text %j, number %j, boolean %j, %j list items',
+    (raw, text, number, boolean, items) => {
+      const json = new Json(raw);
+      expect(json.text).toBe(text);
+      expect(json.number).toBe(number);
+      expect(json.boolean).toBe(boolean);
+      expect(json.list).toHaveLength(items);
+    },
+  );
 
   it('indexes objects only, and own keys only', () => {
-    const json = new Json(JSON.parse('{"a":{"b":"deep"},"n":null,"__proto__":"own","list":[{"x":1}]}'));
+    const json = new Json(
+      JSON.parse('{"a":{"b":"deep"},"n":null,"__proto__":"own","list":[{"x":1}]}'),
+    );
     expect(json.get('a').get('b').text).toBe('deep');
     expect(json.get('n').isNull).toBe(true);
     expect(json.get('missing').get('b').isNull).toBe(true);
@@ -56,7 +61,9 @@ describe('Json', () => {
   });
 
   it('truncates integers toward zero', () => {
-    expect([12.7, -12.7, '12.7', '-12.9', true].map((v) => new Json(v).integer)).toEqual([12, -12, 12, -12, 1]);
+    expect([12.7, -12.7, '12.7', '-12.9', true].map((v) => new Json(v).integer)).toEqual([
+      12, -12, 12, -12, 1,
+    ]);
   });
 
   it('reads any JSON value, at any key, without throwing', () => {

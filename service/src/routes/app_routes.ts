@@ -1,5 +1,12 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { alreadyCheckedIn, checkedIn, envelope, MESSAGES, sendHttpError, success } from '../envelope';
+import {
+  alreadyCheckedIn,
+  checkedIn,
+  envelope,
+  MESSAGES,
+  sendHttpError,
+  success,
+} from '../envelope';
 import { tokenHash } from '../ids';
 import { eventRecord, ticketRecord } from '../records';
 import type { Context } from '../server';
@@ -25,7 +32,11 @@ export function parsePage(value: unknown): number | null {
 function isCheckInBody(body: unknown): boolean {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return false;
   const keys = Object.keys(body);
-  return keys.length === 1 && keys[0] === 'checkedIn' && (body as { checkedIn: unknown }).checkedIn === true;
+  return (
+    keys.length === 1 &&
+    keys[0] === 'checkedIn' &&
+    (body as { checkedIn: unknown }).checkedIn === true
+  );
 }
 
 export function appRoutes(context: Context): FastifyPluginAsync {
@@ -34,7 +45,8 @@ export function appRoutes(context: Context): FastifyPluginAsync {
   const notFound = () => envelope('404', MESSAGES.ticketNotFound, true);
   const refusalFor = (ticket: TicketWithEvent | undefined) => {
     if (ticket === undefined) return notFound();
-    if (ticket.checked_in_at === null) throw new Error(`ticket ${ticket.id} refused but not checked in`);
+    if (ticket.checked_in_at === null)
+      throw new Error(`ticket ${ticket.id} refused but not checked in`);
     return envelope('409', alreadyCheckedIn(wallClockText(ticket.checked_in_at, timeZone)), true);
   };
 
@@ -54,25 +66,28 @@ export function appRoutes(context: Context): FastifyPluginAsync {
       return success({ data: events.map((e) => eventRecord(e, base)) });
     });
 
-    app.get<{ Querystring: Record<string, unknown> }>('/pr/newsfeed/application', async (request, reply) => {
-      const { postId } = request.query;
-      const page = parsePage(request.query.page);
-      if (typeof postId !== 'string') return sendHttpError(reply, 400, MESSAGES.badPostId);
-      if (page === null) return sendHttpError(reply, 400, MESSAGES.badPage);
-      // With no events the app still asks for the tickets of the empty id: nothing to list.
-      if (postId === '') return success({ data: [], total: 0, lastDate: '' });
+    app.get<{ Querystring: Record<string, unknown> }>(
+      '/pr/newsfeed/application',
+      async (request, reply) => {
+        const { postId } = request.query;
+        const page = parsePage(request.query.page);
+        if (typeof postId !== 'string') return sendHttpError(reply, 400, MESSAGES.badPostId);
+        if (page === null) return sendHttpError(reply, 400, MESSAGES.badPage);
+        // With no events the app still asks for the tickets of the empty id: nothing to list.
+        if (postId === '') return success({ data: [], total: 0, lastDate: '' });
 
-      const event = store.eventOfOrganization(postId, staffOf(request).org_id);
-      if (event === undefined) return envelope('404', MESSAGES.eventNotFound, true);
-      const rows = store.ticketPage(event.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-      const stats = store.ticketStats(event.id);
-      return success({
-        data: rows.map((row) => ticketRecord(row, event.type)),
-        total: stats.total,
-        // The time of the event's latest check-in, so a client can tell whether its list is stale.
-        lastDate: stats.lastCheckIn ?? '',
-      });
-    });
+        const event = store.eventOfOrganization(postId, staffOf(request).org_id);
+        if (event === undefined) return envelope('404', MESSAGES.eventNotFound, true);
+        const rows = store.ticketPage(event.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+        const stats = store.ticketStats(event.id);
+        return success({
+          data: rows.map((row) => ticketRecord(row, event.type)),
+          total: stats.total,
+          // The time of the event's latest check-in, so a client can tell whether its list is stale.
+          lastDate: stats.lastCheckIn ?? '',
+        });
+      },
+    );
 
     app.get<{ Params: { id: string } }>('/pr/newsfeed/application/:id', async (request) => {
       const ticket = store.ticketOfOrganization(request.params.id, staffOf(request).org_id);

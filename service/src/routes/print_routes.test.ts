@@ -6,10 +6,16 @@ import { escapeHtml, parseBasicAuth } from './print_routes';
 
 let service: TestService;
 
-const basic = (email: string, password: string) => `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}`;
+const basic = (email: string, password: string) =>
+  `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}`;
 
-async function page(path: string, authorization?: string): Promise<{ status: number; html: string; headers: Headers }> {
-  const response = await fetch(service.url + path, { headers: authorization ? { authorization } : {} });
+async function page(
+  path: string,
+  authorization?: string,
+): Promise<{ status: number; html: string; headers: Headers }> {
+  const response = await fetch(service.url + path, {
+    headers: authorization ? { authorization } : {},
+  });
   return { status: response.status, html: await response.text(), headers: response.headers };
 }
 
@@ -60,10 +66,15 @@ describe('print pages', () => {
   it('show one QR code of {"ticketId": id} per ticket with the holder, names escaped', async () => {
     const eventId = eventIdOf(DEMO.email, 0);
     const ids = [newId(), 'a/b"<c>'];
-    service.store.insertTicket(makeTicket(eventId, { id: ids[0], name: '<script>alert(1)</script>' }));
+    service.store.insertTicket(
+      makeTicket(eventId, { id: ids[0], name: '<script>alert(1)</script>' }),
+    );
     service.store.insertTicket(makeTicket(eventId, { id: ids[1], name: 'Номин Даваа' }));
 
-    const { status, html, headers } = await page(`/print/events/${eventId}`, basic(DEMO.email, DEMO.password));
+    const { status, html, headers } = await page(
+      `/print/events/${eventId}`,
+      basic(DEMO.email, DEMO.password),
+    );
     expect(status).toBe(200);
     expect(headers.get('cache-control')).toBe('no-store');
     expect(html.match(/<svg/g)).toHaveLength(2);
@@ -71,13 +82,20 @@ describe('print pages', () => {
     expect(html).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
     expect(html).toContain('Номин Даваа');
     for (const id of ids) {
-      const svg = await QRCode.toString(JSON.stringify({ ticketId: id }), { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+      const svg = await QRCode.toString(JSON.stringify({ ticketId: id }), {
+        type: 'svg',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+      });
       expect(html).toContain(svg);
     }
   });
 
   it("do not show another organisation's event", async () => {
-    const foreign = await page(`/print/events/${eventIdOf('staff@altai.demo.mn', 1)}`, basic(DEMO.email, DEMO.password));
+    const foreign = await page(
+      `/print/events/${eventIdOf('staff@altai.demo.mn', 1)}`,
+      basic(DEMO.email, DEMO.password),
+    );
     expect(foreign.status).toBe(404);
     expect(foreign.html).not.toContain('<svg');
   });
@@ -98,5 +116,7 @@ describe('parseBasicAuth', () => {
 });
 
 it('escapes every character that could open markup or an attribute', () => {
-  expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe('&#60;a href=&#34;x&#34; title=&#39;y&#39;&#62;&#38;&#60;/a&#62;');
+  expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe(
+    '&#60;a href=&#34;x&#34; title=&#39;y&#39;&#62;&#38;&#60;/a&#62;',
+  );
 });

@@ -12,7 +12,9 @@ export function escapeHtml(text: string): string {
 }
 
 /** E-mail and password of an "Authorization: Basic …" header, or null. */
-export function parseBasicAuth(header: string | undefined): { email: string; password: string } | null {
+export function parseBasicAuth(
+  header: string | undefined,
+): { email: string; password: string } | null {
   const match = /^Basic ([A-Za-z0-9+/=]+)$/i.exec(header ?? '');
   if (match?.[1] === undefined) return null;
   const decoded = Buffer.from(match[1], 'base64').toString('utf8');
@@ -38,9 +40,13 @@ h1{font-size:22px}a{color:#137CC3}
 export function printRoutes(context: Context): FastifyPluginAsync {
   const { store } = context;
 
-  async function staffOrChallenge(request: FastifyRequest, reply: FastifyReply): Promise<StaffRow | null> {
+  async function staffOrChallenge(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<StaffRow | null> {
     const credentials = parseBasicAuth(request.headers.authorization);
-    const staff = credentials && (await authenticateStaff(store, credentials.email, credentials.password));
+    const staff =
+      credentials && (await authenticateStaff(store, credentials.email, credentials.password));
     if (staff) return staff;
     await reply
       .code(401)
@@ -68,7 +74,10 @@ export function printRoutes(context: Context): FastifyPluginAsync {
         )
         .join('');
       const title = org?.name ?? 'Арга хэмжээ';
-      const html = page(title, `<h1>${escapeHtml(title)}</h1><ul>${rows || '<li>Арга хэмжээ алга.</li>'}</ul>`);
+      const html = page(
+        title,
+        `<h1>${escapeHtml(title)}</h1><ul>${rows || '<li>Арга хэмжээ алга.</li>'}</ul>`,
+      );
       return reply.type('text/html; charset=utf-8').send(html);
     });
 
@@ -77,9 +86,12 @@ export function printRoutes(context: Context): FastifyPluginAsync {
       if (staff === null) return reply;
       const event = store.eventOfOrganization(request.params.eventId, staff.org_id);
       if (event === undefined) {
-        return reply.code(404).type('text/html; charset=utf-8').send(page('Олдсонгүй', '<p>Арга хэмжээ олдсонгүй.</p>'));
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send(page('Олдсонгүй', '<p>Арга хэмжээ олдсонгүй.</p>'));
       }
-      const tickets = store.ticketPage(event.id, -1, 0) // LIMIT -1: all of them;
+      const tickets = store.ticketPage(event.id, -1, 0); // LIMIT -1: all of them;
       const cards = await Promise.all(
         tickets.map(async (t) => {
           const svg = await QRCode.toString(JSON.stringify({ ticketId: t.id }), {

@@ -6,7 +6,11 @@ import { KaNavigator } from '../../library/ka_navigator';
 import { Navigation, type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { UserStoreManager } from '../../shared/services/store_manager';
-import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../shared/services/store_test_utils';
+import {
+  makeStoreDir,
+  openStoresForTests,
+  removeStoreDir,
+} from '../../shared/services/store_test_utils';
 import { SplashBinding } from './splash_binding';
 import { SplashScreen } from './splash_screen';
 
@@ -62,14 +66,17 @@ describe('splash', () => {
   it.each([
     ['stored', '/home', () => UserStoreManager.write('KeyToken', 'tok')],
     ['erased', '/login', () => UserStoreManager.deleteStore()],
-  ])('reads the session after the delay: a session %s meanwhile leads to %s', async (_, target, change) => {
-    if (target === '/login') await UserStoreManager.write('KeyToken', 'old');
-    await startApp();
-    await advance(500);
-    await act(change);
-    await advance(500);
-    expect(Navigation.currentRoute()).toBe(target);
-  });
+  ])(
+    'reads the session after the delay: a session %s meanwhile leads to %s',
+    async (_, target, change) => {
+      if (target === '/login') await UserStoreManager.write('KeyToken', 'old');
+      await startApp();
+      await advance(500);
+      await act(change);
+      await advance(500);
+      expect(Navigation.currentRoute()).toBe(target);
+    },
+  );
 
   it('comes back into view unchanged and never navigates a second time', async () => {
     await startApp();

@@ -1,7 +1,13 @@
 import { documentsFileSystem, type FileSystemAdapter } from '../../platform/file_system';
 import { protectedStorage, type SecureStorage } from '../../platform/secure_storage';
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  | null
+  | boolean
+  | number
+  | string
+  | JsonValue[]
+  | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
 export type StoreBackends = { files: FileSystemAdapter; secrets: SecureStorage };

@@ -1,7 +1,12 @@
 import { Helper } from '../../utils/helper';
 import { SessionManager } from './session_manager';
 import { UserStoreManager } from './store_manager';
-import { makeStoreDir, openStoresForTests, readStoreFile, removeStoreDir } from './store_test_utils';
+import {
+  makeStoreDir,
+  openStoresForTests,
+  readStoreFile,
+  removeStoreDir,
+} from './store_test_utils';
 
 let dir: string;
 beforeEach(async () => {
@@ -30,6 +35,8 @@ describe('SessionManager', () => {
   });
 
   it('fails loudly when nothing connected it to the navigator', async () => {
-    await expect(SessionManager().logout()).rejects.toThrow('SessionManager has no way to reach the login');
+    await expect(SessionManager().logout()).rejects.toThrow(
+      'SessionManager has no way to reach the login',
+    );
   });
 });

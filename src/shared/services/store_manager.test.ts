@@ -8,11 +8,21 @@ import { Helper } from '../../utils/helper';
 import { UserModel } from '../../utils/models/user_model';
 import { Json } from '../../utils/json';
 import { DeviceStoreManager, UserStoreManager } from './store_manager';
-import { makeStoreDir, openStoresForTests, readStoreFile, removeStoreDir } from './store_test_utils';
+import {
+  makeStoreDir,
+  openStoresForTests,
+  readStoreFile,
+  removeStoreDir,
+} from './store_test_utils';
 
 const FILES = ['KeyStoreUser.gs', 'KeyStoreUser.bak', 'KeyStoreDevice.gs', 'KeyStoreDevice.bak'];
 const user = new UserModel(
-  new Json({ token: 'tok-secret', organization: 'Org', email: 'staff@demo.mn', logo: 'http://l/x.png' }),
+  new Json({
+    token: 'tok-secret',
+    organization: 'Org',
+    email: 'staff@demo.mn',
+    logo: 'http://l/x.png',
+  }),
 );
 
 let dir: string;
@@ -62,9 +72,19 @@ describe('opening', () => {
   });
 
   it.each([
-    ['"KeyToken" in the file', '{"KeyToken":"old","KeyUser":{"token":"older","email":"e"}}', null, 'old'],
+    [
+      '"KeyToken" in the file',
+      '{"KeyToken":"old","KeyUser":{"token":"older","email":"e"}}',
+      null,
+      'old',
+    ],
     ['"token" inside "KeyUser"', '{"KeyUser":{"token":"inner","email":"e"}}', null, 'inner'],
-    ['a token already in protected storage', '{"KeyToken":"old","KeyUser":{"email":"e"}}', 'kept', 'kept'],
+    [
+      'a token already in protected storage',
+      '{"KeyToken":"old","KeyUser":{"email":"e"}}',
+      'kept',
+      'kept',
+    ],
   ])('moves an older plain token out of the files: %s', async (_, file, kept, token) => {
     seed({ 'KeyStoreUser.gs': file, 'KeyStoreUser.bak': file });
     if (kept !== null) await SecureStore.setItemAsync('KeyToken', kept);
@@ -112,7 +132,9 @@ describe('the session', () => {
     const second = Helper.user;
     expect(second).not.toBe(first);
     expect(second).toEqual(first);
-    expect(first).toEqual(expect.objectContaining({ token: '', organization: 'Org', logo: 'http://l/x.png' }));
+    expect(first).toEqual(
+      expect.objectContaining({ token: '', organization: 'Org', logo: 'http://l/x.png' }),
+    );
   });
 
   it('counts any token as logged in, the empty text too, whatever "KeyUser" holds', async () => {
@@ -150,7 +172,7 @@ describe('writing', () => {
     expect(readStoreFile(dir, 'KeyStoreDevice.gs')).toBe('{"counter":999}');
   });
 
-  it('keeps a copy, not the caller\'s object', async () => {
+  it("keeps a copy, not the caller's object", async () => {
     await openStoresForTests(dir);
     const record = { email: 'first' };
     await UserStoreManager.write('KeyUser', record);
@@ -184,7 +206,10 @@ describe('writing', () => {
     files.failNext = true;
     await DeviceStoreManager.store.write('a', 1);
     await DeviceStoreManager.store.whenSaved();
-    expect(errors).toHaveBeenCalledWith('KeyStoreDevice: could not save the container', expect.any(Error));
+    expect(errors).toHaveBeenCalledWith(
+      'KeyStoreDevice: could not save the container',
+      expect.any(Error),
+    );
     expect(readStoreFile(dir, 'KeyStoreDevice.bak')).toBe('{}');
     await DeviceStoreManager.store.write('b', 2);
     await DeviceStoreManager.store.whenSaved();

@@ -2,7 +2,11 @@
 // talking to a real local server.
 import { JSDOM } from 'jsdom';
 
-import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../shared/services/store_test_utils';
+import {
+  makeStoreDir,
+  openStoresForTests,
+  removeStoreDir,
+} from '../../shared/services/store_test_utils';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { startTestServer, type TestServer } from './test_server';
 
@@ -37,7 +41,12 @@ test.each([
   await client.sendGetRequest(server.baseUrl + 'g');
   await client.sendPostRequest({ a: 1 }, server.baseUrl + 'p');
   expect(
-    server.received.map((r) => [r.method, r.headers['content-type'], r.headers.authorization, r.body]),
+    server.received.map((r) => [
+      r.method,
+      r.headers['content-type'],
+      r.headers.authorization,
+      r.body,
+    ]),
   ).toEqual([
     ['GET', 'application/json', token ?? undefined, ''],
     ['POST', 'application/json', token ?? undefined, '{"a":1}'],

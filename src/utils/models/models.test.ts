@@ -58,9 +58,9 @@ describe('records', () => {
 
   it('starts paging at page 1 and reads totals as whole numbers', () => {
     expect({ ...new Pagination() }).toEqual({ total: 0, loadedCount: 0, page: 1 });
-    expect(['12', 12.7, undefined].map((total) => new Json({ total }).get('total').integer)).toEqual([
-      12, 12, 0,
-    ]);
+    expect(
+      ['12', 12.7, undefined].map((total) => new Json({ total }).get('total').integer),
+    ).toEqual([12, 12, 0]);
     expect(CategoryLogingType.values.map(String)).toEqual([
       'CategoryLogingType.initial',
       'CategoryLogingType.refresh',
