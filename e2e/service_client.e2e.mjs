@@ -146,7 +146,7 @@ describe('service client in the browser', () => {
       show: false,
       data: null,
     });
-    assert.ok(waited >= 300 && waited < 5000, `waited ${waited} ms`);
+    assert.ok(waited >= 190 && waited < 5000, `waited ${waited} ms`);
     assert.deepEqual(closed, {
       statusCode: '400',
       message: 'Интернэт холболтоо шалгана уу',

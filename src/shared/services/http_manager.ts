@@ -47,8 +47,9 @@ class HttpManagerInstance {
     return create({
       headers: { 'content-type': 'application/json' },
       validateStatus: isSuccessStatus,
-      // No axios `timeout`: the deadline adapter enforces connect + receive.
-      adapter: withDeadline(() => this.connectTimeout + this.receiveTimeout),
+      // No axios `timeout`: the deadline adapter waits for the answer up to the longer of
+      // the two limits, counted from when the request leaves.
+      adapter: withDeadline(() => Math.max(this.connectTimeout, this.receiveTimeout)),
       // Keep axios' own time-outs (ETIMEDOUT) apart from aborted requests (ECONNABORTED).
       transitional: { clarifyTimeoutError: true },
     });

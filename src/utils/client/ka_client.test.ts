@@ -129,8 +129,8 @@ describe('failures become "400" envelopes without show', () => {
       '400',
       'Хүсэл хүлээж авахад алдаа гарлаа',
     ]);
-    // Not cut before both limits have passed, and not left hanging either.
-    expect(waited).toBeGreaterThanOrEqual(240);
+    // Not cut before the limit has passed, and not left hanging either.
+    expect(waited).toBeGreaterThanOrEqual(140);
     expect(waited).toBeLessThan(2000);
     expect(serviceLogs()).toEqual([]);
   });

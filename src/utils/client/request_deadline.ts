@@ -8,11 +8,11 @@ const PLATFORM_ADAPTERS = ['xhr', 'http', 'fetch'] as const;
 
 // axios has one `timeout` for the whole exchange and none of the transports we run on
 // (XMLHttpRequest on Android, iOS and web; fetch on Node) tells when the connection is up.
-// So the two limits run back to back as one deadline, counted from the moment the request
-// leaves: a request is never cut before both the connect and the receive time could have
-// passed. Running out means nothing came back in time, which is reported as a receive
-// time-out; a connection that could not be made is reported by the stack itself (refused,
-// unreachable, or its own connect time-out), before the deadline.
+// So one deadline, counted from the moment the request leaves, stands for both limits:
+// on a working network the connection takes milliseconds, and a server that takes the
+// request but never answers is cut once the limit has passed. Running out is reported
+// as a receive time-out; a connection that could not be made is reported by the stack
+// itself (refused, unreachable, or its own connect time-out), usually before the deadline.
 export function withDeadline(limitMs: () => number): AxiosAdapter {
   return (config) => {
     const transport = getAdapter([...PLATFORM_ADAPTERS], config);
