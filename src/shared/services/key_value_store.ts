@@ -17,6 +17,10 @@ export type ContainerOptions = {
   secretKeys?: readonly string[];
 };
 
+// Secrets whose deletion the protected storage refused; they are deleted (and never
+// read back) at the next start, so an erased session stays erased.
+const UNDELETED_SECRETS = '__undeletedSecrets';
+
 function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -96,7 +100,7 @@ export class StoreContainer {
     if (this._secretKeys.has(key)) {
       if (typeof value !== 'string') throw new TypeError(`${this.name}.${key} holds text only`);
       this._map.set(key, value);
-      await this._secret((s) => s.setItem(key, value));
+      if (await this._secret((s) => s.setItem(key, value))) this._setUndeleted(key, false);
       return;
     }
     // A copy: later changes to the caller's object must not leak in unsaved.
@@ -106,9 +110,29 @@ export class StoreContainer {
 
   async erase(): Promise<void> {
     this._assertOpen();
+    const undeleted = this._undeleted();
     this._map.clear();
+    if (undeleted.length > 0) this._map.set(UNDELETED_SECRETS, undeleted);
     this._scheduleSave();
-    for (const key of this._secretKeys) await this._secret((s) => s.deleteItem(key));
+    for (const key of this._secretKeys) {
+      const deleted = await this._secret((s) => s.deleteItem(key));
+      this._setUndeleted(key, !deleted);
+    }
+  }
+
+  private _undeleted(): string[] {
+    const list = this._map.get(UNDELETED_SECRETS);
+    return Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string') : [];
+  }
+
+  private _setUndeleted(key: string, undeleted: boolean): void {
+    const before = this._undeleted();
+    const after = before.filter((k) => k !== key);
+    if (undeleted) after.push(key);
+    if (after.length === before.length && after.every((k, i) => k === before[i])) return;
+    if (after.length === 0) this._map.delete(UNDELETED_SECRETS);
+    else this._map.set(UNDELETED_SECRETS, after);
+    this._scheduleSave();
   }
 
   // Resolves once every change made so far has been written (or has failed).
@@ -142,7 +166,26 @@ export class StoreContainer {
     }
     for (const [key, value] of Object.entries(content)) this._map.set(key, value);
 
+    // A log-out whose secret could not be deleted: delete it now, never read it back.
+    const undeleted = new Set(this._undeleted());
+    for (const key of undeleted) {
+      if (!this._secretKeys.has(key)) continue;
+      this._map.delete(key);
+      try {
+        await secrets.deleteItem(key);
+        undeleted.delete(key);
+      } catch (error) {
+        console.error(`${this.name}: protected storage still refuses to delete ${key}`, error);
+      }
+    }
+    if (undeleted.size !== this._undeleted().length) {
+      if (undeleted.size === 0) this._map.delete(UNDELETED_SECRETS);
+      else this._map.set(UNDELETED_SECRETS, [...undeleted]);
+      rewrite = true;
+    }
+
     for (const key of this._secretKeys) {
+      if (undeleted.has(key)) continue;
       const inFile = this._map.get(key);
       if (inFile !== undefined) {
         // Older files held the secret in clear: move it out.
@@ -203,12 +246,19 @@ export class StoreContainer {
     this._saves += 1;
   }
 
-  private _secret(op: (secrets: SecureStorage) => Promise<void>): Promise<void> {
-    const run = this._secretChain.then(() => op(this._backends.secrets));
-    this._secretChain = run.catch((error: unknown) => {
-      console.error(`${this.name}: protected storage refused a change`, error);
-    });
-    return this._secretChain;
+  // Resolves to whether the protected storage took the change.
+  private _secret(op: (secrets: SecureStorage) => Promise<void>): Promise<boolean> {
+    const run = this._secretChain
+      .then(() => op(this._backends.secrets))
+      .then(
+        () => true,
+        (error: unknown) => {
+          console.error(`${this.name}: protected storage refused a change`, error);
+          return false;
+        },
+      );
+    this._secretChain = run.then(() => undefined);
+    return run;
   }
 }
 

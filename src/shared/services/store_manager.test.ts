@@ -159,6 +159,52 @@ describe('the session', () => {
   });
 });
 
+describe('a log-out that the protected storage refuses to delete', () => {
+  const refuse = () =>
+    jest.spyOn(SecureStore, 'deleteItemAsync').mockRejectedValue(new Error('keystore locked'));
+  let quiet: jest.SpyInstance;
+  beforeEach(() => {
+    quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    quiet.mockRestore();
+  });
+
+  it('stays logged out after a restart, and deletes the token once it can', async () => {
+    await openStoresForTests(dir);
+    await login();
+    const refused = refuse();
+    await UserStoreManager.deleteStore();
+    await UserStoreManager.store.whenSaved();
+    expect(Helper.isLogged).toBe(false);
+    expect(await SecureStore.getItemAsync('KeyToken')).toBe('tok-secret');
+
+    // Still refused at the next start: the left-over token is not read back.
+    await openStoresForTests(dir);
+    expect(Helper.isLogged).toBe(false);
+
+    refused.mockRestore();
+    await openStoresForTests(dir);
+    expect(Helper.isLogged).toBe(false);
+    expect(await SecureStore.getItemAsync('KeyToken')).toBeNull();
+    await UserStoreManager.store.whenSaved();
+    expect(readStoreFile(dir, 'KeyStoreUser.gs')).toBe('{}');
+  });
+
+  it('a new login after the refused log-out counts again after a restart', async () => {
+    await openStoresForTests(dir);
+    await login();
+    refuse();
+    await UserStoreManager.deleteStore();
+    jest.restoreAllMocks();
+    await login('tok-new');
+    await openStoresForTests(dir);
+    expect([Helper.isLogged, Helper.token]).toEqual([true, 'tok-new']);
+    expect(readStoreFile(dir, 'KeyStoreUser.gs')).not.toContain('tok-new');
+  });
+});
+
 describe('writing', () => {
   it('saves the writes of one turn with one file write, memory first', async () => {
     await openStoresForTests(dir);
