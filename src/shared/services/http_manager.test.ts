@@ -2,39 +2,20 @@ import { isAxiosError } from 'axios';
 
 import { KaClient } from '../../utils/client/ka_client';
 import { requestErrorOf } from '../../utils/client/request_error';
-import { json, silence, startTestServer, type TestServer } from '../../utils/client/test_server';
+import { setUpClientTests } from '../../utils/client/client_test_fixture';
+import { json, silence } from '../../utils/client/test_server';
 import { HttpManager } from './http_manager';
 import { UserStoreManager } from './store_manager';
-import { makeStoreDir, openStoresForTests, removeStoreDir } from './store_test_utils';
 
-let server: TestServer;
-let storeDir: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  storeDir = makeStoreDir();
-  await openStoresForTests(storeDir);
-});
-afterAll(async () => {
-  await server.close();
-  await UserStoreManager.store.whenSaved();
-  removeStoreDir(storeDir);
-});
-beforeEach(async () => {
-  HttpManager.resetForTests();
-  await UserStoreManager.deleteStore();
-  server.received.length = 0;
-  server.reply(json(200, { statusCode: '200' }));
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const fixture = setUpClientTests();
+beforeEach(() => fixture.server.reply(json(200, { statusCode: '200' })));
 
 // One GET and one POST through the request layer; what the server saw of each.
 async function exchangeBoth(): Promise<{ method: string; authorization: string | undefined }[]> {
   const client = new KaClient();
-  await client.sendGetRequest(server.baseUrl + 'g');
-  await client.sendPostRequest({ a: 1 }, server.baseUrl + 'p');
-  return server.received.map((request) => ({
+  await client.sendGetRequest(fixture.server.baseUrl + 'g');
+  await client.sendPostRequest({ a: 1 }, fixture.server.baseUrl + 'p');
+  return fixture.server.received.map((request) => ({
     method: request.method,
     authorization: request.headers.authorization,
   }));
@@ -59,7 +40,7 @@ test('without a token: the plain client, JSON content type, no Authorization', a
     { method: 'GET', authorization: undefined },
     { method: 'POST', authorization: undefined },
   ]);
-  expect(server.received[1]?.headers['content-type']).toBe('application/json');
+  expect(fixture.server.received[1]?.headers['content-type']).toBe('application/json');
 });
 
 test.each([
@@ -77,22 +58,26 @@ test.each([
 
 test('the token replaces an Authorization the request already had', async () => {
   await UserStoreManager.write('KeyToken', 'stored-token');
-  await HttpManager().tokenClient.get(server.baseUrl, { headers: { authorization: 'Bearer old' } });
-  expect(server.received[0]?.headers.authorization).toBe('stored-token');
+  await HttpManager().tokenClient.get(fixture.server.baseUrl, {
+    headers: { authorization: 'Bearer old' },
+  });
+  expect(fixture.server.received[0]?.headers.authorization).toBe('stored-token');
 });
 
 test('log-out and a new login: the next request carries the new token, same client', async () => {
   await UserStoreManager.write('KeyToken', 'first-token');
   const tokenClient = HttpManager().tokenClient;
-  await new KaClient().sendGetRequest(server.baseUrl + '1');
+  await new KaClient().sendGetRequest(fixture.server.baseUrl + '1');
 
   await UserStoreManager.deleteStore();
-  await new KaClient().sendGetRequest(server.baseUrl + '2');
+  await new KaClient().sendGetRequest(fixture.server.baseUrl + '2');
 
   await UserStoreManager.write('KeyToken', 'second-token');
-  await new KaClient().sendPostRequest({}, server.baseUrl + '3');
+  await new KaClient().sendPostRequest({}, fixture.server.baseUrl + '3');
 
-  expect(server.received.map((request) => [request.path, request.headers.authorization])).toEqual([
+  expect(
+    fixture.server.received.map((request) => [request.path, request.headers.authorization]),
+  ).toEqual([
     ['/1', 'first-token'],
     ['/2', undefined],
     ['/3', 'second-token'],
@@ -101,9 +86,9 @@ test('log-out and a new login: the next request carries the new token, same clie
 });
 
 test("a caller's abort is a cancellation, not a time-out", async () => {
-  server.reply(silence);
+  fixture.server.reply(silence);
   const controller = new AbortController();
-  const pending = HttpManager().plainClient.get(server.baseUrl + 'held', {
+  const pending = HttpManager().plainClient.get(fixture.server.baseUrl + 'held', {
     signal: controller.signal,
   });
   setTimeout(() => controller.abort(), 20);

@@ -1,47 +1,16 @@
-import { HttpManager } from '../../shared/services/http_manager';
 import { UserStoreManager } from '../../shared/services/store_manager';
-import { SERVICE_LOG_TAG } from '../log';
+import { setUpClientTests } from './client_test_fixture';
 import { KaApi } from './ka_api';
 import type { KaResponse } from './ka_response';
-import { json, startTestServer, text, type TestServer } from './test_server';
-import {
-  makeStoreDir,
-  openStoresForTests,
-  removeStoreDir,
-} from '../../shared/services/store_test_utils';
+import { json, text } from './test_server';
 
-let server: TestServer;
-let storeDir: string;
-let logSpy: jest.SpyInstance;
+const fixture = setUpClientTests();
 const PREFIX = 'api/v1/';
 
-const api = () => new KaApi(server.baseUrl + PREFIX);
+const api = () => new KaApi(fixture.server.baseUrl + PREFIX);
+const serviceLog = () => fixture.serviceLogs().join('\n');
 
-function serviceLog(): string {
-  return logSpy.mock.calls
-    .filter((call: unknown[]) => call[0] === SERVICE_LOG_TAG)
-    .map((call: unknown[]) => String(call[1]))
-    .join('\n');
-}
-
-beforeAll(async () => {
-  server = await startTestServer();
-  storeDir = makeStoreDir();
-  await openStoresForTests(storeDir);
-});
-afterAll(async () => {
-  await server.close();
-  await UserStoreManager.store.whenSaved();
-  removeStoreDir(storeDir);
-});
-beforeEach(async () => {
-  HttpManager.resetForTests();
-  await UserStoreManager.deleteStore();
-  server.received.length = 0;
-  server.reply(json(200, { statusCode: '200', result: {} }));
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => logSpy.mockRestore());
+beforeEach(() => fixture.server.reply(json(200, { statusCode: '200', result: {} })));
 
 describe('what each operation puts on the wire', () => {
   test.each<[string, (a: KaApi) => Promise<KaResponse>, string, string, unknown]>([
@@ -85,7 +54,7 @@ describe('what each operation puts on the wire', () => {
   ])('%s', async (_name, call, method, path, body) => {
     const response = await call(api());
     expect(response.isSuccess).toBe(true);
-    const [request] = server.received;
+    const [request] = fixture.server.received;
     expect(request?.method).toBe(method);
     expect(request?.path).toBe('/' + PREFIX + path);
     expect(request?.body === '' ? undefined : JSON.parse(request?.body ?? '')).toEqual(body);
@@ -100,7 +69,7 @@ describe('what each operation puts on the wire', () => {
     await api().checkTicket(id);
     await api().checkinTicket(id);
     const base = `/${PREFIX}pr/newsfeed/application/`;
-    for (const request of server.received) {
+    for (const request of fixture.server.received) {
       expect(request.path.startsWith(base)).toBe(true);
       const segment = request.path.slice(base.length);
       expect(segment).toMatch(/^[A-Za-z0-9\-._~%]+$/);
@@ -116,13 +85,13 @@ describe('what each operation puts on the wire', () => {
         ['400', false, false],
         ['400', false, false],
       ]);
-      expect(server.received).toEqual([]);
+      expect(fixture.server.received).toEqual([]);
     },
   );
 
   test('a lone surrogate from a scanned code is sent as U+FFFD, not thrown', async () => {
     await api().checkTicket('x\ud800y');
-    expect(server.received[0]?.path).toBe(`/${PREFIX}pr/newsfeed/application/x%EF%BF%BDy`);
+    expect(fixture.server.received[0]?.path).toBe(`/${PREFIX}pr/newsfeed/application/x%EF%BF%BDy`);
   });
 
   test('a page that is not an integer is a programming error', () => {
@@ -130,7 +99,7 @@ describe('what each operation puts on the wire', () => {
   });
 
   test('a base URL that is not usable is refused up front', () => {
-    expect(() => new KaApi(server.baseUrl.slice(0, -1))).toThrow(/ending with "\/"/);
+    expect(() => new KaApi(fixture.server.baseUrl.slice(0, -1))).toThrow(/ending with "\/"/);
   });
 });
 
@@ -149,7 +118,7 @@ describe('secrets stay out of the log', () => {
     ],
     ['a plain-text echo of the body', text(500, `{"email":"a@b.mn","password":"${password}"}`)],
   ])('%s', async (_name, reply) => {
-    server.reply(reply);
+    fixture.server.reply(reply);
     const response = await api().login('a@b.mn', password);
     const log = serviceLog();
     expect(log).toContain('***');
@@ -162,7 +131,7 @@ describe('secrets stay out of the log', () => {
   test('the stored token does not reach the log through the headers', async () => {
     await UserStoreManager.write('KeyToken', token);
     await api().getEvents();
-    expect(server.received[0]?.headers.authorization).toBe(token);
+    expect(fixture.server.received[0]?.headers.authorization).toBe(token);
     expect(serviceLog()).toMatch(/headers--> \{.*Authorization: \*\*\*/);
     expect(serviceLog()).not.toContain(token);
   });

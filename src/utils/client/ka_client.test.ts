@@ -1,46 +1,10 @@
 import { HttpManager } from '../../shared/services/http_manager';
-import { UserStoreManager } from '../../shared/services/store_manager';
-import {
-  makeStoreDir,
-  openStoresForTests,
-  removeStoreDir,
-} from '../../shared/services/store_test_utils';
-import { SERVICE_LOG_TAG } from '../log';
+import { setUpClientTests } from './client_test_fixture';
 import { KaClient } from './ka_client';
-import {
-  closedPortUrl,
-  json,
-  silence,
-  startTestServer,
-  text,
-  type TestServer,
-} from './test_server';
+import { closedPortUrl, json, silence, text } from './test_server';
 
-let server: TestServer;
-let storeDir: string;
-let logSpy: jest.SpyInstance;
-
-function serviceLogs(): string[] {
-  return logSpy.mock.calls
-    .filter((call: unknown[]) => call[0] === SERVICE_LOG_TAG)
-    .map((call: unknown[]) => String(call[1]));
-}
-
-beforeAll(async () => {
-  server = await startTestServer();
-  storeDir = makeStoreDir();
-  await openStoresForTests(storeDir);
-});
-afterAll(async () => {
-  await server.close();
-  await UserStoreManager.store.whenSaved();
-  removeStoreDir(storeDir);
-});
-beforeEach(() => {
-  HttpManager.resetForTests();
-  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => logSpy.mockRestore());
+const fixture = setUpClientTests();
+const serviceLogs = () => fixture.serviceLogs();
 
 describe('reading the envelope of a success answer', () => {
   test.each([
@@ -49,8 +13,8 @@ describe('reading the envelope of a success answer', () => {
     ['statusCode "OK"', { statusCode: 'OK' }, 'OK', false],
     ['a body that is no envelope', ['not', 'an', 'envelope'], '', false],
   ])('%s', async (_name, body, statusCode, isSuccess) => {
-    server.reply(json(200, body));
-    const response = await new KaClient().sendGetRequest(server.baseUrl + 'x');
+    fixture.server.reply(json(200, body));
+    const response = await new KaClient().sendGetRequest(fixture.server.baseUrl + 'x');
     expect([response.statusCode, response.isSuccess, response.show]).toEqual([
       statusCode,
       isSuccess,
@@ -63,12 +27,12 @@ describe('reading the envelope of a success answer', () => {
     ['the text yes', 'yes', true],
     ['false', false, false],
   ])('show %s', async (_name, show, expected) => {
-    server.reply(json(200, { statusCode: '200', show }));
-    expect((await new KaClient().sendGetRequest(server.baseUrl)).show).toBe(expected);
+    fixture.server.reply(json(200, { statusCode: '200', show }));
+    expect((await new KaClient().sendGetRequest(fixture.server.baseUrl)).show).toBe(expected);
   });
 
   test('keeps message_mn and the result, not message_en', async () => {
-    server.reply(
+    fixture.server.reply(
       json(201, {
         statusCode: '200',
         message_en: 'Done',
@@ -76,7 +40,7 @@ describe('reading the envelope of a success answer', () => {
         result: { a: [1] },
       }),
     );
-    const response = await new KaClient().sendPostRequest({ q: 1 }, server.baseUrl + 'y');
+    const response = await new KaClient().sendPostRequest({ q: 1 }, fixture.server.baseUrl + 'y');
     expect(response.message).toBe('Болсон');
     expect(response.data.get('a').raw).toEqual([1]);
   });
@@ -92,8 +56,8 @@ describe('failures become "400" envelopes without show', () => {
     ['500 with a plain-text body', text(500, 'Internal failure'), ''],
     ['404 with a JSON list', json(404, [{ message: 'x' }]), ''],
   ])('%s', async (_name, reply, message) => {
-    server.reply(reply);
-    const response = await new KaClient().sendGetRequest(server.baseUrl + 'z');
+    fixture.server.reply(reply);
+    const response = await new KaClient().sendGetRequest(fixture.server.baseUrl + 'z');
     expect([response.statusCode, response.message, response.show, response.data.raw]).toEqual([
       '400',
       message,
@@ -121,9 +85,12 @@ describe('failures become "400" envelopes without show', () => {
 
   test('a server that takes the request and never answers: receive time-out', async () => {
     HttpManager.resetForTests({ connectTimeout: 100, receiveTimeout: 150 });
-    server.reply(silence);
+    fixture.server.reply(silence);
     const started = Date.now();
-    const response = await new KaClient().sendPostRequest({ a: 1 }, server.baseUrl + 'slow');
+    const response = await new KaClient().sendPostRequest(
+      { a: 1 },
+      fixture.server.baseUrl + 'slow',
+    );
     const waited = Date.now() - started;
     expect([response.statusCode, response.message]).toEqual([
       '400',
@@ -137,8 +104,8 @@ describe('failures become "400" envelopes without show', () => {
 });
 
 test('a success exchange writes six green records in order', async () => {
-  server.reply(json(200, { statusCode: '200', message_mn: 'Сайн', result: { n: 2 } }));
-  const url = server.baseUrl + 'records?x=1';
+  fixture.server.reply(json(200, { statusCode: '200', message_mn: 'Сайн', result: { n: 2 } }));
+  const url = fixture.server.baseUrl + 'records?x=1';
   await new KaClient().sendPostRequest({ checkedIn: true }, url);
   const green = (text: string) => `\u001b[32m${text}\u001b[0m`;
   const records = serviceLogs();
