@@ -2,13 +2,9 @@
 // XMLHttpRequest, the deadline, the token header, the masked log and the URL encoding.
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
-import { dirname, join } from 'node:path';
 import { after, before, describe } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { launchBrowser, test } from './support.mjs';
+import { bundleForBrowser, launchBrowser, test } from './support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'pa55-w0rd!';
 const TOKEN = 'tok-7Hq2.x~9';
 
@@ -45,16 +41,7 @@ describe('service client in the browser', () => {
   const logs = [];
 
   before(async () => {
-    const out = await build({
-      stdin: { contents: entry, resolveDir: root, loader: 'ts' },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      resolveExtensions: ['.web.ts', '.ts', '.js'],
-      logLevel: 'silent',
-    });
-    const script = out.outputFiles[0].text;
+    const script = await bundleForBrowser(entry);
     const cors = {
       'access-control-allow-origin': '*',
       'access-control-allow-headers': 'content-type, authorization',

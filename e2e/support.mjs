@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as nodeTest } from 'node:test';
+import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -210,4 +211,19 @@ export async function pixelsOf(browser, png, points) {
   } finally {
     await page.close();
   }
+}
+
+// Bundles a TypeScript entry (source text, imports relative to the repository) for the
+// browser, with the web adapters of src/platform, and returns the script's text.
+export async function bundleForBrowser(entry) {
+  const out = await build({
+    stdin: { contents: entry, resolveDir: join(here, '..'), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.ts', '.js'],
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
 }

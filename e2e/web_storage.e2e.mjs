@@ -2,13 +2,16 @@
 // container files and the AES-GCM protected storage in IndexedDB, across a reload.
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
-import { dirname, join } from 'node:path';
 import { after, before, describe } from 'node:test';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { launchBrowser, readIndexedDb, readOpfs, readWebStorage, test } from './support.mjs';
+import {
+  bundleForBrowser,
+  launchBrowser,
+  readIndexedDb,
+  readOpfs,
+  readWebStorage,
+  test,
+} from './support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const TOKEN = 'tok-4f1c9e-secret';
 
 // The store as the web app bundles it: `.web.ts` adapters win over the plain ones.
@@ -39,16 +42,7 @@ describe('web stores', () => {
   let url;
 
   before(async () => {
-    const out = await build({
-      stdin: { contents: entry, resolveDir: root, loader: 'ts' },
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      resolveExtensions: ['.web.ts', '.ts', '.js'],
-      logLevel: 'silent',
-    });
-    const script = out.outputFiles[0].text;
+    const script = await bundleForBrowser(entry);
     server = createServer((req, res) => {
       if (req.url === '/stores.js') {
         res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
