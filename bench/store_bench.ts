@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NodeFileSystem } from '../src/platform/file_system_node';
+import { NodeFileSystem } from '../test/file_system_node';
 import type { SecureStorage } from '../src/platform/secure_storage_types';
 import { setStoreBackends, storeContainer } from '../src/shared/services/key_value_store';
 

@@ -4,15 +4,11 @@ import { AppBinding } from './app_binding';
 import { flushFrame, manualFramesForTests } from './library/frame';
 import { Navigation } from './library/navigation';
 import { registry } from './library/registry';
-import { stackNames } from './library/test_navigator';
+import { stackNames } from '../test/test_navigator';
 import { MyApp } from './my_app';
 import { SessionManager } from './shared/services/session_manager';
 import { UserStoreManager } from './shared/services/store_manager';
-import {
-  makeStoreDir,
-  openStoresForTests,
-  removeStoreDir,
-} from './shared/services/store_test_utils';
+import { makeStoreDir, openStoresForTests, removeStoreDir } from '../test/store_test_utils';
 import { Helper } from './utils/helper';
 
 manualFramesForTests();

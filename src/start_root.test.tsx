@@ -7,10 +7,10 @@ import { Text } from 'react-native';
 import { Observable } from './library/observable';
 import { registry } from './library/registry';
 import { MainConfig, StoresReady } from './main_config';
-import { NodeFileSystem } from './platform/file_system_node';
+import { NodeFileSystem } from '../test/file_system_node';
 import { protectedStorage } from './platform/secure_storage';
 import { setStoreBackends } from './shared/services/key_value_store';
-import { makeStoreDir, removeStoreDir } from './shared/services/store_test_utils';
+import { makeStoreDir, removeStoreDir } from '../test/store_test_utils';
 import { openStores, StartRoot, STORES_FAILED_TEXT, type StartState } from './start_root';
 import { Helper } from './utils/helper';
 

@@ -1,5 +1,8 @@
 // Test-wide mocks of the native boundary only.
 /* eslint-disable @typescript-eslint/no-require-imports */
+// The native animation driver is the native boundary; tests run the same animations in JS.
+jest.mock('./platform/animation', () => ({ useNativeAnimationDriver: false }));
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -1,6 +1,6 @@
 import { newId } from './ids';
 import { makeTicket } from './seed';
-import { listen, startTestService, type TestService } from './test_service';
+import { listen, startTestService, type TestService } from '../test/test_service';
 
 let service: TestService;
 let secondUrl: string;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { hashPassword } from './passwords';
 import { newId, tokenHash } from './ids';
 import { makeTicket } from './seed';
-import { DEMO, startTestService, type Json, type TestService } from './test_service';
+import { DEMO, startTestService, type Json, type TestService } from '../test/test_service';
 
 const ENVELOPE_KEYS = ['message_en', 'message_mn', 'result', 'show', 'statusCode'];
 const USER_KEYS = [

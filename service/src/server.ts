@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Context } from './context';
 import { MESSAGES, sendHttpError } from './envelope';
 import { staticImage } from './images';
 import { appRoutes } from './routes/app_routes';
@@ -29,13 +30,6 @@ export const DEFAULTS = {
   timeZone: 'Asia/Ulaanbaatar',
   bodyLimit: 16 * 1024,
 } as const;
-
-/** What the route modules share. */
-export type Context = {
-  store: Store;
-  timeZone: string;
-  baseUrl: (request: FastifyRequest) => string;
-};
 
 function httpErrorFor(
   error: FastifyError,

@@ -4,9 +4,6 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { KaButton, KaButtonSize, KaButtonType } from './ka_button';
 import { KaButtonFloat, KaButtonFloatSize, KaButtonFloatType } from './ka_button_float';
 
-// The native animation driver is the native boundary; tests run the same animation in JS.
-jest.mock('../platform/animation', () => ({ useNativeAnimationDriver: false }));
-
 function scaleOf(testID: string): number {
   // The gesture's pressable holds one animated view whose transform is the press scale.
   const pressable = screen.getByTestId(testID);

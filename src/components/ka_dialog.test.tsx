@@ -4,8 +4,6 @@ import { StyleSheet, Text, type ViewStyle } from 'react-native';
 import { KaButton, KaButtonSize, KaButtonType } from './ka_button';
 import { KaDialogCard, KaDialogType } from './ka_dialog';
 
-jest.mock('../platform/animation', () => ({ useNativeAnimationDriver: false }));
-
 function styleOf(testID: string): ViewStyle {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style as ViewStyle);
 }

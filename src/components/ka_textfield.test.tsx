@@ -6,8 +6,6 @@ import { flushFrame, manualFramesForTests } from '../library/frame';
 import { TextController } from '../library/text_controller';
 import { KaTextfield, KaTextfieldType, textfieldRule } from './ka_textfield';
 
-jest.mock('../platform/animation', () => ({ useNativeAnimationDriver: false }));
-
 describe('the field rule', () => {
   it.each([
     [KaTextfieldType.email, 'Цахим шуудан', '', 'Цахим шуудан хаяг буруу байна'],

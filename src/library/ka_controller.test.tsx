@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { KaController } from './ka_controller';
 import { Navigation } from './navigation';
-import { renderNavigator, settle, stackNames } from './test_navigator';
+import { renderNavigator, settle, stackNames } from '../../test/test_navigator';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { EmptyType, KaScreen } from './ka_screen';
 import { Navigation } from './navigation';
-import { renderNavigator, settle, stackNames, testPages } from './test_navigator';
+import { renderNavigator, settle, stackNames, testPages } from '../../test/test_navigator';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

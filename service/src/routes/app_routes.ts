@@ -9,7 +9,7 @@ import {
 } from '../envelope';
 import { tokenHash } from '../ids';
 import { eventRecord, ticketRecord } from '../records';
-import type { Context } from '../server';
+import type { Context } from '../context';
 import type { StaffRow, TicketWithEvent } from '../store';
 import { wallClockText } from '../time_text';
 

@@ -3,7 +3,7 @@ import { envelope, MESSAGES, sendHttpError, success } from '../envelope';
 import { newToken, tokenHash } from '../ids';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { userRecord } from '../records';
-import type { Context } from '../server';
+import type { Context } from '../context';
 import type { StaffRow, Store } from '../store';
 
 function textField(body: unknown, key: string): string | null {

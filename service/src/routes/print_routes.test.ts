@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { newId } from '../ids';
 import { makeTicket } from '../seed';
-import { DEMO, startTestService, type TestService } from '../test_service';
+import { DEMO, startTestService, type TestService } from '../../test/test_service';
 import { escapeHtml, parseBasicAuth } from './print_routes';
 
 let service: TestService;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import type { Context } from '../server';
+import type { Context } from '../context';
 import type { StaffRow } from '../store';
 import { authenticateStaff } from './login_routes';
 

@@ -6,11 +6,7 @@ import { KaNavigator } from '../../library/ka_navigator';
 import { Navigation, type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { UserStoreManager } from '../../shared/services/store_manager';
-import {
-  makeStoreDir,
-  openStoresForTests,
-  removeStoreDir,
-} from '../../shared/services/store_test_utils';
+import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../../test/store_test_utils';
 import { SplashBinding } from './splash_binding';
 import { SplashScreen } from './splash_screen';
 

@@ -14,15 +14,10 @@ import {
   openStoresForTests,
   readStoreFile,
   removeStoreDir,
-} from '../../shared/services/store_test_utils';
-import {
-  json,
-  startTestServer,
-  closedPortUrl,
-  type TestServer,
-} from '../../utils/client/test_server';
+} from '../../../test/store_test_utils';
+import { json, startTestServer, closedPortUrl, type TestServer } from '../../../test/test_server';
 import { Helper } from '../../utils/helper';
-import { stackNames } from '../../library/test_navigator';
+import { stackNames } from '../../../test/test_navigator';
 import { LoginController } from './login_controller';
 import { LoginScreen } from './login_screen';
 

@@ -2,8 +2,8 @@ import { isAxiosError } from 'axios';
 
 import { KaClient } from '../../utils/client/ka_client';
 import { requestErrorOf } from '../../utils/client/request_error';
-import { setUpClientTests } from '../../utils/client/client_test_fixture';
-import { json, silence } from '../../utils/client/test_server';
+import { setUpClientTests } from '../../../test/client_test_fixture';
+import { json, silence } from '../../../test/test_server';
 import { HttpManager } from './http_manager';
 import { UserStoreManager } from './store_manager';
 

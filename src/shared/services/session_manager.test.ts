@@ -6,7 +6,7 @@ import {
   openStoresForTests,
   readStoreFile,
   removeStoreDir,
-} from './store_test_utils';
+} from '../../../test/store_test_utils';
 
 let dir: string;
 beforeEach(async () => {

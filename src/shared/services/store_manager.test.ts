@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import * as SecureStore from 'expo-secure-store';
 
-import { NodeFileSystem } from '../../platform/file_system_node';
+import { NodeFileSystem } from '../../../test/file_system_node';
 import { Helper } from '../../utils/helper';
 import { UserModel } from '../../utils/models/user_model';
 import { Json } from '../../utils/json';
@@ -13,7 +13,7 @@ import {
   openStoresForTests,
   readStoreFile,
   removeStoreDir,
-} from './store_test_utils';
+} from '../../../test/store_test_utils';
 
 const FILES = ['KeyStoreUser.gs', 'KeyStoreUser.bak', 'KeyStoreDevice.gs', 'KeyStoreDevice.bak'];
 const user = new UserModel(

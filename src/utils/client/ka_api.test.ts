@@ -1,8 +1,8 @@
 import { UserStoreManager } from '../../shared/services/store_manager';
-import { setUpClientTests } from './client_test_fixture';
+import { setUpClientTests } from '../../../test/client_test_fixture';
 import { KaApi } from './ka_api';
 import type { KaResponse } from './ka_response';
-import { json, text } from './test_server';
+import { json, text } from '../../../test/test_server';
 
 const fixture = setUpClientTests();
 const PREFIX = 'api/v1/';

@@ -1,7 +1,7 @@
 import { HttpManager } from '../../shared/services/http_manager';
-import { setUpClientTests } from './client_test_fixture';
+import { setUpClientTests } from '../../../test/client_test_fixture';
 import { KaClient } from './ka_client';
-import { closedPortUrl, json, silence, text } from './test_server';
+import { closedPortUrl, json, silence, text } from '../../../test/test_server';
 
 const fixture = setUpClientTests();
 const serviceLogs = () => fixture.serviceLogs();

@@ -2,13 +2,9 @@
 // talking to a real local server.
 import { JSDOM } from 'jsdom';
 
-import {
-  makeStoreDir,
-  openStoresForTests,
-  removeStoreDir,
-} from '../../shared/services/store_test_utils';
+import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../../test/store_test_utils';
 import { UserStoreManager } from '../../shared/services/store_manager';
-import { startTestServer, type TestServer } from './test_server';
+import { startTestServer, type TestServer } from '../../../test/test_server';
 
 let server: TestServer;
 let storeDir: string;

@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { NodeFileSystem } from '../../platform/file_system_node';
-import type { FileSystemAdapter } from '../../platform/file_system_types';
-import { protectedStorage } from '../../platform/secure_storage';
-import { setStoreBackends } from './key_value_store';
-import { DeviceStoreManager, UserStoreManager } from './store_manager';
+import { NodeFileSystem } from './file_system_node';
+import type { FileSystemAdapter } from '../src/platform/file_system_types';
+import { protectedStorage } from '../src/platform/secure_storage';
+import { setStoreBackends } from '../src/shared/services/key_value_store';
+import { DeviceStoreManager, UserStoreManager } from '../src/shared/services/store_manager';
 
 export function makeStoreDir(): string {
   return mkdtempSync(join(tmpdir(), 'stores-'));

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer, type ServerOptions } from './server';
-import { Store } from './store';
+import { buildServer, type ServerOptions } from '../src/server';
+import { Store } from '../src/store';
 
 export type Json = Record<string, unknown>;
 export type Answer = { status: number; headers: Headers; body: Json };

@@ -1,14 +1,10 @@
 // Shared set-up of the request-layer tests: a real local server, the real stores on a
 // temporary folder, fresh HTTP clients and a logged-out session before each test, and
 // console.log captured so the exchange log can be read.
-import { HttpManager } from '../../shared/services/http_manager';
-import { UserStoreManager } from '../../shared/services/store_manager';
-import {
-  makeStoreDir,
-  openStoresForTests,
-  removeStoreDir,
-} from '../../shared/services/store_test_utils';
-import { SERVICE_LOG_TAG } from '../log';
+import { HttpManager } from '../src/shared/services/http_manager';
+import { UserStoreManager } from '../src/shared/services/store_manager';
+import { makeStoreDir, openStoresForTests, removeStoreDir } from './store_test_utils';
+import { SERVICE_LOG_TAG } from '../src/utils/log';
 import { startTestServer, type TestServer } from './test_server';
 
 export type ClientTestFixture = {

@@ -2,8 +2,8 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { KaNavigator } from './ka_navigator';
-import { MODAL_ROUTE, rootState, type RouteEntry } from './navigation';
+import { KaNavigator } from '../src/library/ka_navigator';
+import { MODAL_ROUTE, rootState, type RouteEntry } from '../src/library/navigation';
 
 export const testPages: RouteEntry[] = ['/', '/login', '/home', '/settings'].map((name) => ({
   name,

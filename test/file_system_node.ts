@@ -1,7 +1,7 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { FileSystemAdapter } from './file_system_types';
+import type { FileSystemAdapter } from '../src/platform/file_system_types';
 
 // node:fs over one directory: used by tests and benchmarks on real files.
 export class NodeFileSystem implements FileSystemAdapter {
