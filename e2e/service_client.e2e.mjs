@@ -1,5 +1,5 @@
 // The service client as the web app bundles it, in a real browser: axios over
-// XMLHttpRequest, the deadline, the token header, the masked log and the URL encoding.
+// XMLHttpRequest, the time-out, the token header, the masked log and the URL encoding.
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { after, before, describe } from 'node:test';
@@ -108,6 +108,8 @@ describe('service client in the browser', () => {
     assert.deepEqual(JSON.parse(loginRequest.body), { email: 'staff@demo.mn', password: PASSWORD });
     assert.equal(eventsRequest.path, '/api/pr/newsfeed/application/eventList');
     assert.equal(eventsRequest.headers.authorization, TOKEN);
+    // A GET has no body, and XMLHttpRequest would drop the JSON content type with it.
+    assert.equal(eventsRequest.headers['content-type'], 'application/json');
 
     const records = serviceLog();
     assert.equal(records.length, 12, records.join('\n'));

@@ -1,11 +1,9 @@
 // Lenient reads of JSON from the service and the store: a missing or wrongly typed
 // value never fails, it reads as empty text, 0, false or an empty list.
+import { isObject } from './wire';
+
 const TRUE_WORDS = ['true', 't', 'y', 'yes', '1'];
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class Json {
   private readonly _raw: unknown;

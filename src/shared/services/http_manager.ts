@@ -1,14 +1,28 @@
-import { create, type AxiosInstance } from 'axios';
+import axios, { create, type AxiosInstance, type AxiosRequestTransformer } from 'axios';
 
-import { withDeadline } from '../../utils/client/request_deadline';
-import { Helper } from '../../utils/helper';
+import { isSuccessStatus } from '../../utils/wire';
+import { UserStoreManager } from './store_manager';
 
 export type HttpTimeouts = { connectTimeout: number; receiveTimeout: number };
 
+// The session's token as stored (no scheme word), or null while logged out.
+export type TokenReader = () => string | null;
+
 const SHIPPED_TIMEOUTS: HttpTimeouts = { connectTimeout: 60000, receiveTimeout: 60000 };
 
-function isSuccessStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
+// Any stored token counts, the empty text included.
+const storedToken: TokenReader = () =>
+  UserStoreManager.store.has('KeyToken') ? (UserStoreManager.data('KeyToken') ?? '') : null;
+
+// XMLHttpRequest transports drop the default content type when the encoded body is
+// undefined; null sends the same empty body and keeps the header. It runs after axios has
+// encoded the body: before that (in a request interceptor) null would be sent as "null".
+const keepEmptyBody: AxiosRequestTransformer = (data: unknown) => data ?? null;
+
+function defaultTransforms(): AxiosRequestTransformer[] {
+  const defaults = axios.defaults.transformRequest;
+  if (defaults === undefined) return [];
+  return Array.isArray(defaults) ? defaults : [defaults];
 }
 
 export type { HttpManagerInstance };
@@ -20,7 +34,10 @@ class HttpManagerInstance {
   readonly plainClient: AxiosInstance;
   private _intercepted = false;
 
-  constructor(timeouts: HttpTimeouts) {
+  constructor(
+    timeouts: HttpTimeouts,
+    private readonly _readToken: TokenReader,
+  ) {
     this.connectTimeout = timeouts.connectTimeout;
     this.receiveTimeout = timeouts.receiveTimeout;
     this.tokenClient = this._createClient();
@@ -30,15 +47,15 @@ class HttpManagerInstance {
 
   // Decided on every read: log-in and log-out switch it without touching the clients.
   get currentClient(): AxiosInstance {
-    return Helper.isLogged ? this.tokenClient : this.plainClient;
+    return this._readToken() === null ? this.plainClient : this.tokenClient;
   }
 
   addIntercept(): void {
     if (this._intercepted) throw new Error('HttpManager.addIntercept runs once, at construction');
     this._intercepted = true;
     this.tokenClient.interceptors.request.use((config) => {
-      // The token as stored, no scheme word; read per request so a new login applies at once.
-      config.headers.set('Authorization', Helper.token, true);
+      // Read per request so a new login applies at once.
+      config.headers.set('Authorization', this._readToken() ?? '', true);
       return config;
     });
   }
@@ -47,11 +64,13 @@ class HttpManagerInstance {
     return create({
       headers: { 'content-type': 'application/json' },
       validateStatus: isSuccessStatus,
-      // No axios `timeout`: the deadline adapter waits for the answer up to the longer of
-      // the two limits, counted from when the request leaves.
-      adapter: withDeadline(() => Math.max(this.connectTimeout, this.receiveTimeout)),
-      // Keep axios' own time-outs (ETIMEDOUT) apart from aborted requests (ECONNABORTED).
+      // None of the transports we run on (XMLHttpRequest in the apps and browsers, fetch
+      // or http on Node) tells when the connection is up, so one time-out, the longer of
+      // the two limits, counted from when the request leaves, serves both.
+      timeout: Math.max(this.connectTimeout, this.receiveTimeout),
+      // Keep running out of time (ETIMEDOUT) apart from aborted requests (ECONNABORTED).
       transitional: { clarifyTimeoutError: true },
+      transformRequest: [...defaultTransforms(), keepEmptyBody],
     });
   }
 }
@@ -61,7 +80,7 @@ let nextTimeouts: HttpTimeouts = SHIPPED_TIMEOUTS;
 
 // The one instance of the process, made with both clients on the first call.
 export function HttpManager(): HttpManagerInstance {
-  instance ??= new HttpManagerInstance(nextTimeouts);
+  instance ??= new HttpManagerInstance(nextTimeouts, storedToken);
   return instance;
 }
 

@@ -1,14 +1,9 @@
 import { documentsFileSystem, type FileSystemAdapter } from '../../platform/file_system';
 import { protectedStorage, type SecureStorage } from '../../platform/secure_storage';
 
-export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | JsonValue[]
-  | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import { isObject, type JsonObject, type JsonValue } from '../../utils/wire';
+
+export type { JsonObject, JsonValue };
 
 export type StoreBackends = { files: FileSystemAdapter; secrets: SecureStorage };
 
@@ -21,15 +16,12 @@ export type ContainerOptions = {
 // read back) at the next start, so an erased session stays erased.
 const UNDELETED_SECRETS = '__undeletedSecrets';
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function decodeObject(text: string | null): JsonObject | null {
   if (text === null || text.trim() === '') return null;
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
+    // Parsed JSON: an object of it holds only JSON values.
+    return isObject(value) ? (value as JsonObject) : null;
   } catch {
     return null;
   }

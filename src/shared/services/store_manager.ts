@@ -1,5 +1,6 @@
 import { ServiceBase } from '../../library/controller_base';
 import { Json } from '../../utils/json';
+import { isObject } from '../../utils/wire';
 import {
   storeContainer,
   type JsonObject,
@@ -19,8 +20,7 @@ export type UserStoreKey = keyof UserStoreSchema;
 
 const holds: { [K in UserStoreKey]: (value: JsonValue) => value is UserStoreSchema[K] } = {
   KeyToken: (value): value is string => typeof value === 'string',
-  KeyUser: (value): value is JsonObject =>
-    typeof value === 'object' && value !== null && !Array.isArray(value),
+  KeyUser: (value): value is JsonObject => isObject(value),
 };
 
 function withoutToken(record: JsonObject): JsonObject {

@@ -2,6 +2,8 @@
 // "Authorization" header, any "password" of the request body, any "token" inside the
 // response's "result"; and wherever else one of those values turns up (the URL, a
 // plain-text body, an echoed message), it is masked too.
+import { isObject } from '../wire';
+
 export const SECRET_MASK = '***';
 
 export type Exchange = {
@@ -13,10 +15,6 @@ export type Exchange = {
 };
 
 type Masked = { value: unknown; secrets: string[] };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Replaces the values under matching keys, at any depth, and returns what it replaced.
 function maskKeys(

@@ -9,18 +9,13 @@ import {
 import { HttpManager } from '../../shared/services/http_manager';
 import { Json } from '../json';
 import { Log } from '../log';
+import type { JsonObject, JsonValue } from '../wire';
 import { exchangeRecords } from './exchange_log';
 import { KaResponse } from './ka_response';
 import { messageOf, requestErrorOf } from './request_error';
 
-export type JsonValue =
-  | string
-  | number
-  | boolean
-  | null
-  | JsonValue[]
-  | { [key: string]: JsonValue };
-export type JsonBody = { [key: string]: JsonValue };
+export type { JsonValue };
+export type JsonBody = JsonObject;
 
 type Request = { method: 'GET'; url: string } | { method: 'POST'; url: string; body: JsonBody };
 

@@ -1,11 +1,6 @@
 import { AxiosError, AxiosHeaders, CanceledError, type AxiosResponse } from 'axios';
 
-import {
-  messageOf,
-  RECEIVE_TIMEOUT_CODE,
-  requestErrorOf,
-  type RequestError,
-} from './request_error';
+import { messageOf, requestErrorOf, type RequestError } from './request_error';
 
 const config = { headers: new AxiosHeaders() };
 
@@ -35,13 +30,7 @@ describe('error kinds and their envelope messages', () => {
       'Сервертэй холбогдоход алдаа гарлаа',
     ],
     [
-      'our deadline ran out',
-      failed(RECEIVE_TIMEOUT_CODE),
-      'receiveTimeout',
-      'Хүсэл хүлээж авахад алдаа гарлаа',
-    ],
-    [
-      'the stack timed out while waiting',
+      'the time-out ran out while waiting',
       failed(AxiosError.ETIMEDOUT),
       'receiveTimeout',
       'Хүсэл хүлээж авахад алдаа гарлаа',

@@ -1,9 +1,7 @@
 import { AxiosError, isCancel } from 'axios';
 
 import { Json } from '../json';
-
-// Raised by the clients' own deadline (see request_deadline.ts).
-export const RECEIVE_TIMEOUT_CODE = 'ERR_KA_RECEIVE_TIMEOUT';
+import { isSuccessStatus } from '../wire';
 
 export type RequestError =
   | { kind: 'connectionTimeout' }
@@ -21,10 +19,6 @@ export const ErrorMessages = {
   other: 'Интернэт холболтоо шалгана уу',
 } as const;
 
-function isSuccessStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
 type Cause = { code?: unknown; syscall?: unknown };
 
 function causeOf(error: AxiosError): Cause {
@@ -41,14 +35,13 @@ function isConnectTimeout(error: AxiosError): boolean {
 }
 
 export function requestErrorOf(error: AxiosError): RequestError {
-  if (error.code === RECEIVE_TIMEOUT_CODE) return { kind: 'receiveTimeout' };
   if (isCancel(error) || error.code === AxiosError.ECONNABORTED) return { kind: 'cancelled' };
   const response = error.response;
   if (response !== undefined && !isSuccessStatus(response.status)) {
     return { kind: 'badResponse', body: response.data };
   }
   if (isConnectTimeout(error)) return { kind: 'connectionTimeout' };
-  // A time-out the platform's stack raised while waiting (the clients set no axios timeout).
+  // The clients' time-out ran out (with clarifyTimeoutError, axios reports it as ETIMEDOUT).
   if (error.code === AxiosError.ETIMEDOUT) return { kind: 'receiveTimeout' };
   return { kind: 'other', body: response?.data };
 }
