@@ -47,11 +47,11 @@ function groups(scale: number): Record<string, Variation[]> {
     })),
     rotation: [8, 20, 33, 45, 60, 90, 135, 180, 225, 300].map((angle) => ({ angle, side: s })),
     blur: [0.6, 1, 1.4, 1.8, 2.2, 2.6, 3, 3.5].map((blur) => ({ blur: blur * scale, side: s })),
-    noise: [5, 8, 12, 18, 26, 34, 45, 60].map((noise) => ({ noise, side: s })),
+    noise: [3, 4, 5, 8, 12, 18, 30, 45].map((noise) => ({ noise, side: s })),
     'low contrast': (
       [
+        [60, 200],
         [100, 150],
-        [110, 150],
         [120, 150],
         [126, 150],
         [60, 90],

@@ -1,0 +1,196 @@
+// What Chromium fetches (gzip) before the web export's login is drawn in its own fonts and takes
+// input, against a blank Expo web app with one text input exported in the same run (the floor),
+// and the time each takes to get there.
+//   npx tsx bench/first_screen_bench.ts
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium, median } from './support/browser';
+
+const RUNS = 3;
+const root = join(__dirname, '..');
+// The splash waits this long by design before it opens the login.
+const SPLASH_WAIT_MS = 1000;
+
+const floorFiles: Record<string, string> = {
+  'package.json': JSON.stringify({
+    name: 'floor',
+    version: '1.0.0',
+    private: true,
+    main: 'index.js',
+  }),
+  'app.json': JSON.stringify({
+    expo: { name: 'floor', slug: 'floor', web: { bundler: 'metro', output: 'single' } },
+  }),
+  'index.js': `import { registerRootComponent } from 'expo';
+import { TextInput, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <TextInput testID="floor.input" placeholder="E-mail" />
+    </View>
+  );
+}
+registerRootComponent(App);
+`,
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(realpathSync(join(root, 'node_modules')))}];
+module.exports = config;
+`,
+};
+
+function exportWeb(cwd: string, outDir: string): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`expo export in ${cwd} failed:\n${result.stdout}\n${result.stderr}`);
+  }
+}
+
+type Fetched = { url: string; raw: number; gzip: number };
+type Visit = { ms: number; fetched: Fetched[]; later: Fetched[] };
+
+// True once `testId` is on top, enabled, and every font face its screen uses has loaded.
+function readyCheck({ testId, screenId }: { testId: string; screenId: string | null }) {
+  {
+    const input = document.querySelector(`[data-testid="${testId}"]`);
+    if (!(input instanceof HTMLInputElement) || input.disabled) return false;
+    const box = input.getBoundingClientRect();
+    if (box.width === 0) return false;
+    if (screenId !== null) {
+      let el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+      while (el && !el.getAttribute('data-testid')?.match(/\.(screen|page)$/))
+        el = el.parentElement;
+      if (el?.getAttribute('data-testid') !== screenId) return false;
+    }
+    const families = new Set<string>();
+    const scope = document.querySelector(`[data-testid="${screenId ?? testId}"]`) ?? document.body;
+    for (const el of [scope, ...scope.querySelectorAll('*')]) {
+      for (const f of getComputedStyle(el).fontFamily.split(','))
+        families.add(f.trim().replace(/^"|"$/g, ''));
+    }
+    for (const face of document.fonts) {
+      if (families.has(face.family.replace(/^"|"$/g, '')) && face.status !== 'loaded') return false;
+    }
+    return performance.now();
+  }
+}
+
+async function visit(
+  browser: Browser,
+  url: string,
+  testId: string,
+  screenId: string | null,
+): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 812 } });
+  const page: Page = await context.newPage();
+  const started: { url: string; done: Promise<Fetched> }[] = [];
+  page.on('request', (request) => {
+    started.push({
+      url: request.url(),
+      done: request
+        .response()
+        .then(async (response) => {
+          const body = response
+            ? await response.body().catch(() => Buffer.alloc(0))
+            : Buffer.alloc(0);
+          return {
+            url: request.url(),
+            raw: body.length,
+            gzip: body.length ? gzipSync(body).length : 0,
+          };
+        })
+        .catch(() => ({ url: request.url(), raw: 0, gzip: 0 })),
+    });
+  });
+  await page.goto(url);
+  const ready = await page.waitForFunction(
+    readyCheck,
+    { testId, screenId },
+    {
+      polling: 'raf',
+      timeout: 30_000,
+    },
+  );
+  const ms = (await ready.jsonValue()) as number;
+  const before = started.length;
+  // It must really take input.
+  await page.getByTestId(testId).fill('staff@demo.mn');
+  const typed = await page.getByTestId(testId).inputValue();
+  if (typed !== 'staff@demo.mn') throw new Error(`${testId} did not take input`);
+  await page.waitForTimeout(2000);
+  const all = await Promise.all(started.map((s) => s.done));
+  await context.close();
+  return { ms, fetched: all.slice(0, before), later: all.slice(before) };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const sum = (list: Fetched[], key: 'raw' | 'gzip') => list.reduce((t, f) => t + f[key], 0);
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'first-screen-'));
+  const floorDir = join(work, 'floor');
+  const servers: { server: { close(): void } }[] = [];
+  let browser: Browser | null = null;
+  try {
+    spawnSync('mkdir', ['-p', floorDir]);
+    for (const [name, text] of Object.entries(floorFiles))
+      writeFileSync(join(floorDir, name), text);
+    symlinkSync(join(root, 'node_modules'), join(floorDir, 'node_modules'));
+    exportWeb(floorDir, join(work, 'floor-dist'));
+    exportWeb(root, join(work, 'app-dist'));
+    const { serveWeb } = await import('../scripts/serve_web.mjs');
+    const floor = await serveWeb({ dir: join(work, 'floor-dist') });
+    const app = await serveWeb({ dir: join(work, 'app-dist') });
+    servers.push(floor, app);
+
+    browser = await launchChromium();
+    const floorVisits: Visit[] = [];
+    const appVisits: Visit[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      floorVisits.push(await visit(browser, floor.url, 'floor.input', null));
+      appVisits.push(await visit(browser, app.url, 'login.email.input', 'login.screen'));
+    }
+    const floorVisit = floorVisits[0]!;
+    const appVisit = appVisits[0]!;
+    const floorMs = median(floorVisits.map((v) => v.ms));
+    const appMs = median(appVisits.map((v) => v.ms));
+    const path = (u: string) => new URL(u).pathname.replace(/\.[0-9a-f]{32}\./, '.');
+    console.log('fetched before the login takes input (gzip, raw):');
+    for (const f of [...appVisit.fetched].sort((a, b) => b.gzip - a.gzip)) {
+      console.log(`  ${kb(f.gzip).padStart(8)} ${kb(f.raw).padStart(8)}  ${path(f.url)}`);
+    }
+    const later = appVisit.later.filter((f) => f.raw > 0);
+    if (later.length) {
+      console.log('fetched in the 2 s after:');
+      for (const f of later)
+        console.log(`  ${kb(f.gzip).padStart(8)} ${kb(f.raw).padStart(8)}  ${path(f.url)}`);
+    }
+    const appBytes = sum(appVisit.fetched, 'gzip');
+    const floorBytes = sum(floorVisit.fetched, 'gzip');
+    console.log(
+      `first-screen bytes: app ${kb(appBytes)} gzip before an interactive login; baseline blank Expo app with one text input ${kb(floorBytes)}; ratio ${(appBytes / floorBytes).toFixed(2)}`,
+    );
+    console.log(
+      `first-screen time: app ${appMs.toFixed(0)} ms to an interactive login (${SPLASH_WAIT_MS} ms of it the splash's fixed wait); baseline ${floorMs.toFixed(0)} ms; ratio ${(appMs / floorMs).toFixed(2)}, without the splash wait ${((appMs - SPLASH_WAIT_MS) / floorMs).toFixed(2)}`,
+    );
+  } finally {
+    await browser?.close();
+    for (const s of servers) s.server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
