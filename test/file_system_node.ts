@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { FileSystemAdapter } from '../src/platform/file_system_types';
@@ -7,21 +7,26 @@ import type { FileSystemAdapter } from '../src/platform/file_system_types';
 export class NodeFileSystem implements FileSystemAdapter {
   constructor(readonly dir: string) {}
 
-  async exists(name: string): Promise<boolean> {
+  async readBytes(name: string): Promise<Uint8Array | null> {
     try {
-      return (await stat(join(this.dir, name))).isFile();
+      return new Uint8Array(await readFile(join(this.dir, name)));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
   }
 
-  async readText(name: string): Promise<string> {
-    return readFile(join(this.dir, name), 'utf8');
-  }
-
+  // Written in full to "<name>.tmp", flushed to the disk, then renamed over the old file.
   async writeText(name: string, text: string): Promise<void> {
     await mkdir(this.dir, { recursive: true });
-    await writeFile(join(this.dir, name), text, 'utf8');
+    const temp = join(this.dir, `${name}.tmp`);
+    const handle = await open(temp, 'w');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temp, join(this.dir, name));
   }
 }

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FileSystemAdapter } from './file_system_types';
 
@@ -6,17 +6,21 @@ export type { FileSystemAdapter } from './file_system_types';
 
 export function documentsFileSystem(): FileSystemAdapter {
   return {
-    async exists(name) {
-      return new File(Paths.document, name).exists;
-    },
-    async readText(name) {
-      return new File(Paths.document, name).text();
+    async readBytes(name) {
+      const file = new File(Paths.document, name);
+      if (file.exists) return file.bytes();
+      if (new Directory(Paths.document, name).exists) throw new Error(`${name} is a directory`);
+      return null;
     },
     async writeText(name, text) {
-      const file = new File(Paths.document, name);
-      if (!file.exists) file.create({ intermediates: true });
-      // write() replaces the content and cuts the file to the new length.
-      file.write(text);
+      // The new text goes to a file of its own, complete and closed, before it
+      // replaces the old one. The move deletes the old file and renames the new one
+      // in its place; a crash in between leaves the name missing, never half-written,
+      // and the store then reads its other copy.
+      const temp = new File(Paths.document, `${name}.tmp`);
+      temp.create({ intermediates: true, overwrite: true });
+      temp.write(text);
+      await temp.move(new File(Paths.document, name), { overwrite: true });
     },
   };
 }

@@ -9,22 +9,21 @@ export function documentsFileSystem(): FileSystemAdapter {
     (root ??= navigator.storage.getDirectory());
 
   return {
-    async exists(name) {
+    async readBytes(name) {
+      let handle: FileSystemFileHandle;
       try {
-        await (await directory()).getFileHandle(name);
-        return true;
+        handle = await (await directory()).getFileHandle(name);
       } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
         throw error;
       }
-    },
-    async readText(name) {
-      const handle = await (await directory()).getFileHandle(name);
-      return (await handle.getFile()).text();
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     },
     async writeText(name, text) {
       const handle = await (await directory()).getFileHandle(name, { create: true });
-      // The new content replaces the old one only when the stream closes.
+      // A writable stream writes to a swap file of its own; close() flushes it and
+      // puts it in the file's place in one step, abort() drops it. A page closed
+      // meanwhile leaves the old content.
       const stream = await handle.createWritable();
       try {
         await stream.write(text);

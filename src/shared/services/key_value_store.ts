@@ -1,7 +1,7 @@
 import { documentsFileSystem, type FileSystemAdapter } from '../../platform/file_system';
 import { protectedStorage, type SecureStorage } from '../../platform/secure_storage';
-
-import { isObject, type JsonObject, type JsonValue } from '../../utils/wire';
+import { decodeUtf8Strict } from '../../utils/utf8';
+import { isObject, jsonDepth, type JsonObject, type JsonValue } from '../../utils/wire';
 
 export type { JsonObject, JsonValue };
 
@@ -16,14 +16,38 @@ export type ContainerOptions = {
 // read back) at the next start, so an erased session stays erased.
 const UNDELETED_SECRETS = '__undeletedSecrets';
 
-function decodeObject(text: string | null): JsonObject | null {
-  if (text === null || text.trim() === '') return null;
+// Far deeper than anything the app stores, and well inside what every engine's
+// JSON.stringify can take.
+const MAX_DEPTH = 256;
+
+// One container file as found on disk.
+type FileState =
+  | { kind: 'missing' }
+  | { kind: 'damaged' }
+  | { kind: 'whole'; text: string; content: JsonObject };
+
+// Damaged: unreadable (a directory in its place), not UTF-8, not a JSON object, or
+// nested too deep for the store to save again.
+function decodeFile(bytes: Uint8Array | null): FileState {
+  if (bytes === null) return { kind: 'missing' };
+  const text = decodeUtf8Strict(bytes);
+  if (text === null || text.trim() === '') return { kind: 'damaged' };
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    // Parsed JSON: an object of it holds only JSON values.
-    return isObject(value) ? (value as JsonObject) : null;
+    value = JSON.parse(text);
   } catch {
-    return null;
+    return { kind: 'damaged' };
+  }
+  if (!isObject(value) || jsonDepth(value, MAX_DEPTH) > MAX_DEPTH) return { kind: 'damaged' };
+  // Parsed JSON: an object of it holds only JSON values.
+  return { kind: 'whole', text, content: value as JsonObject };
+}
+
+async function readFileState(files: FileSystemAdapter, name: string): Promise<FileState> {
+  try {
+    return decodeFile(await files.readBytes(name));
+  } catch {
+    return { kind: 'damaged' };
   }
 }
 
@@ -95,6 +119,9 @@ export class StoreContainer {
       if (await this._secret((s) => s.setItem(key, value))) this._setUndeleted(key, false);
       return;
     }
+    if (jsonDepth(value, MAX_DEPTH - 1) > MAX_DEPTH - 1) {
+      throw new RangeError(`${this.name}.${key} is nested too deep to save`);
+    }
     // A copy: later changes to the caller's object must not leak in unsaved.
     this._map.set(key, JSON.parse(JSON.stringify(value)) as JsonValue);
     this._scheduleSave();
@@ -142,17 +169,22 @@ export class StoreContainer {
 
   private async _load(): Promise<boolean> {
     const { files, secrets } = this._backends;
-    const main = await readIfPresent(files, this.fileName);
-    let content = decodeObject(main.text);
-    let rewrite = false;
-    if (content === null) {
-      // Missing, empty, unreadable or not a JSON object: fall back to the backup.
-      const backup = await readIfPresent(files, this.backupName);
-      content = decodeObject(backup.text) ?? {};
+    const main = await readFileState(files, this.fileName);
+    const backup = await readFileState(files, this.backupName);
+    let content: JsonObject;
+    // Both files are rewritten whenever they are not the same whole container: a
+    // damaged main file from its backup, a damaged, missing or older backup from the
+    // main file (which is always saved first).
+    let rewrite: boolean;
+    if (main.kind === 'whole') {
+      content = main.content;
+      rewrite = backup.kind !== 'whole' || backup.text !== main.text;
+    } else {
+      content = backup.kind === 'whole' ? backup.content : {};
       rewrite = true;
       // No files at all is a fresh install: a secret left by an earlier install
       // (iOS keeps keychain items across reinstalls) must not log anybody in.
-      if (!main.present && !backup.present) {
+      if (main.kind === 'missing' && backup.kind === 'missing') {
         for (const key of this._secretKeys) await secrets.deleteItem(key);
       }
     }
@@ -194,7 +226,16 @@ export class StoreContainer {
     }
 
     this._open = true;
-    if (rewrite) await this._writeNow(this._serialise());
+    if (rewrite) {
+      try {
+        await this._writeNow(this._serialise());
+      } catch (error) {
+        // A store that can keep nothing at all fails to open; one that read a whole
+        // main file runs on and tries again with the next change.
+        if (main.kind !== 'whole') throw error;
+        console.error(`${this.name}: could not repair the container's files`, error);
+      }
+    }
     return true;
   }
 
@@ -211,7 +252,13 @@ export class StoreContainer {
     this._saveScheduled = true;
     setTimeout(() => {
       this._saveScheduled = false;
-      this._pendingText = this._serialise();
+      try {
+        this._pendingText = this._serialise();
+      } catch (error) {
+        // Nothing unsaveable gets into the map; should it still, memory stays ahead.
+        console.error(`${this.name}: could not serialise the container`, error);
+        return;
+      }
       this._writing ??= this._drain();
     }, 0);
   }
@@ -230,11 +277,23 @@ export class StoreContainer {
     this._writing = null;
   }
 
-  // The backup is written only after the main file is complete, so one of the
-  // two always holds a whole container.
+  // Each file is replaced whole (the adapter writes a temporary file and renames it),
+  // the backup after the main file, so a crash leaves at least one of them holding
+  // the newest complete container. When one of the two cannot be written (a
+  // directory in the main file's place, say) the other still keeps the container;
+  // only when both fail does the save fail.
   private async _writeNow(text: string): Promise<void> {
-    await this._backends.files.writeText(this.fileName, text);
-    await this._backends.files.writeText(this.backupName, text);
+    const failures: unknown[] = [];
+    for (const name of [this.fileName, this.backupName]) {
+      try {
+        await this._backends.files.writeText(name, text);
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length === 2) throw failures[0];
+    if (failures.length === 1)
+      console.error(`${this.name}: one copy could not be saved`, failures[0]);
     this._saves += 1;
   }
 
@@ -251,18 +310,6 @@ export class StoreContainer {
       );
     this._secretChain = run.then(() => undefined);
     return run;
-  }
-}
-
-async function readIfPresent(
-  files: FileSystemAdapter,
-  name: string,
-): Promise<{ present: boolean; text: string | null }> {
-  try {
-    if (!(await files.exists(name))) return { present: false, text: null };
-    return { present: true, text: await files.readText(name) };
-  } catch {
-    return { present: true, text: null };
   }
 }
 

@@ -249,7 +249,7 @@ describe('writing', () => {
     const files = new SlowFiles(dir);
     await openStoresForTests(dir, files);
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
-    files.failNext = true;
+    files.failNext = 2; // both copies
     await DeviceStoreManager.store.write('a', 1);
     await DeviceStoreManager.store.whenSaved();
     expect(errors).toHaveBeenCalledWith(
@@ -268,7 +268,7 @@ describe('writing', () => {
 class SlowFiles extends NodeFileSystem {
   inFlight = 0;
   maxInFlight = 0;
-  failNext = false;
+  failNext = 0;
   written: { name: string; text: string }[] = [];
 
   override async writeText(name: string, text: string): Promise<void> {
@@ -276,8 +276,8 @@ class SlowFiles extends NodeFileSystem {
     this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
     try {
       await new Promise((resolve) => setTimeout(resolve, 5));
-      if (this.failNext) {
-        this.failNext = false;
+      if (this.failNext > 0) {
+        this.failNext -= 1;
         throw new Error('disk full');
       }
       await super.writeText(name, text);
