@@ -4,7 +4,7 @@
 // for each save, "begin <seq>" before the save is queued and "done <seq>" once it
 // reached both files. stdout is a pipe: each line is out before the next step.
 import { StoreContainer } from '../src/shared/services/key_value_store';
-import { NodeFileSystem } from '../src/platform/file_system_node';
+import { NodeFileSystem } from './file_system_node';
 import { CRASH_CONTAINER, crashPayload } from './store_crash_payload';
 
 async function main(dir: string): Promise<void> {

@@ -2,9 +2,9 @@ import { spawn, execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { NodeFileSystem } from '../../platform/file_system_node';
+import { NodeFileSystem } from '../../../test/file_system_node';
 import { CRASH_CONTAINER, crashPayload } from '../../../test/store_crash_payload';
-import { makeStoreDir, removeStoreDir } from './store_test_utils';
+import { makeStoreDir, removeStoreDir } from '../../../test/store_test_utils';
 import { StoreContainer, type JsonObject } from './key_value_store';
 
 // A writer process saving in a loop on real files is killed with SIGKILL at random
