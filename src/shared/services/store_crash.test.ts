@@ -31,9 +31,22 @@ afterAll(() => removeStoreDir(root));
 
 type Run = { begun: number; done: number; signal: NodeJS.Signals | null; readyMs: number | null };
 
-// Starts the writer on `dir` and kills it `delayMs` after it starts (or after its
-// container is open, with `fromOpen`).
-function runAndKill(dir: string, delayMs: number, fromOpen: boolean): Promise<Run> {
+// When to kill: some milliseconds after the writer starts or after its container is
+// open, or some turns of the event loop after it is open (finer than a millisecond,
+// to land inside its first save).
+type Kill = { after: 'start' | 'open'; ms: number } | { after: 'open'; turns: number };
+
+function later(kill: Kill, action: () => void): void {
+  if ('ms' in kill) {
+    setTimeout(action, kill.ms);
+    return;
+  }
+  let left = kill.turns;
+  const step = () => (left-- <= 0 ? action() : setImmediate(step));
+  step();
+}
+
+function runAndKill(dir: string, when: Kill): Promise<Run> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(process.execPath, [writer, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -41,7 +54,7 @@ function runAndKill(dir: string, delayMs: number, fromOpen: boolean): Promise<Ru
     let rest = '';
     let errors = '';
     const kill = () => child.kill('SIGKILL');
-    if (!fromOpen) setTimeout(kill, delayMs);
+    if (when.after === 'start') later(when, kill);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       const lines = (rest + chunk).split('\n');
@@ -50,7 +63,7 @@ function runAndKill(dir: string, delayMs: number, fromOpen: boolean): Promise<Ru
         const [word, n] = line.split(' ');
         if (word === 'open') {
           run.readyMs = performance.now() - started;
-          if (fromOpen) setTimeout(kill, delayMs);
+          if (when.after === 'open') later(when, kill);
         } else if (word === 'begin') run.begun = Number(n);
         else if (word === 'done') run.done = Number(n);
       }
@@ -95,7 +108,7 @@ async function lane(
   dir: string,
   kills: number,
   before: (dir: string, round: number) => void,
-  delay: (round: number, readyMs: number) => { ms: number; fromOpen: boolean },
+  delay: (round: number, readyMs: number) => Kill,
 ): Promise<Tally> {
   mkdirSync(dir, { recursive: true });
   const tally: Tally = { kills: 0, midSave: 0, recovered: [] };
@@ -106,8 +119,7 @@ async function lane(
     // Damaging the backup may not lose what the main file holds.
     const start = await openCopy(dir);
     if (last >= 0) expect(start.seq).toBe(last);
-    const { ms, fromOpen } = delay(round, readyMs);
-    const run = await runAndKill(dir, ms, fromOpen);
+    const run = await runAndKill(dir, delay(round, readyMs));
     if (run.readyMs !== null) readyMs = run.readyMs;
     tally.kills += 1;
     if (run.begun > run.done) tally.midSave += 1;
@@ -132,7 +144,7 @@ async function lanes(
   name: string,
   total: number,
   before: (dir: string, round: number) => void,
-  delay: (round: number, readyMs: number) => { ms: number; fromOpen: boolean },
+  delay: (round: number, readyMs: number) => Kill,
 ): Promise<Tally[]> {
   return Promise.all(
     Array.from({ length: LANES }, (_, i) =>
@@ -150,8 +162,8 @@ describe('a writer killed at random moments', () => {
       // Mostly in the middle of the save loop, some while the writer starts and opens.
       (round, readyMs) =>
         round % 5 === 0
-          ? { ms: Math.random() * readyMs * 1.2, fromOpen: false }
-          : { ms: Math.random() * 25, fromOpen: true },
+          ? { after: 'start', ms: Math.random() * readyMs * 1.2 }
+          : { after: 'open', ms: Math.random() * 25 },
     );
     const kills = tallies.reduce((sum, t) => sum + t.kills, 0);
     const midSave = tallies.reduce((sum, t) => sum + t.midSave, 0);
@@ -179,8 +191,11 @@ describe('a writer killed at random moments', () => {
         else
           writeFileSync(backup, how(existsSync(backup) ? readFileSync(backup) : new Uint8Array(0)));
       },
-      // Anywhere from the start, through the repair on open, into the first saves.
-      (round, readyMs) => ({ ms: Math.random() * (readyMs + 20), fromOpen: false }),
+      // Through the repair on open and into the first saves.
+      (round, readyMs) =>
+        round % 2 === 0
+          ? { after: 'start', ms: readyMs * (0.8 + Math.random() * 0.4) }
+          : { after: 'open', turns: Math.floor(Math.random() * 40) },
     );
     const kills = tallies.reduce((sum, t) => sum + t.kills, 0);
     expect(kills).toBeGreaterThanOrEqual(100);

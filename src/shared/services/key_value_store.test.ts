@@ -1,0 +1,130 @@
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { NodeFileSystem } from '../../../test/file_system_node';
+import { makeStoreDir, removeStoreDir } from '../../../test/store_test_utils';
+import { StoreContainer, type JsonObject } from './key_value_store';
+
+const MAIN = { KeyUser: { email: 'main@demo.mn', name: 'Бат' }, n: 2 };
+const BACKUP = { KeyUser: { email: 'backup@demo.mn', name: 'Дорж' }, n: 1 };
+
+// What a container file can be found holding. `whole` and `bom` are good copies of
+// the map they are made from; every other kind is damaged.
+const kinds = {
+  whole: (map: JsonObject) => Buffer.from(JSON.stringify(map)),
+  bom: (map: JsonObject) =>
+    Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(JSON.stringify(map))]),
+  truncated: (map: JsonObject) => Buffer.from(JSON.stringify(map)).subarray(0, 20),
+  empty: () => Buffer.alloc(0),
+  binary: () => Buffer.from([0x00, 0xff, 0x7b, 0x80, 0x22, 0xfe, 0x00, 0x7d]),
+  // The JSON of the map with "é" as one Latin-1 byte: read leniently it would pass.
+  latin1: (map: JsonObject) => Buffer.from(JSON.stringify({ ...map, note: 'café' }), 'latin1'),
+  deep: () => Buffer.from(`{"a":${'['.repeat(100_000)}${']'.repeat(100_000)}}`),
+  directory: null,
+  missing: undefined,
+} as const;
+type Kind = keyof typeof kinds;
+const good = (kind: Kind) => kind === 'whole' || kind === 'bom';
+const all = Object.keys(kinds) as Kind[];
+
+const noSecrets = {
+  getItem: async () => null,
+  setItem: async () => {},
+  deleteItem: async () => {},
+};
+
+let dir: string;
+let errors: jest.SpyInstance;
+beforeEach(() => {
+  dir = makeStoreDir();
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  errors.mockRestore();
+  removeStoreDir(dir);
+});
+
+function place(name: string, kind: Kind, map: JsonObject): void {
+  const make = kinds[kind];
+  if (make === undefined) return;
+  if (make === null) mkdirSync(join(dir, name));
+  else writeFileSync(join(dir, name), make(map));
+}
+
+async function open(): Promise<StoreContainer> {
+  const store = new StoreContainer(
+    'Box',
+    { files: new NodeFileSystem(dir), secrets: noSecrets },
+    [],
+  );
+  await store.open();
+  return store;
+}
+
+function contents(store: StoreContainer): JsonObject {
+  return Object.fromEntries(store.keys().map((key) => [key, store.read(key) ?? null]));
+}
+
+function onDisk(name: string): JsonObject | 'directory' {
+  const path = join(dir, name);
+  if (statSync(path).isDirectory()) return 'directory';
+  return JSON.parse(readFileSync(path, 'utf8')) as JsonObject;
+}
+
+// Both names blocked by directories: nothing can be kept, which fails the open as an
+// unwritable documents directory does (the app then shows its start-up failure).
+const cases = all
+  .flatMap((main) => all.map((backup) => [main, backup] as const))
+  .filter(([main, backup]) => main !== 'directory' || backup !== 'directory');
+
+describe('opening a container from whatever its two files hold', () => {
+  it('fails to open when neither file can be written', async () => {
+    place('Box.gs', 'directory', MAIN);
+    place('Box.bak', 'directory', BACKUP);
+    await expect(open()).rejects.toThrow(/EISDIR/);
+  });
+
+  it.each(cases)('".gs" %s, ".bak" %s', async (main, backup) => {
+    place('Box.gs', main, MAIN);
+    place('Box.bak', backup, BACKUP);
+    const expected = good(main) ? MAIN : good(backup) ? BACKUP : {};
+
+    const store = await open();
+    expect(contents(store)).toEqual(expected);
+
+    // Both files are repaired to the same whole container; a directory stays in the way.
+    await store.whenSaved();
+    for (const name of ['Box.gs', 'Box.bak']) {
+      const blocked = name === 'Box.gs' ? main === 'directory' : backup === 'directory';
+      expect(onDisk(name)).toEqual(blocked ? 'directory' : expected);
+    }
+
+    // The container stays usable, and what is saved now is there after a restart.
+    await store.write('after', 'saved');
+    await store.whenSaved();
+    expect(contents(await open())).toEqual({ ...expected, after: 'saved' });
+    expect(existsSync(join(dir, 'Box.gs.tmp'))).toBe(main === 'directory');
+  });
+
+  it('keeps a good main file when the backup cannot be repaired, and says so', async () => {
+    place('Box.gs', 'whole', MAIN);
+    place('Box.bak', 'directory', BACKUP);
+    expect(contents(await open())).toEqual(MAIN);
+    expect(errors).toHaveBeenCalledWith('Box: one copy could not be saved', expect.anything());
+  });
+});
+
+describe('values too deep to save', () => {
+  it('refuses them at the write, keeping memory and files as they were', async () => {
+    const store = await open();
+    await store.write('kept', 1);
+    let deep: unknown = 'leaf';
+    for (let i = 0; i < 100_000; i += 1) deep = [deep];
+    await expect(store.write('deep', deep as JsonObject)).rejects.toThrow(
+      'Box.deep is nested too deep to save',
+    );
+    expect(store.has('deep')).toBe(false);
+    await store.whenSaved();
+    expect(contents(await open())).toEqual({ kept: 1 });
+  });
+});
