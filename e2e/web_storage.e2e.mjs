@@ -102,4 +102,35 @@ describe('web stores', () => {
     assert.equal((await readOpfs(page))['KeyStoreUser.gs'], '{}');
     await context.close();
   });
+
+  test('opens damaged files: Latin-1 bytes, a byte-order mark, a directory in place of a file', async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const put = async (name, bytes) => {
+        const stream = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await stream.write(new Uint8Array(bytes));
+        await stream.close();
+      };
+      const ascii = (text) => [...text].map((c) => c.charCodeAt(0));
+      // "é" as one Latin-1 byte: not UTF-8, so the main file is damaged.
+      await put('KeyStoreUser.gs', ascii('{"KeyUser":{"email":"caf\u00e9@demo.mn"}}'));
+      await put('KeyStoreUser.bak', [
+        0xef,
+        0xbb,
+        0xbf,
+        ...ascii('{"KeyUser":{"email":"bak@demo.mn"}}'),
+      ]);
+      await root.getDirectoryHandle('KeyStoreDevice.gs', { create: true });
+      await put('KeyStoreDevice.bak', ascii('{"kept":1}'));
+    });
+    assert.equal((await page.evaluate(() => window.stores.open())).email, 'bak@demo.mn');
+    const files = await readOpfs(page);
+    assert.deepEqual(JSON.parse(files['KeyStoreUser.gs']), { KeyUser: { email: 'bak@demo.mn' } });
+    assert.equal(files['KeyStoreUser.bak'], files['KeyStoreUser.gs']);
+    assert.deepEqual(JSON.parse(files['KeyStoreDevice.bak']), { kept: 1 });
+    await context.close();
+  });
 });
