@@ -17,21 +17,4 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
-  {
-    // Screens and components reach the platform and the network only through services.
-    files: ['src/screens/**', 'src/components/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['axios', '**/platform/*'],
-              message: 'Go through a service, not the platform or axios.',
-            },
-          ],
-        },
-      ],
-    },
-  },
 ]);

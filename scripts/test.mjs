@@ -1,7 +1,9 @@
-// The whole test run: type-check, lint, format check, unit/component/service tests (Jest) and the
-// browser tests. Ends with one plain line "N passed, N failed" across all of them.
+// The whole test run: the gates (type check, lint, format, dependency gate, native bundles),
+// then the unit/component/service tests (Jest) and the browser tests. Ends with the gates'
+// count above one plain line "N passed, N failed" across the tests; either failing fails it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +14,7 @@ mkdirSync(out, { recursive: true });
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+const gates = { passed: 0, failed: 0 };
 
 function run(label, cmd, args) {
   console.log(`\n=== ${label} ===`);
@@ -19,17 +22,50 @@ function run(label, cmd, args) {
   return result.status === 0;
 }
 
-function gate(label, cmd, args) {
-  if (run(label, cmd, args)) passed += 1;
+// Output is shown only when the step fails, for steps that are chatty when they pass.
+function runQuietly(cmd, args) {
+  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', env: process.env });
+  if (result.status !== 0) process.stdout.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+  return result.status === 0;
+}
+
+function gate(label, check) {
+  if (check()) gates.passed += 1;
   else {
-    failed += 1;
+    gates.failed += 1;
     console.error(`${label} failed.`);
   }
 }
 
-gate('typecheck', 'npx', ['tsc', '--noEmit']);
-gate('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
-gate('format', 'npx', ['prettier', '--check', '.']);
+// The Android and iOS JavaScript bundles, built as a release would be, into a throw-away folder:
+// an import that only breaks the phone builds fails here.
+function nativeBundles() {
+  const dir = mkdtempSync(join(tmpdir(), 'native-bundles-'));
+  try {
+    return ['android', 'ios'].every((platform) => {
+      console.log(`${platform} ...`);
+      return runQuietly('npx', [
+        'expo',
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        join(dir, platform),
+      ]);
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+gate('type check', () => run('type check', 'npm', ['run', '--silent', 'typecheck']));
+gate('lint', () => run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
+gate('format', () => run('format', 'npx', ['prettier', '--check', '.']));
+gate('dependency gate', () => run('dependency gate', 'npm', ['run', '--silent', 'deps']));
+gate('native bundles', () => {
+  console.log('\n=== native bundles ===');
+  return nativeBundles();
+});
 
 const jestJson = join(out, 'jest.json');
 rmSync(jestJson, { force: true });
@@ -65,5 +101,6 @@ if (existsSync(e2eSummary)) {
 if (!e2eOk && failed === 0) failed += 1;
 
 console.log('');
+console.log(`gates: ${gates.passed} passed, ${gates.failed} failed`);
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
-process.exit(failed === 0 ? 0 : 1);
+process.exit(failed === 0 && gates.failed === 0 ? 0 : 1);

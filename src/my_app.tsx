@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppBinding } from './app_binding';
 import { LoadingOverlayHost } from './components/loading_overlay_host';
 import { KaNavigator } from './library/ka_navigator';
-import { KaRoute } from './library/ka_route';
+import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
 import { logRouteChanges } from './library/route_log';
 import { SessionManager } from './shared/services/session_manager';

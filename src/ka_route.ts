@@ -1,11 +1,11 @@
 import { createElement, type ReactElement } from 'react';
 
-import { SplashBinding } from '../screens/00_splash/splash_binding';
-import { SplashScreen } from '../screens/00_splash/splash_screen';
-import { LoginScreen } from '../screens/10_login/login_screen';
-import { HomeScreen } from '../screens/home/home_screen';
-import { SettingsScreen } from '../screens/tab_3profile/settings_screen';
-import type { RouteEntry } from './navigation';
+import { SplashBinding } from './screens/00_splash/splash_binding';
+import { SplashScreen } from './screens/00_splash/splash_screen';
+import { LoginScreen } from './screens/10_login/login_screen';
+import { HomeScreen } from './screens/home/home_screen';
+import { SettingsScreen } from './screens/tab_3profile/settings_screen';
+import type { RouteEntry } from './library/navigation';
 
 export type RouteName = '/' | '/login' | '/home' | '/settings';
 
