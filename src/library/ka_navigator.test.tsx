@@ -185,6 +185,24 @@ describe('route-linked controllers', () => {
     expect(registry.find(LoginController)).toBe(after);
   });
 
+  it('gives a route pushed again while its last page still fades out a fresh controller', async () => {
+    await start();
+    await go(() => Navigation.push('/login'));
+    const before = registry.find(LoginController);
+
+    await act(async () => Navigation.back());
+    await act(async () => Navigation.push('/login'));
+    const after = registry.find(LoginController);
+    expect(after).not.toBe(before);
+
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    flushFrame();
+    expect([before.isDisposed, after.isDisposed]).toEqual([true, false]);
+    expect(registry.find(LoginController)).toBe(after);
+  });
+
   it('links controllers started after a pop to the route the pop uncovered', async () => {
     await start();
     await go(() => Navigation.push('/login'));

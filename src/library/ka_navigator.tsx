@@ -32,6 +32,7 @@ import {
   modalIdOf,
   navigationRef,
   Navigation,
+  onBeforeReset,
   rootState,
   type ModalOptions,
   type ModalParams,
@@ -268,6 +269,7 @@ export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaN
   }
 
   useEffect(() => () => host.tracker.removeAll(), [host]);
+  useEffect(() => onBeforeReset((keys) => host.tracker.leaving(keys)), [host]);
 
   const sync = () => {
     const state = rootState();

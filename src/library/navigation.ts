@@ -9,7 +9,6 @@ import {
 import type * as React from 'react';
 
 import type { Binding } from './binding';
-import { registry } from './registry';
 
 export type RouteEntry = {
   name: string;
@@ -40,6 +39,7 @@ export type ModalParams = { modalId: string };
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 const modals = new Map<string, ModalRecord>();
+const resetListeners = new Set<(leavingKeys: string[]) => void>();
 let modalCounter = 0;
 
 /** The stack's state, or undefined before the navigator has drawn. */
@@ -67,6 +67,14 @@ export function modalIdOf(route: { name: string; params?: object }): string | nu
 
 export function findModal(modalId: string): ModalRecord | undefined {
   return modals.get(modalId);
+}
+
+/** The navigator hears here of a reset of the stack before it happens; returns the unsubscribe. */
+export function onBeforeReset(listener: (leavingKeys: string[]) => void): () => void {
+  resetListeners.add(listener);
+  return () => {
+    resetListeners.delete(listener);
+  };
 }
 
 /** Called by the navigator when a modal's route has left the stack. */
@@ -109,8 +117,8 @@ export const Navigation = {
     if (!state.routeNames.includes(name) || name === MODAL_ROUTE) {
       throw new Error(`No route named "${name}"`);
     }
-    // Before the new route builds, so it gets fresh controllers, not the leaving ones.
-    for (const route of state.routes) registry.routes.routeLeaving?.(route.key);
+    const leaving = state.routes.map((route) => route.key);
+    resetListeners.forEach((listener) => listener(leaving));
     dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
   },
 

@@ -1,10 +1,4 @@
-/** What the registry needs to know about route instances, by route key. */
-export type RouteSeam = {
-  routePushed(routeKey: string): void;
-  routeUncovered(routeKey: string): void;
-  routeLeaving?(routeKey: string): void;
-  routeRemoved(routeKey: string): void;
-};
+import type { RouteEvents } from './registry';
 
 export type TrackedRoute = { key: string; name: string; params?: object };
 
@@ -21,7 +15,7 @@ export class RouteTracker {
   private _current: string | null = null;
 
   constructor(
-    private readonly _seam: RouteSeam,
+    private readonly _seam: RouteEvents,
     private readonly _onRemoved: (route: TrackedRoute) => void = () => {},
   ) {}
 
@@ -59,7 +53,7 @@ export class RouteTracker {
       if (inStack.has(key)) continue;
       if (this._current === key) this._current = null;
       if (!this._mounted.has(key)) this._remove(key);
-      else this._seam.routeLeaving?.(key);
+      else this._seam.routeLeaving(key);
     }
     // Pages not built yet, e.g. a stack restored from browser history.
     for (const route of routes) this.announce(route);
@@ -69,6 +63,14 @@ export class RouteTracker {
       this._current = top.key;
       this._seam.routeUncovered(top.key);
     }
+  }
+
+  /**
+   * Routes about to leave the stack at once (a reset of the stack): told before the route that
+   * replaces them is built, so that it gets fresh controllers, not the leaving ones.
+   */
+  leaving(routeKeys: readonly string[]): void {
+    for (const key of routeKeys) if (this._live.has(key)) this._seam.routeLeaving(key);
   }
 
   /** The whole navigator is going away. */
