@@ -1,0 +1,134 @@
+import { useCallback, useMemo, type ReactElement } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { KaAppBar } from '../../components/ka_app_bar';
+import { KaDropdown, type KaDropdownItem } from '../../components/ka_dropdown';
+import { KaLoading } from '../../components/ka_loading';
+import { KaRefresher } from '../../components/ka_refresher';
+import { EmptyType, KaScreen } from '../../library/ka_screen';
+import { useObservable } from '../../library/observable';
+import { registry } from '../../library/registry';
+import { argbToCss, ColorConstants } from '../../shared/constants/colors';
+import { FontFamily } from '../../theme/fonts';
+import type { TicketModel } from './models/ticket_model';
+import { TicketController } from './ticket_controller';
+import { TicketItem } from './widgets/ticket_item';
+
+/** The tickets tab: made once by the home controller, drawn each time the tab is shown. */
+export class TicketScreen {
+  readonly controller: TicketController;
+
+  constructor() {
+    this.controller = registry.put(TicketController, new TicketController());
+  }
+
+  render(): ReactElement {
+    return <TicketView controller={this.controller} />;
+  }
+}
+
+function keyOf(ticket: TicketModel, index: number): string {
+  // Tickets without an id cannot repeat in the list (they are never merged away), so their
+  // place is their key.
+  return ticket.id === '' ? `#${index}` : ticket.id;
+}
+
+function TicketView({ controller }: { controller: TicketController }) {
+  const events = useObservable(controller.events);
+  const selected = useObservable(controller.selectedEvent);
+  const isLoading = useObservable(controller.isLoading);
+  const tickets = useObservable(controller.tickets);
+  const { width } = useWindowDimensions();
+
+  const choices = useMemo<KaDropdownItem[]>(
+    () => events.map((event) => ({ key: event.id, title: event.title })),
+    [events],
+  );
+  const nameWidth = useMemo(() => ({ maxWidth: width * 0.7 }), [width]);
+  const renderItem = useCallback<ListRenderItem<TicketModel>>(
+    ({ item }) => <TicketItem ticket={item} nameWidth={nameWidth} />,
+    [nameWidth],
+  );
+  const onChoose = useCallback((id: string) => void controller.selectEvent(id), [controller]);
+  const onRefresh = useCallback(() => void controller.onRefresh(), [controller]);
+  const onLoad = useCallback(() => void controller.onLoad(), [controller]);
+
+  return (
+    <View style={styles.page} testID="tickets.view">
+      <KaAppBar
+        title="Тасалбар"
+        automaticallyImplyLeading={false}
+        leadingWidth={0}
+        titleSpacing={16}
+      />
+      {events.length > 0 && (
+        <View style={styles.selectorRow} testID="tickets.selector">
+          <Text style={styles.label}>Event :</Text>
+          <View style={styles.gap} />
+          <KaDropdown
+            items={choices}
+            value={selected.id}
+            onChanged={onChoose}
+            textColor={ColorConstants.darken}
+            testID="tickets.event"
+          />
+        </View>
+      )}
+      <View style={styles.list}>
+        <KaLoading isLoading={isLoading}>
+          <KaRefresher
+            controller={controller.listController}
+            onRefresh={onRefresh}
+            onLoading={onLoad}
+            child={
+              <FlatList
+                testID="tickets.list"
+                data={tickets}
+                keyExtractor={keyOf}
+                renderItem={renderItem}
+                ListEmptyComponent={EmptyTickets}
+                contentContainerStyle={styles.grow}
+                initialNumToRender={12}
+                maxToRenderPerBatch={20}
+                windowSize={11}
+              />
+            }
+          />
+        </KaLoading>
+      </View>
+    </View>
+  );
+}
+
+function EmptyTickets() {
+  return (
+    <View style={styles.grow} testID="tickets.empty">
+      {KaScreen.empty(EmptyType.notification)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: argbToCss(ColorConstants.white) },
+  selectorRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  label: {
+    fontFamily: FontFamily.regular,
+    fontSize: 14,
+    color: argbToCss(ColorConstants.primaryBlue),
+  },
+  gap: { width: 10 },
+  list: { flex: 1 },
+  grow: { flexGrow: 1 },
+});
