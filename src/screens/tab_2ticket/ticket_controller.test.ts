@@ -1,8 +1,8 @@
 import { manualFramesForTests } from '../../library/frame';
 import { LoadStatus, RefreshStatus } from '../../library/refresh_controller';
 import { registry } from '../../library/registry';
-import { setUpClientTests } from '../../utils/client/client_test_fixture';
-import { envelope, ScriptedTicketService, ticketsOf } from './scripted_ticket_service';
+import { setUpClientTests } from '../../../test/client_test_fixture';
+import { envelope, ScriptedTicketService, ticketsOf } from '../../../test/scripted_ticket_service';
 import { TicketController } from './ticket_controller';
 
 const fixture = setUpClientTests();

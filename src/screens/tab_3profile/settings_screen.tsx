@@ -1,15 +1,55 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-// Stands in for the settings screen until the profile tab is built.
+import { IconTitleItem } from '../../components/icon_title_item';
+import { KaAppBar } from '../../components/ka_app_bar';
+import { KaButtonIcon } from '../../components/ka_button_icon';
+import { Navigation } from '../../library/navigation';
+import { registry } from '../../library/registry';
+import { argbToCss, ColorConstants } from '../../shared/constants/colors';
+import { ProfileController } from './profile_controller';
+
+function goBack(): void {
+  Navigation.back();
+}
+
+/** Route "/settings": one entry, the log-out, at the bottom. A new view on every opening. */
 export function SettingsScreen() {
+  // The home route's instance: registering finds the one already there.
+  const [controller] = useState(() => registry.put(ProfileController, new ProfileController()));
   return (
     <View style={styles.page} testID="settings.screen">
-      <Text style={styles.text}>Тохиргоо</Text>
+      <KaAppBar
+        title="Тохиргоо"
+        leading={
+          <KaButtonIcon
+            icon="ic_back.svg"
+            onTap={goBack}
+            testID="settings.back.button"
+            accessibilityLabel="Буцах"
+          />
+        }
+      />
+      <View style={styles.body}>
+        <View style={styles.gap12} />
+        <View style={styles.spacer} />
+        <IconTitleItem
+          icon="assets/svgs/ic_exit.svg"
+          title="Системээс гарах"
+          iconBackgroundColor={0x00000000}
+          isDanger
+          onTap={() => controller.logout()}
+          testID="settings.logout.item"
+        />
+        <View style={styles.gap12} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  text: { fontFamily: 'GIP-Medium', fontSize: 18 },
+  page: { flex: 1, backgroundColor: argbToCss(ColorConstants.white) },
+  body: { flex: 1, paddingHorizontal: 16 },
+  spacer: { flex: 1 },
+  gap12: { height: 12 },
 });

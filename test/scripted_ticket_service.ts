@@ -2,7 +2,7 @@
 // and in the order a test says, from a small fixture of events.
 import type { ServerResponse } from 'node:http';
 
-import type { Received, TestServer } from '../../utils/client/test_server';
+import type { Received, TestServer } from './test_server';
 
 export const PAGE_SIZE = 20;
 
