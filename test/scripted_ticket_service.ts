@@ -36,6 +36,7 @@ export class ScriptedTicketService {
   readonly requests: HeldRequest[] = [];
   private readonly _events: { _id: string; title: string; tickets: FixtureTicket[] }[];
   private _auto = false;
+  private readonly _failures = new Map<string, { body: unknown; status: number }>();
   private _waiters: (() => void)[] = [];
 
   constructor(server: TestServer, events: Record<string, number>) {
@@ -51,6 +52,11 @@ export class ScriptedTicketService {
   answerAtOnce(on = true): void {
     this._auto = on;
     if (on) for (const r of this.pending()) r.answer();
+  }
+
+  /** The next request for that page is answered with `body` under `status`, once. */
+  failOnce(postId: string, page: number, body: unknown, status = 500): void {
+    this._failures.set(`${postId}#${page}`, { body, status });
   }
 
   /** Replaces one ticket of the fixture (a check-in elsewhere, say). */
@@ -123,7 +129,11 @@ export class ScriptedTicketService {
       },
     };
     this.requests.push(held);
-    if (this._auto) held.answer();
+    const failure = this._failures.get(`${postId}#${page}`);
+    if (failure) {
+      this._failures.delete(`${postId}#${page}`);
+      held.answer(failure.body, failure.status);
+    } else if (this._auto) held.answer();
     const waiters = this._waiters;
     this._waiters = [];
     for (const wake of waiters) wake();

@@ -46,18 +46,22 @@ export function KaDropdown({
   testID = 'dropdown',
 }: KaDropdownProps) {
   const field = useRef<View>(null);
+  const [isOpen, setOpen] = useState(false);
+  // Where the field is on screen; the menu stays invisible until it is known.
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const current = items.find((item) => item.key === value);
   const color = argbToCss(textColor);
 
   const open = useCallback(() => {
     if (items.length === 0) return;
+    setAnchor(null);
+    setOpen(true);
     field.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   }, [items.length]);
-  const close = useCallback(() => setAnchor(null), []);
+  const close = useCallback(() => setOpen(false), []);
   const choose = useCallback(
     (key: string) => {
-      setAnchor(null);
+      setOpen(false);
       onChanged(key);
     },
     [onChanged],
@@ -68,7 +72,7 @@ export function KaDropdown({
       style={styles.fieldBox}
       // Arrow down opens the menu from the keyboard as well.
       onKeyDown={(event) => {
-        if (event.key === 'ArrowDown' && anchor === null) {
+        if (event.key === 'ArrowDown' && !isOpen) {
           event.preventDefault();
           open();
         }
@@ -79,7 +83,7 @@ export function KaDropdown({
         testID={`${testID}.field`}
         accessibilityRole="button"
         accessibilityLabel={current?.title ?? ''}
-        accessibilityState={{ expanded: anchor !== null }}
+        accessibilityState={{ expanded: isOpen }}
         onPress={open}
         style={styles.field}
       >
@@ -88,7 +92,7 @@ export function KaDropdown({
         </Text>
         <ArrowIcon />
       </Pressable>
-      {anchor !== null && (
+      {isOpen && (
         <Menu
           anchor={anchor}
           items={items}
@@ -113,7 +117,7 @@ function ArrowIcon() {
 }
 
 type MenuProps = {
-  anchor: Anchor;
+  anchor: Anchor | null;
   items: readonly KaDropdownItem[];
   value: string;
   color: string;
@@ -133,9 +137,14 @@ function Menu({ anchor, items, value, color, testID, onChoose, onClose }: MenuPr
 
   const maxHeight = window.height - 2 * SCREEN_MARGIN;
   const height = Math.min(items.length * ITEM_HEIGHT + 2 * MENU_PADDING, maxHeight);
+  const field = anchor ?? {
+    x: SCREEN_MARGIN,
+    y: 0,
+    width: window.width - 2 * SCREEN_MARGIN,
+    height: 0,
+  };
   // The current item sits over the field, as far as the screen allows.
-  const wanted =
-    anchor.y + (anchor.height - ITEM_HEIGHT) / 2 - MENU_PADDING - selected * ITEM_HEIGHT;
+  const wanted = field.y + (field.height - ITEM_HEIGHT) / 2 - MENU_PADDING - selected * ITEM_HEIGHT;
   const top = Math.min(Math.max(wanted, SCREEN_MARGIN), window.height - SCREEN_MARGIN - height);
   const scrollTo = Math.max(0, top - wanted);
 
@@ -169,7 +178,11 @@ function Menu({ anchor, items, value, color, testID, onChoose, onClose }: MenuPr
         testID={`${testID}.menu`}
         accessibilityRole="menu"
         onKeyDown={onKeyDown}
-        style={[styles.menu, { top, left: anchor.x, width: anchor.width, height }]}
+        style={[
+          styles.menu,
+          { top, left: field.x, width: field.width, height },
+          anchor === null && styles.unplaced,
+        ]}
       >
         <ScrollView contentOffset={{ x: 0, y: scrollTo }} contentContainerStyle={styles.menuList}>
           {items.map((item, index) => (
@@ -221,6 +234,7 @@ const styles = StyleSheet.create({
     boxShadow: elevation16,
     overflow: 'hidden',
   },
+  unplaced: { opacity: 0 },
   menuList: { paddingVertical: MENU_PADDING },
   item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   itemActive: { backgroundColor: argbToCss(0x14000000) },

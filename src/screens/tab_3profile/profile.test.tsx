@@ -13,7 +13,7 @@ import {
   removeStoreDir,
 } from '../../../test/store_test_utils';
 import { stackNames } from '../../../test/test_navigator';
-import { protectedStorage } from '../../platform/secure_storage';
+import * as SecureStore from 'expo-secure-store';
 import { Helper } from '../../utils/helper';
 import { ProfileController } from './profile_controller';
 import { ProfileScreen } from './profile_screen';
@@ -145,11 +145,13 @@ describe('log-out', () => {
 
   it('"Тийм" erases the store and leaves only the login, disposing the profile controller', async () => {
     const controller = await askToLeave();
+    expect(await SecureStore.getItemAsync('KeyToken')).toBe('secret-token');
     await fireEvent.press(screen.getByTestId('logout.yes.button'));
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
     await settled();
     expect(Helper.isLogged).toBe(false);
-    expect(await protectedStorage().getItem('KeyToken')).toBeNull();
+    // The keychain itself, the native boundary's stand-in.
+    expect(await SecureStore.getItemAsync('KeyToken')).toBeNull();
     await UserStoreManager.store.whenSaved();
     expect(readStoreFile(dir, 'KeyStoreUser.gs')).toBe('{}');
     expect(readStoreFile(dir, 'KeyStoreUser.bak')).toBe('{}');

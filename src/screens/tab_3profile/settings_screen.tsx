@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IconTitleItem } from '../../components/icon_title_item';
 import { KaAppBar } from '../../components/ka_app_bar';
@@ -17,6 +18,7 @@ function goBack(): void {
 export function SettingsScreen() {
   // The home route's instance: registering finds the one already there.
   const [controller] = useState(() => registry.put(ProfileController, new ProfileController()));
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="settings.screen">
       <KaAppBar
@@ -30,7 +32,7 @@ export function SettingsScreen() {
           />
         }
       />
-      <View style={styles.body}>
+      <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <View style={styles.gap12} />
         <View style={styles.spacer} />
         <IconTitleItem
