@@ -1,13 +1,11 @@
-import LottieView, { type AnimationObject } from 'lottie-react-native';
+import type { AnimationObject } from 'lottie-react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { prepareLottie } from '../library/lottie';
+import { LoopingLottie } from '../library/lottie';
 import { argbToCss, Palette } from '../shared/constants/colors';
 
 const loadingAnimation: AnimationObject = require('../../assets/lottie/loading_new.json');
-
-prepareLottie();
 
 export interface KaLoadingProps {
   /** The white page that fills its space, animation centred; wins over everything else. */
@@ -22,16 +20,9 @@ export const loadingSize = 150;
 
 /** The looping loading animation, 150 × 150. */
 export function LoadingAnimation() {
-  // The web player ignores the view's size, so a fixed clipped box holds it.
   return (
     <View testID="loading.animation" style={styles.animationBox}>
-      <LottieView
-        source={loadingAnimation}
-        autoPlay
-        loop
-        style={styles.animation}
-        webStyle={{ width: loadingSize, height: loadingSize }}
-      />
+      <LoopingLottie source={loadingAnimation} size={loadingSize} />
     </View>
   );
 }
@@ -58,5 +49,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   page: { backgroundColor: argbToCss(Palette.white) },
   animationBox: { width: loadingSize, height: loadingSize, overflow: 'hidden' },
-  animation: { width: loadingSize, height: loadingSize },
 });

@@ -23,8 +23,8 @@ import {
   type ReactElement,
 } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { GestureRoot } from '../platform/gesture_root';
 import {
   findModal,
   forgetModal,
@@ -277,7 +277,7 @@ export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaN
   };
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <HostContext.Provider value={host}>
         <NavigationContainer
           ref={navigationRef}
@@ -305,7 +305,7 @@ export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaN
           </Stack.Navigator>
         </NavigationContainer>
       </HostContext.Provider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,2 @@
-import { prepareLottiePlayer } from '../platform/lottie_player';
-
-/** Call before the first Lottie view mounts; repeated calls are free. */
-export const prepareLottie: () => void = prepareLottiePlayer;
+/** A looping Lottie animation, size × size; the platform picks the player. */
+export { LoopingLottie } from '../platform/lottie_view';
