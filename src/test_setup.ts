@@ -1,5 +1,7 @@
-// Test-wide mocks of the native boundary only.
+// Test-wide set-up: mocks of the native boundary only, and a console kept quiet.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { SERVICE_LOG_TAG } from './utils/log';
+
 // The native animation driver is the native boundary; tests run the same animations in JS.
 jest.mock('./platform/animation', () => ({ useNativeAnimationDriver: false }));
 
@@ -31,4 +33,27 @@ jest.mock('expo-secure-store', () => {
   if (nodeFetch === undefined)
     throw new Error("Node's fetch was not kept aside; tests cannot reach a local server");
   globalThis.fetch = nodeFetch;
+}
+
+// Warnings of third-party code that a passing run has no use for, by their exact text.
+const KNOWN_WARNINGS = new Set([
+  // The stack navigator still reads React Native's InteractionManager.
+  "InteractionManager has been deprecated and will be removed in a future release. Please refactor long tasks into smaller ones, and  use 'requestIdleCallback' instead.",
+]);
+{
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && KNOWN_WARNINGS.has(args[0])) return;
+    warn(...args);
+  };
+}
+
+// The request layer's developer log is for a person at a console. Tests that check it spy on
+// console.log and read the records there; everywhere else the run stays quiet.
+{
+  const log = console.log;
+  console.log = (...args: unknown[]) => {
+    if (args[0] === SERVICE_LOG_TAG) return;
+    log(...args);
+  };
 }

@@ -23,6 +23,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
+  await UserStoreManager.store.whenSaved();
   removeStoreDir(storeDir);
 });
 
