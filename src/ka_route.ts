@@ -3,6 +3,7 @@ import { createElement, type ReactElement } from 'react';
 import { SplashBinding } from './screens/00_splash/splash_binding';
 import { SplashScreen } from './screens/00_splash/splash_screen';
 import { LoginScreen } from './screens/10_login/login_screen';
+import { HomeBinding } from './screens/home/home_binding';
 import { HomeScreen } from './screens/home/home_screen';
 import { SettingsScreen } from './screens/tab_3profile/settings_screen';
 import type { RouteEntry } from './library/navigation';
@@ -23,7 +24,11 @@ function buildPages(): RouteEntry[] {
       binding: () => new SplashBinding(),
     },
     { name: '/login', view: constantView(() => createElement(LoginScreen)) },
-    { name: '/home', view: constantView(() => createElement(HomeScreen)) },
+    {
+      name: '/home',
+      view: constantView(() => createElement(HomeScreen)),
+      binding: () => new HomeBinding(),
+    },
     // A new settings view on every opening.
     { name: '/settings', view: () => createElement(SettingsScreen) },
   ];

@@ -2,7 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
 import { AppBinding } from './app_binding';
+import { KaMessageBarHost } from './components/ka_message_bar';
 import { LoadingOverlayHost } from './components/loading_overlay_host';
 import { KaNavigator } from './library/ka_navigator';
 import { KaRoute } from './ka_route';
@@ -50,13 +53,16 @@ function AppRoot() {
 
   return (
     <ThemeProvider theme={ThemeConfig.lightTheme}>
-      <LoadingOverlayHost>
-        {fonts.kind === 'loading' ? (
-          <View style={styles.blank} />
-        ) : (
-          <KaNavigator pages={KaRoute.pages} initialRoute="/" />
-        )}
-      </LoadingOverlayHost>
+      <SafeAreaProvider>
+        <LoadingOverlayHost>
+          {fonts.kind === 'loading' ? (
+            <View style={styles.blank} />
+          ) : (
+            <KaNavigator pages={KaRoute.pages} initialRoute="/" />
+          )}
+          <KaMessageBarHost />
+        </LoadingOverlayHost>
+      </SafeAreaProvider>
     </ThemeProvider>
   );
 }

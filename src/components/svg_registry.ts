@@ -49,6 +49,8 @@ export const svgRegistry = {
     '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none"><circle cx="10.5" cy="10.5" r="6.5" stroke="#9EA3AE" stroke-width="1.8"/><path d="M15.5 15.5 L20.5 20.5" stroke="#9EA3AE" stroke-width="1.8" stroke-linecap="round"/></svg>',
   'ic_settings.svg':
     '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none"><path d="M18.80 10.34 L21.20 10.61 L21.20 13.39 L18.80 13.66 L17.98 15.63 L19.48 17.52 L17.52 19.48 L15.63 17.98 L13.66 18.80 L13.39 21.20 L10.61 21.20 L10.34 18.80 L8.37 17.98 L6.48 19.48 L4.52 17.52 L6.02 15.63 L5.20 13.66 L2.80 13.39 L2.80 10.61 L5.20 10.34 L6.02 8.37 L4.52 6.48 L6.48 4.52 L8.37 6.02 L10.34 5.20 L10.61 2.80 L13.39 2.80 L13.66 5.20 L15.63 6.02 L17.52 4.52 L19.48 6.48 L17.98 8.37 Z" stroke="#347AF0" stroke-width="1.7" stroke-linejoin="round"/><circle cx="12" cy="12" r="3" stroke="#347AF0" stroke-width="1.7"/></svg>',
+  'ic_torch.svg':
+    '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none"><path d="M7 3 H17 V7 L14.5 11 V21 H9.5 V11 L7 7 Z" stroke="#FFFFFF" stroke-width="1.8" stroke-linejoin="round"/><path d="M7 7 H17" stroke="#FFFFFF" stroke-width="1.8"/><circle cx="12" cy="14.5" r="1.3" fill="#FFFFFF"/></svg>',
   'ic_user.svg':
     '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none"><circle cx="12" cy="8" r="4" stroke="#9EA3AE" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/><path d="M4.5 20.5 c0.8 -4 3.8 -6 7.5 -6 s6.7 2 7.5 6" stroke="#9EA3AE" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/></svg>',
   'ic_user_active.svg':

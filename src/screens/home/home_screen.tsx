@@ -1,15 +1,87 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stands in for the home screen until its tabs are built.
+import { SvgIcon } from '../../components/svg_icon';
+import { useBackGuard } from '../../library/back_guard';
+import { useObservable } from '../../library/observable';
+import { registry } from '../../library/registry';
+import { argbToCss, ColorConstants } from '../../shared/constants/colors';
+import { HomeController } from './home_controller';
+import { MainTabs } from './main_tabs';
+
+type BarItem = { tab: MainTabs; active: string; inactive: string; label: string };
+
+// Icon-only: the file drawn is what marks the current tab.
+export const barItems: readonly BarItem[] = [
+  { tab: MainTabs.home, active: 'ic_home_active.svg', inactive: 'ic_home.svg', label: 'Уншигч' },
+  {
+    tab: MainTabs.ticket,
+    active: 'ic_search.svg',
+    inactive: 'ic_search_inactive.svg',
+    label: 'Тасалбар',
+  },
+  {
+    tab: MainTabs.profile,
+    active: 'ic_user_active.svg',
+    inactive: 'ic_user.svg',
+    label: 'Миний бүртгэл',
+  },
+];
+
+const refuseBack = async (): Promise<boolean> => false;
+
 export function HomeScreen() {
+  const controller = registry.find(HomeController);
+  const current = useObservable(controller.currentTab);
+  // Back on home does nothing: the login and splash below it never come back from here.
+  useBackGuard(refuseBack);
+
+  const view =
+    current === MainTabs.ticket
+      ? controller.ticketTab
+      : current === MainTabs.profile
+        ? controller.profileTab
+        : controller.newsfeedTab;
+
   return (
     <View style={styles.page} testID="home.screen">
-      <Text style={styles.text}>Нүүр хуудас</Text>
+      <SafeAreaView style={styles.body} edges={['top', 'left', 'right']}>
+        <View key={current.name} style={styles.body}>
+          {view.render()}
+        </View>
+      </SafeAreaView>
+      <SafeAreaView edges={['bottom']} style={styles.barArea}>
+        <View style={styles.bar} accessibilityRole="tablist">
+          {barItems.map((item, index) => {
+            const selected = item.tab === current;
+            const icon = selected ? item.active : item.inactive;
+            return (
+              <Pressable
+                key={item.tab.name}
+                style={styles.item}
+                onPress={() => controller.switchTab(index)}
+                accessibilityRole="tab"
+                accessibilityLabel={item.label}
+                accessibilityState={{ selected }}
+                testID={`home.bar.${item.tab.name}`}
+              >
+                <SvgIcon name={icon} size={24} testID={`home.bar.icon.${icon}`} />
+              </Pressable>
+            );
+          })}
+        </View>
+      </SafeAreaView>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  text: { fontFamily: 'GIP-Medium', fontSize: 18 },
+  page: { flex: 1, backgroundColor: argbToCss(ColorConstants.white) },
+  body: { flex: 1 },
+  barArea: {
+    backgroundColor: argbToCss(ColorConstants.white),
+    boxShadow: '0px -1px 8px rgba(0, 0, 0, 0.12)',
+  },
+  bar: { height: 56, flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,112 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { nativeDriver } from '../library/motion';
+import { Observable, useObservable } from '../library/observable';
+import { argbToCss, withOpacity } from '../shared/constants/colors';
+import { FontFamily } from '../theme/fonts';
+import { useTheme } from '../theme/theme_context';
+
+export const messageBarTiming = { slideMs: 1000, shownMs: 3000 } as const;
+
+const GREY = 0xff9e9e9e;
+
+export type MessageBarContent = { title: string; message: string };
+
+type Showing = MessageBarContent & { serial: number };
+
+const showing = new Observable<Showing | null>(null);
+let serial = 0;
+
+/**
+ * A floating bar at the top of the screen: slides in, stays three seconds, slides out.
+ * A newer bar takes the place of the one on screen at once, so a busy door never waits
+ * behind a queue of old confirmations.
+ */
+export const KaMessageBar = {
+  show(content: MessageBarContent): void {
+    serial += 1;
+    showing.set({ ...content, serial });
+  },
+  /** The bar on screen or sliding, for tests and the host. */
+  get current(): MessageBarContent | null {
+    return showing.value;
+  },
+  resetForTests(): void {
+    showing.set(null);
+  },
+};
+
+/** Draws the message bar above everything; mounted once at the root. */
+export function KaMessageBarHost() {
+  const bar = useObservable(showing);
+  const insets = useSafeAreaInsets();
+  const theme = useTheme();
+  const [offset] = useState(() => new Animated.Value(0));
+  const [height, setHeight] = useState(0);
+  const serialShown = bar?.serial;
+
+  useEffect(() => {
+    if (serialShown === undefined || height === 0) return undefined;
+    const slide = (toValue: number, easing: (t: number) => number) =>
+      Animated.timing(offset, {
+        toValue,
+        duration: messageBarTiming.slideMs,
+        easing,
+        useNativeDriver: nativeDriver,
+      });
+    const run = Animated.sequence([
+      slide(1, Easing.out(Easing.cubic)),
+      Animated.delay(messageBarTiming.shownMs),
+      slide(0, Easing.in(Easing.cubic)),
+    ]);
+    run.start(({ finished }) => {
+      if (finished && showing.value?.serial === serialShown) showing.set(null);
+    });
+    return () => run.stop();
+  }, [serialShown, height, offset]);
+
+  if (bar === null) return null;
+  const hidden = -(height + insets.top + 10);
+  const colour = argbToCss(theme.icon.color);
+  const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+  return (
+    <View pointerEvents="box-none" style={[styles.layer, { paddingTop: insets.top }]}>
+      <Animated.View
+        onLayout={onLayout}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="message.bar"
+        style={[
+          styles.bar,
+          {
+            opacity: height === 0 ? 0 : 1,
+            transform: [
+              { translateY: offset.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] }) },
+            ],
+          },
+        ]}
+      >
+        <Text style={[styles.title, { color: colour }]} testID="message.bar.title">
+          {bar.title}
+        </Text>
+        <Text style={[styles.message, { color: colour }]} testID="message.bar.message">
+          {bar.message}
+        </Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, left: 0, right: 0 },
+  bar: {
+    marginHorizontal: 10,
+    padding: 16,
+    borderRadius: 15,
+    backgroundColor: argbToCss(withOpacity(GREY, 0.2)),
+  },
+  title: { fontFamily: FontFamily.bold, fontSize: 16, fontWeight: '800' },
+  message: { fontFamily: FontFamily.regular, fontSize: 14, fontWeight: '300' },
+});

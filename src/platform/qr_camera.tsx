@@ -1,0 +1,34 @@
+import { CameraView, type BarcodeScanningResult } from 'expo-camera';
+import { useCallback } from 'react';
+
+import type { QrCameraProps } from './qr_camera_types';
+
+// ML Kit on Android, AVFoundation on iOS; every barcode format, none filtered.
+export function QrCamera({
+  active,
+  onCode,
+  torch,
+  onTorchAvailable,
+  onUnavailable,
+  style,
+  testID,
+}: QrCameraProps) {
+  const onScanned = useCallback(
+    (result: BarcodeScanningResult) => onCode(typeof result.data === 'string' ? result.data : null),
+    [onCode],
+  );
+  // Phones with a back camera carry a torch; expo-camera ignores the flag where there is none.
+  const onReady = useCallback(() => onTorchAvailable?.(true), [onTorchAvailable]);
+  return (
+    <CameraView
+      style={style}
+      testID={testID}
+      facing="back"
+      active={active}
+      enableTorch={torch}
+      onCameraReady={onReady}
+      onMountError={() => onUnavailable?.()}
+      onBarcodeScanned={active ? onScanned : undefined}
+    />
+  );
+}

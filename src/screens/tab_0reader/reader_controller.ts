@@ -1,0 +1,69 @@
+import { KaMessageBar } from '../../components/ka_message_bar';
+import { KaController } from '../../library/ka_controller';
+import { Observable } from '../../library/observable';
+import {
+  confirmByTouch,
+  requestCameraPermission,
+  type CameraPermission,
+} from '../../shared/services/scanner_service';
+import { KaApi } from '../../utils/client/ka_api';
+import { readTicketCode } from './ticket_code';
+
+export const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';
+
+export type CameraAccess = CameraPermission | 'asking';
+
+export class ReaderController extends KaController {
+  readonly ticketId = new Observable<string>('');
+  readonly isChecking = new Observable<boolean>(false);
+  /** What the camera view shows while the permission is pending or refused. */
+  readonly cameraAccess = new Observable<CameraAccess>('asking');
+
+  /** Whether the running camera has a torch, and whether it is lit. */
+  readonly torchAvailable = new Observable<boolean>(false);
+  readonly torchOn = new Observable<boolean>(false);
+
+  override async onCreated(): Promise<void> {
+    super.onCreated();
+    const answer = await requestCameraPermission();
+    if (!this.isDisposed) this.cameraAccess.set(answer);
+  }
+
+  /** The camera could not be opened although the permission was given. */
+  cameraUnavailable(): void {
+    this.cameraAccess.set('denied');
+  }
+
+  toggleTorch(): void {
+    this.torchOn.set(!this.torchOn.value);
+  }
+
+  /** Every decoded code: a text that is not JSON leaves the id as it is. */
+  onCode(text: string | null): void {
+    const code = readTicketCode(text);
+    if (code.kind === 'ticket') this.ticketId.set(code.id);
+  }
+
+  async checkTicket(): Promise<void> {
+    // One id for both requests, whatever is scanned meanwhile.
+    const id = this.ticketId.value;
+    this.isChecking.set(true);
+    const lookUp = await new KaApi().checkTicket(id);
+    console.log(`_response---${JSON.stringify(lookUp.data.raw)}`);
+    if (!lookUp.isSuccess) {
+      this.isChecking.set(false);
+      this.showError(lookUp.show, lookUp.message);
+      return;
+    }
+    const checkIn = await new KaApi().checkinTicket(id);
+    if (checkIn.isSuccess) {
+      KaMessageBar.show({ title: CHECKED_IN_TITLE, message: checkIn.message });
+      confirmByTouch();
+      this.ticketId.set('');
+      this.isChecking.set(false);
+      return;
+    }
+    this.isChecking.set(false);
+    this.showError(checkIn.show, checkIn.message);
+  }
+}

@@ -1,0 +1,151 @@
+import { useCallback, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { KaButton, KaButtonSize, KaButtonType } from '../../components/ka_button';
+import { KaProgressRing } from '../../components/ka_progress_ring';
+import { SvgIcon } from '../../components/svg_icon';
+import { useObservable } from '../../library/observable';
+import { registry } from '../../library/registry';
+import type { TabView } from '../../library/tab_view';
+import { argbToCss, ColorConstants } from '../../shared/constants/colors';
+import { QrCamera } from '../../shared/services/scanner_service';
+import { FontFamily } from '../../theme/fonts';
+import { ReaderController } from './reader_controller';
+
+export const CAMERA_SIZE = 300;
+export const CAMERA_REFUSED_TEXT =
+  'Камер ашиглах зөвшөөрөл алга. Хөтөч эсвэл утасныхаа тохиргооноос камерыг зөвшөөрнө үү.';
+
+let screens = 0;
+
+export class ReaderScreen implements TabView {
+  readonly controller: ReaderController = registry.put(ReaderController, new ReaderController());
+  /** The camera view's identity: one per screen, so a redraw never starts a new camera. */
+  readonly cameraKey = `QR-${++screens}`;
+
+  render(): ReactElement {
+    return <ReaderView controller={this.controller} cameraKey={this.cameraKey} />;
+  }
+}
+
+type ViewProps = { controller: ReaderController; cameraKey: string };
+
+function ReaderView({ controller, cameraKey }: ViewProps) {
+  const ticketId = useObservable(controller.ticketId);
+  const isChecking = useObservable(controller.isChecking);
+  return (
+    <View style={styles.page} testID="reader.tab">
+      <CameraArea key={cameraKey} controller={controller} />
+      <View style={styles.lineArea}>
+        {ticketId !== '' ? (
+          <Text style={styles.line} numberOfLines={2} testID="reader.ticket.line">
+            {`${ticketId} дугаартай тасалбар шалгах`}
+          </Text>
+        ) : null}
+      </View>
+      <View style={styles.actionRow}>
+        {isChecking ? (
+          <KaProgressRing size={30} strokeWidth={4} testID="reader.checking.indicator" />
+        ) : (
+          <View style={styles.button}>
+            <KaButton
+              size={KaButtonSize.medium}
+              type={KaButtonType.outline}
+              text="Шалгах"
+              prefixIcon="ic_check.svg"
+              isEnabled={ticketId !== ''}
+              onTap={() => void controller.checkTicket()}
+              testID="reader.check.button"
+            />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function CameraArea({ controller }: { controller: ReaderController }) {
+  const access = useObservable(controller.cameraAccess);
+  const torchAvailable = useObservable(controller.torchAvailable);
+  const torchOn = useObservable(controller.torchOn);
+  const onCode = useCallback((text: string | null) => controller.onCode(text), [controller]);
+  const onTorch = useCallback(
+    (available: boolean) => controller.torchAvailable.set(available),
+    [controller],
+  );
+  const onUnavailable = useCallback(() => controller.cameraUnavailable(), [controller]);
+
+  return (
+    <View style={styles.camera} testID="reader.camera">
+      {access === 'granted' ? (
+        <QrCamera
+          active
+          torch={torchOn}
+          onCode={onCode}
+          onTorchAvailable={onTorch}
+          onUnavailable={onUnavailable}
+          style={StyleSheet.absoluteFill}
+          testID="reader.camera.view"
+        />
+      ) : null}
+      {access === 'denied' ? (
+        <View style={styles.hint} testID="reader.camera.refused">
+          <Text style={styles.hintText}>{CAMERA_REFUSED_TEXT}</Text>
+        </View>
+      ) : null}
+      {access === 'granted' && torchAvailable ? (
+        <Pressable
+          onPress={() => controller.toggleTorch()}
+          style={[styles.torch, torchOn && styles.torchOn]}
+          accessibilityRole="switch"
+          accessibilityLabel="Гэрэл"
+          accessibilityState={{ checked: torchOn }}
+          testID="reader.torch.button"
+        >
+          <SvgIcon name="ic_torch.svg" size={24} tint={torchOn ? '#000000' : '#FFFFFF'} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  camera: {
+    width: CAMERA_SIZE,
+    height: CAMERA_SIZE,
+    overflow: 'hidden',
+    backgroundColor: '#000000',
+  },
+  lineArea: { height: 80, alignSelf: 'stretch' },
+  line: {
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    fontFamily: FontFamily.base,
+    fontSize: 16,
+    color: argbToCss(ColorConstants.primaryBlue),
+    textAlign: 'center',
+  },
+  actionRow: { paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
+  button: { width: 150 },
+  hint: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  hintText: {
+    fontFamily: FontFamily.base,
+    fontSize: 14,
+    lineHeight: 20,
+    color: '#FFFFFF',
+    textAlign: 'center',
+  },
+  torch: {
+    position: 'absolute',
+    right: 10,
+    bottom: 10,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  torchOn: { backgroundColor: 'rgba(255, 255, 255, 0.9)' },
+});
