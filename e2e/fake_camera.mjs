@@ -56,3 +56,35 @@ export async function launchWithQrCamera(text, dir) {
   const video = await makeQrVideo(text, dir);
   return launchBrowser(fakeCameraArgs(video));
 }
+
+/**
+ * Writes a .y4m video that shows each of `texts` as a QR code for `seconds` in turn (Chromium
+ * loops it), and returns its path.
+ */
+export async function makeQrSequenceVideo(texts, { seconds = 2.5, fps = 5, dir } = {}) {
+  const folder = dir ?? (await mkdtemp(join(tmpdir(), 'qr-camera-')));
+  const inputs = [];
+  const pads = [];
+  for (const [i, text] of texts.entries()) {
+    const png = join(folder, `qr_${i}.png`);
+    await QRCode.toFile(png, text, { type: 'png', width: 360, margin: 4 });
+    inputs.push('-loop', '1', '-t', String(seconds), '-i', png);
+    pads.push(
+      `[${i}:v]scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,fps=${fps},format=yuv420p[v${i}]`,
+    );
+  }
+  const joined = texts.map((_, i) => `[v${i}]`).join('');
+  const video = join(folder, 'sequence.y4m');
+  await run(ffmpegPath(), [
+    '-y',
+    '-loglevel',
+    'error',
+    ...inputs,
+    '-filter_complex',
+    `${pads.join(';')};${joined}concat=n=${texts.length}:v=1:a=0[out]`,
+    '-map',
+    '[out]',
+    video,
+  ]);
+  return video;
+}

@@ -31,7 +31,8 @@ export const KaMessageBar = {
   },
   /** The bar on screen or sliding, for tests and the host. */
   get current(): MessageBarContent | null {
-    return showing.value;
+    const bar = showing.value;
+    return bar === null ? null : { title: bar.title, message: bar.message };
   },
   resetForTests(): void {
     showing.set(null);

@@ -1,5 +1,22 @@
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
+
+import { navigationRef, rootState } from './navigation';
+
+// Routes whose screen answers the system back action, by route key.
+const guarded = new Set<string>();
+
+/** Whether the top-most route (a dialog included) has a back guard. */
+export function topRouteIsGuarded(): boolean {
+  const routes = rootState()?.routes ?? [];
+  const top = routes[routes.length - 1];
+  return top !== undefined && guarded.has(top.key);
+}
+
+/** The system back action, as Android's back button sends it: the guard of the top route answers. */
+export function systemBack(): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.goBack());
+}
 
 /**
  * Lets the screen answer the system back action (Android back, the browser's back button):
@@ -8,11 +25,19 @@ import { useEffect, useRef } from 'react';
  */
 export function useBackGuard(onWillPop: () => boolean | Promise<boolean>): void {
   const navigation = useNavigation();
+  const routeKey = useRoute().key;
   const latest = useRef(onWillPop);
 
   useEffect(() => {
     latest.current = onWillPop;
   });
+
+  useEffect(() => {
+    guarded.add(routeKey);
+    return () => {
+      guarded.delete(routeKey);
+    };
+  }, [routeKey]);
 
   useEffect(() => {
     let letThrough = false;

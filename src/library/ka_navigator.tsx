@@ -38,6 +38,8 @@ import {
   type ModalParams,
   type RouteEntry,
 } from './navigation';
+import { BrowserHistory } from '../platform/browser_history';
+import { systemBack, topRouteIsGuarded } from './back_guard';
 import { registry } from './registry';
 import { RouteTracker, type TrackedRoute } from './route_tracker';
 
@@ -262,7 +264,11 @@ type KaNavigatorProps = {
 };
 
 export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaNavigatorProps) {
-  const [host] = useState(() => new PageHost());
+  const [host] = useState(() => {
+    // Before the navigator listens to the browser's arrows.
+    BrowserHistory.install({ topRefusesBack: topRouteIsGuarded, onHeldBack: systemBack });
+    return new PageHost();
+  });
   const [linking] = useState(() => buildLinking(pages, initialRoute));
   if (!pages.some((p) => p.name === initialRoute)) {
     throw new Error(`No route named "${initialRoute}"`);
@@ -270,6 +276,8 @@ export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaN
 
   useEffect(() => () => host.tracker.removeAll(), [host]);
   useEffect(() => onBeforeReset((keys) => host.tracker.leaving(keys)), [host]);
+  // A replaced stack is gone for good: no browser arrow brings back one of its pages.
+  useEffect(() => onBeforeReset(() => BrowserHistory.startOver()), []);
 
   const sync = () => {
     const state = rootState();

@@ -126,7 +126,8 @@ const styles = StyleSheet.create({
     color: argbToCss(ColorConstants.primaryBlue),
     textAlign: 'center',
   },
-  actionRow: { paddingVertical: 10, alignItems: 'center', justifyContent: 'center' },
+  // As tall with the spinner as with the button, so nothing jumps while a check runs.
+  actionRow: { paddingVertical: 10, minHeight: 68, alignItems: 'center', justifyContent: 'center' },
   button: { width: 150 },
   hint: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   hintText: {

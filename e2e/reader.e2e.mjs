@@ -1,0 +1,346 @@
+// The home screen and the ticket reader in Chromium against the reference service, the fake
+// camera playing QR codes made here.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe } from 'node:test';
+import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
+import {
+  env,
+  launchBrowser,
+  openApp,
+  pathOf,
+  shot,
+  test,
+  topScreen,
+  waitForTopScreen,
+} from './support.mjs';
+
+const LINE_TAIL = ' дугаартай тасалбар шалгах';
+const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';
+
+async function serviceCall(path, { token, method = 'GET', body } = {}) {
+  const response = await fetch(new URL(path, env.serviceUrl), {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token ? { authorization: token } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+async function serviceToken() {
+  const answer = await serviceCall('auth/user/login', {
+    method: 'POST',
+    body: { email: env.demoEmail, password: env.demoPassword },
+  });
+  return answer.result.token;
+}
+
+/** A ticket nobody has checked in, from a random page of the largest event. */
+async function freshTicket(token) {
+  const events = (await serviceCall('pr/newsfeed/application/eventList', { token })).result.data;
+  let largest = null;
+  for (const event of events) {
+    const page = await serviceCall(`pr/newsfeed/application?postId=${event._id}&page=1`, {
+      token,
+    });
+    if (!largest || page.result.total > largest.total) {
+      largest = { id: event._id, total: page.result.total };
+    }
+  }
+  const pages = Math.ceil(largest.total / 20);
+  for (;;) {
+    const page = 2 + Math.floor(Math.random() * (pages - 1));
+    const list = await serviceCall(`pr/newsfeed/application?postId=${largest.id}&page=${page}`, {
+      token,
+    });
+    const open = list.result.data.filter((t) => !t.checkedIn);
+    if (open.length > 0) {
+      const ticket = open[Math.floor(Math.random() * open.length)];
+      return { id: ticket._id, eventId: largest.id, page };
+    }
+  }
+}
+
+async function isCheckedIn(token, ticket) {
+  const list = await serviceCall(
+    `pr/newsfeed/application?postId=${ticket.eventId}&page=${ticket.page}`,
+    { token },
+  );
+  return list.result.data.find((t) => t._id === ticket.id)?.checkedIn;
+}
+
+async function logIn(page) {
+  await waitForTopScreen(page, 'login.screen');
+  await page.getByTestId('login.email.input').fill(env.demoEmail);
+  await page.getByTestId('login.password.input').fill(env.demoPassword);
+  await page.getByTestId('login.submit.button').click();
+  await waitForTopScreen(page, 'home.screen');
+}
+
+/** The id line's text, or null while the area is blank. */
+function lineText(page) {
+  return page.evaluate(
+    () => document.querySelector('[data-testid="reader.ticket.line"]')?.textContent ?? null,
+  );
+}
+
+// The kit button shows its state by its colours: the label is brand blue only while enabled.
+function buttonEnabled(page) {
+  return page.evaluate(() => {
+    const button = document.querySelector('[data-testid="reader.check.button"]');
+    const label = [...(button?.querySelectorAll('div') ?? [])].find(
+      (el) => el.textContent === 'Шалгах' && el.children.length === 0,
+    );
+    if (!label) throw new Error('no Шалгах button');
+    return getComputedStyle(label).color === 'rgb(52, 122, 240)';
+  });
+}
+
+/** Records every change of the id line from now on, in window.__lines. */
+function recordLines(page) {
+  return page.evaluate(() => {
+    window.__lines = [];
+    const read = () =>
+      document.querySelector('[data-testid="reader.ticket.line"]')?.textContent ?? null;
+    let last = read();
+    window.__lines.push(last);
+    new MutationObserver(() => {
+      const now = read();
+      if (now !== last) window.__lines.push(now);
+      last = now;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function waitForLine(page, expected, timeoutMs = 10000) {
+  const start = Date.now();
+  for (;;) {
+    const now = await lineText(page);
+    if (now === expected) return;
+    if (Date.now() - start > timeoutMs) {
+      throw new Error(`line ${JSON.stringify(now)} instead of ${JSON.stringify(expected)}`);
+    }
+    await page.waitForTimeout(50);
+  }
+}
+
+describe('ticket reader', () => {
+  let dir;
+  let token;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'reader-e2e-'));
+    if (!process.env.E2E_SKIP) token = await serviceToken();
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('a scanned ticket is checked in once; the second check shows the service refusal', async () => {
+    const ticket = await freshTicket(token);
+    const video = await makeQrVideo(JSON.stringify({ ticketId: ticket.id }), dir);
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const { page, context, logs } = await openApp(browser);
+      await logIn(page);
+      await waitForLine(page, `${ticket.id}${LINE_TAIL}`);
+      assert.equal(await buttonEnabled(page), true);
+      await shot(page, 'reader_ready');
+
+      // Hold the check-in so the spinner can be seen.
+      let release;
+      const held = new Promise((r) => (release = r));
+      await page.route(`**/pr/newsfeed/application/${ticket.id}`, async (route) => {
+        if (route.request().method() === 'POST') await held;
+        await route.continue();
+      });
+      const checkIn = page.waitForResponse(
+        (r) => r.url().endsWith(ticket.id) && r.request().method() === 'POST',
+      );
+      await recordLines(page);
+      await page.getByTestId('reader.check.button').click();
+      await page.getByTestId('reader.checking.indicator').waitFor();
+      assert.equal(await page.getByTestId('reader.check.button').count(), 0);
+      await shot(page, 'reader_checking', { settleMs: 200 });
+      release();
+      const answer = await (await checkIn).json();
+      assert.equal(answer.statusCode, '200', JSON.stringify(answer));
+
+      const bar = page.getByTestId('message.bar');
+      await bar.waitFor();
+      assert.equal(await page.getByTestId('message.bar.title').textContent(), CHECKED_IN_TITLE);
+      assert.equal(await page.getByTestId('message.bar.message').textContent(), answer.message_mn);
+      await shot(page, 'reader_message_bar', { settleMs: 1100 });
+      // The line cleared, and the code still in view set it again.
+      const lines = await page.evaluate(() => window.__lines);
+      assert.ok(lines.includes(null), `line states: ${JSON.stringify(lines)}`);
+      assert.equal(await isCheckedIn(token, ticket), true);
+      assert.ok(
+        logs.some((l) => l.startsWith('_response---{')),
+        'the look-up was printed as compact JSON',
+      );
+
+      // Again: the service refuses, the dialog shows its message, the id stays.
+      await waitForLine(page, `${ticket.id}${LINE_TAIL}`);
+      await page.unroute(`**/pr/newsfeed/application/${ticket.id}`);
+      const lookUp = page.waitForResponse(
+        (r) => r.url().endsWith(ticket.id) && r.request().method() === 'GET',
+      );
+      await page.getByTestId('reader.check.button').click();
+      const refusal = await (await lookUp).json();
+      assert.notEqual(refusal.statusCode, '200');
+      assert.equal(refusal.show, true);
+      await page.getByText(refusal.message_mn, { exact: true }).waitFor();
+      await shot(page, 'reader_refused_dialog');
+      assert.equal(await lineText(page), `${ticket.id}${LINE_TAIL}`);
+      await page.getByTestId('dialog.close.button').click();
+      await page.getByText(refusal.message_mn, { exact: true }).waitFor({ state: 'detached' });
+      assert.equal(await buttonEnabled(page), true);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('the decoding rules, code after code', async () => {
+    // Each code and the line it must leave, in the order the camera shows them.
+    const steps = [
+      ['{"ticketId":"T-17"}', 'T-17'],
+      ['just a word', 'T-17'],
+      ['{"ticketId":17}', '17'],
+      ['https://example.org/ticket/42', '17'],
+      ['{"ticketId":true}', 'true'],
+      ['{"id":"T-18"}', null],
+      ['{"ticketId":"T-17"}', 'T-17'],
+      ['[1,2,3]', null],
+      ['{"ticketId":"T-17"}', 'T-17'],
+      ['null', null],
+      ['{"ticketId":"T-17"', 'T-17'],
+    ];
+    const video = await makeQrSequenceVideo(
+      steps.map(([code]) => code),
+      { seconds: 2, dir },
+    );
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const { page, context, errors } = await openApp(browser);
+      await logIn(page);
+      await waitForLine(page, `T-17${LINE_TAIL}`, 30000);
+      await recordLines(page);
+      // Once round the loop, from the first code back to it.
+      await page.waitForTimeout(steps.length * 2000 * 1.3);
+      const seen = (await page.evaluate(() => window.__lines)).map((l) =>
+        l === null ? null : l.slice(0, -LINE_TAIL.length),
+      );
+      const expected = [];
+      for (const [, line] of steps) if (expected.at(-1) !== line) expected.push(line);
+      // The recording starts somewhere in the loop: find the expected cycle in it.
+      const text = JSON.stringify(seen);
+      const cycle = JSON.stringify([...expected, ...expected]).slice(1, -1);
+      const rotations = expected.map((_, i) =>
+        JSON.stringify([...expected.slice(i), ...expected.slice(0, i)]).slice(1, -1),
+      );
+      assert.ok(
+        rotations.some((r) => text.includes(r)),
+        `lines ${text} do not follow ${cycle}`,
+      );
+      assert.deepEqual(errors, []);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test('without a code the reader is empty; a refused camera leaves it inert with a hint', async () => {
+    const blank = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ]);
+    try {
+      const { page, context } = await openApp(blank);
+      await logIn(page);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="reader.camera"] video')?.readyState >= 2,
+      );
+      assert.equal(await lineText(page), null);
+      assert.equal(await buttonEnabled(page), false);
+      await shot(page, 'reader_empty');
+      await context.close();
+    } finally {
+      await blank.close();
+    }
+
+    const refusing = await launchBrowser(['--deny-permission-prompts']);
+    try {
+      const { page, context } = await openApp(refusing);
+      await logIn(page);
+      await page.getByTestId('reader.camera.refused').waitFor();
+      assert.equal(await page.locator('[data-testid="reader.camera"] video').count(), 0);
+      assert.equal(await buttonEnabled(page), false);
+      await shot(page, 'reader_camera_refused');
+      await context.close();
+    } finally {
+      await refusing.close();
+    }
+  });
+});
+
+describe('home', () => {
+  let browser;
+  before(async () => {
+    if (!process.env.E2E_SKIP) browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  const icons = {
+    home: ['ic_home_active.svg', 'ic_search_inactive.svg', 'ic_user.svg'],
+    ticket: ['ic_home.svg', 'ic_search.svg', 'ic_user.svg'],
+    profile: ['ic_home.svg', 'ic_search_inactive.svg', 'ic_user_active.svg'],
+  };
+
+  async function barIcons(page) {
+    return page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="home.bar.icon."]')].map((el) =>
+        el.getAttribute('data-testid').slice('home.bar.icon.'.length),
+      ),
+    );
+  }
+
+  test("the browser's back button leaves the app on home, on every tab", async () => {
+    const { page, context } = await openApp(browser);
+    await logIn(page);
+    for (const tab of ['home', 'ticket', 'profile', 'home']) {
+      await page.getByTestId(`home.bar.${tab}`).click();
+      await page.waitForTimeout(200);
+      assert.deepEqual(await barIcons(page), icons[tab]);
+      for (let i = 0; i < 2; i++) {
+        await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+        await page.waitForTimeout(600);
+        assert.equal(await topScreen(page), 'home.screen', `after back on ${tab}`);
+        assert.equal(pathOf(page), '/home');
+        assert.deepEqual(await barIcons(page), icons[tab], `tab kept after back on ${tab}`);
+      }
+      await shot(page, `home_${tab}_after_back`);
+    }
+    await context.close();
+  });
+
+  test('after a reload on home, back still stays on home', async () => {
+    const { page, context } = await openApp(browser);
+    await logIn(page);
+    await page.reload();
+    await waitForTopScreen(page, 'home.screen');
+    for (let i = 0; i < 3; i++) {
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await page.waitForTimeout(600);
+      assert.equal(await topScreen(page), 'home.screen');
+    }
+    await context.close();
+  });
+});

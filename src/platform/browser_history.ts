@@ -1,0 +1,7 @@
+import type { HistoryHooks } from './browser_history_types';
+
+// Phones have no browser history: the system back action reaches the navigator directly.
+export const BrowserHistory = {
+  install(_hooks: HistoryHooks): void {},
+  startOver(): void {},
+};

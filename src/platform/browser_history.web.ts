@@ -1,0 +1,122 @@
+import type { HistoryHooks } from './browser_history_types';
+
+// The navigator keeps, for every browser history entry it made, the whole stack it showed
+// there, and restores that stack when the browser's arrows reach the entry again. Two kinds of
+// entries must never come back that way: those of an earlier life of the stack (before a
+// log-out replaced it, so another user's pages) and anything behind a page that refuses the
+// back action. This layer stamps every entry with its position and the life it belongs to, and
+// turns such arrows back before the navigator sees them.
+
+type Stamp = { __seq: number; __life: string };
+type Entry = Record<string, unknown> & Partial<Stamp>;
+
+const SEQ = '__seq';
+const LIFE = '__life';
+
+function newLife(): string {
+  return typeof crypto !== 'undefined' && 'randomUUID' in crypto
+    ? crypto.randomUUID()
+    : `${Date.now()}-${Math.random()}`;
+}
+
+let installed = false;
+let hooks: HistoryHooks | null = null;
+let life = newLife();
+// Position of the entry on screen, counted in pushes from the first entry this page stamped.
+let seq = 0;
+// Traversals the app asked for itself; their popstate events pass untouched.
+let ownTraversals = 0;
+let ownTimer: ReturnType<typeof setTimeout> | undefined;
+// A traversal made here to undo a held arrow; its popstate is swallowed too.
+let undoing = false;
+
+function stampOf(state: unknown): Partial<Stamp> {
+  if (typeof state !== 'object' || state === null) return {};
+  const entry = state as Entry;
+  return {
+    __seq: typeof entry[SEQ] === 'number' ? entry[SEQ] : undefined,
+    __life: typeof entry[LIFE] === 'string' ? entry[LIFE] : undefined,
+  };
+}
+
+function stamped(state: unknown, at: number): Entry {
+  const base = typeof state === 'object' && state !== null ? (state as Entry) : {};
+  return { ...base, [SEQ]: at, [LIFE]: life };
+}
+
+function expectOwnTraversal(): void {
+  ownTraversals += 1;
+  clearTimeout(ownTimer);
+  // A traversal that cannot move fires no event; do not wait for it for ever.
+  ownTimer = setTimeout(() => {
+    ownTraversals = 0;
+  }, 1500);
+}
+
+function onPopState(event: PopStateEvent): void {
+  const target = stampOf(event.state);
+  if (undoing) {
+    undoing = false;
+    event.stopImmediatePropagation();
+    return;
+  }
+  if (ownTraversals > 0) {
+    ownTraversals -= 1;
+    if (target.__seq !== undefined) seq = target.__seq;
+    return;
+  }
+  // An entry this page never stamped (outside the app's own history) is left to the navigator.
+  if (target.__seq === undefined) return;
+  const foreign = target.__life !== life;
+  const held = hooks?.topRefusesBack() === true;
+  if (!foreign && !held) {
+    seq = target.__seq;
+    return;
+  }
+  // Put the browser back on the entry it left; the navigator never hears of the arrow.
+  event.stopImmediatePropagation();
+  const delta = seq - target.__seq;
+  if (delta !== 0) {
+    undoing = true;
+    originalGo(delta);
+  }
+  if (held && !foreign && delta > 0) hooks?.onHeldBack();
+}
+
+let originalGo: (delta: number) => void = () => {};
+
+export const BrowserHistory = {
+  /** Once per page, before the navigator starts listening to the browser's arrows. */
+  install(next: HistoryHooks): void {
+    hooks = next;
+    if (installed || typeof window === 'undefined') return;
+    installed = true;
+    const history = window.history;
+    const push = history.pushState.bind(history);
+    const replace = history.replaceState.bind(history);
+    const go = history.go.bind(history);
+    originalGo = go;
+    // The entry the page opened on keeps its position across reloads.
+    seq = stampOf(history.state).__seq ?? 0;
+    history.pushState = (state: unknown, unused: string, url?: string | URL | null) => {
+      seq += 1;
+      push(stamped(state, seq), unused, url);
+    };
+    history.replaceState = (state: unknown, unused: string, url?: string | URL | null) => {
+      replace(stamped(state, seq), unused, url);
+    };
+    history.go = (delta?: number) => {
+      if (delta) expectOwnTraversal();
+      go(delta);
+    };
+    history.back = () => history.go(-1);
+    history.forward = () => history.go(1);
+    // Registered before the navigator's own listener, so it runs first.
+    window.addEventListener('popstate', onPopState);
+  },
+
+  /** Every entry made so far belongs to a stack that is gone: none of them comes back. */
+  startOver(): void {
+    life = newLife();
+  },
+};
