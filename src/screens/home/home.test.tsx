@@ -1,0 +1,213 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { fakeCamera } from '../../../test/fake_expo_camera';
+import { stackNames } from '../../../test/test_navigator';
+import { systemBack } from '../../library/back_guard';
+import { ControllerBase } from '../../library/controller_base';
+import { flushFrame } from '../../library/frame';
+import { KaNavigator } from '../../library/ka_navigator';
+import { Navigation, type RouteEntry } from '../../library/navigation';
+import { registry } from '../../library/registry';
+import { ReaderController } from '../tab_0reader/reader_controller';
+import { ReaderScreen } from '../tab_0reader/reader_screen';
+import { TicketController } from '../tab_2ticket/ticket_controller';
+import { ProfileController } from '../tab_3profile/profile_controller';
+import { HomeBinding } from './home_binding';
+import { HomeController } from './home_controller';
+import { HomeScreen } from './home_screen';
+import { MainTabs } from './main_tabs';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('expo-camera', () => require('../../../test/fake_expo_camera').expoCameraMock);
+
+const pages: RouteEntry[] = [
+  { name: '/', view: () => <Text>splash</Text> },
+  { name: '/home', view: () => <HomeScreen />, binding: () => new HomeBinding() },
+  { name: '/settings', view: () => <Text testID="page/settings">settings</Text> },
+];
+
+beforeEach(() => {
+  registry.resetForTests();
+  fakeCamera.reset();
+});
+
+async function openHome(): Promise<HomeController> {
+  await render(<KaNavigator pages={pages} initialRoute="/" />);
+  await act(async () => Navigation.push('/home'));
+  await screen.findByTestId('home.screen');
+  await act(async () => new Promise((r) => setTimeout(r, 400)));
+  return registry.find(HomeController);
+}
+
+function barIcons(): string[] {
+  return screen
+    .getAllByTestId(/^home\.bar\.icon\./)
+    .map((el) => String(el.props.testID).slice('home.bar.icon.'.length));
+}
+
+const tap = (tab: string) =>
+  act(async () => fireEvent.press(screen.getByTestId(`home.bar.${tab}`)));
+
+describe('home', () => {
+  it('registers the four factories in order and creates the tab controllers inside onCreated', async () => {
+    const created: string[] = [];
+    const spy = jest.spyOn(ControllerBase.prototype, 'onCreated').mockImplementation(function (
+      this: ControllerBase,
+    ) {
+      created.push(this.constructor.name);
+    });
+    const lazy = jest.spyOn(registry, 'lazyPut');
+    try {
+      new HomeBinding().registerDependencies();
+      expect(lazy.mock.calls.map(([type]) => type)).toEqual([
+        HomeController,
+        ReaderController,
+        TicketController,
+        ProfileController,
+      ]);
+      const home = registry.find(HomeController);
+      // The tab views hold the controllers that the factories made, each started once.
+      expect(created).toEqual([
+        'HomeController',
+        'ReaderController',
+        'TicketController',
+        'ProfileController',
+      ]);
+      expect(home.newsfeedTab.controller).toBe(registry.find(ReaderController));
+      expect(home.ticketTab.controller).toBe(registry.find(TicketController));
+      expect(home.currentTab.value).toBe(MainTabs.home);
+    } finally {
+      spy.mockRestore();
+      lazy.mockRestore();
+    }
+  });
+
+  it('refuses to read a tab view before onCreated', () => {
+    expect(() => new HomeController().newsfeedTab).toThrow('newsfeedTab read before onCreated');
+  });
+
+  it.each([
+    [0, MainTabs.home, 0],
+    [1, MainTabs.ticket, 1],
+    [2, MainTabs.profile, 0],
+    [3, MainTabs.home, 0],
+    [-1, MainTabs.home, 0],
+  ])('switchTab(%i) shows %s and starts %i ticket refreshes', async (index, tab, refreshes) => {
+    new HomeBinding().registerDependencies();
+    const home = registry.find(HomeController);
+    const refresh = jest.spyOn(home.ticketTab.controller, 'refreshTickets');
+    home.switchTab(index);
+    expect(home.currentTab.value).toBe(tab);
+    expect(refresh).toHaveBeenCalledTimes(refreshes);
+  });
+
+  it('shows only the current tab, its icon marked, and refreshes tickets on every tap of their tab', async () => {
+    const home = await openHome();
+    const refresh = jest.spyOn(home.ticketTab.controller, 'refreshTickets');
+    expect(barIcons()).toEqual(['ic_home_active.svg', 'ic_search_inactive.svg', 'ic_user.svg']);
+    expect(screen.getByTestId('reader.tab')).toBeTruthy();
+
+    await tap('ticket');
+    await tap('ticket');
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(barIcons()).toEqual(['ic_home.svg', 'ic_search.svg', 'ic_user.svg']);
+    expect(screen.queryByTestId('reader.tab')).toBeNull();
+    expect(screen.getByTestId('ticket.tab')).toBeTruthy();
+
+    await tap('profile');
+    await tap('profile');
+    expect(barIcons()).toEqual(['ic_home.svg', 'ic_search_inactive.svg', 'ic_user_active.svg']);
+    expect(screen.queryByTestId('ticket.tab')).toBeNull();
+    expect(screen.getByTestId('profile.tab')).toBeTruthy();
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('refuses the system back action on every tab', async () => {
+    await openHome();
+    for (const tab of ['home', 'ticket', 'profile']) {
+      await tap(tab);
+      await act(async () => systemBack());
+      await act(async () => new Promise((r) => setTimeout(r, 400)));
+      expect(stackNames()).toEqual(['/', '/home']);
+      expect(screen.getByTestId(`home.bar.${tab}`).props.accessibilityState).toEqual({
+        selected: true,
+      });
+    }
+  });
+
+  it('keeps the profile tab and its view object across a visit to settings', async () => {
+    const home = await openHome();
+    await tap('profile');
+    const profileView = home.profileTab;
+    await act(async () => Navigation.push('/settings'));
+    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    await act(async () => Navigation.back());
+    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    expect(registry.find(HomeController)).toBe(home);
+    expect(home.currentTab.value).toBe(MainTabs.profile);
+    expect(home.profileTab).toBe(profileView);
+    expect(screen.getByTestId('profile.tab')).toBeTruthy();
+  });
+});
+
+describe('reader view', () => {
+  it('keeps one camera view across redraws, and a new one each time the tab comes back', async () => {
+    const home = await openHome();
+    const reader = home.newsfeedTab;
+    expect(reader).toBeInstanceOf(ReaderScreen);
+    expect(fakeCamera.mounts).toBe(1);
+
+    await act(async () => fakeCamera.scan('{"ticketId":"T-17"}'));
+    expect(screen.getByText('T-17 дугаартай тасалбар шалгах')).toBeTruthy();
+    await act(async () => fakeCamera.scan('{"ticketId":"T-18"}'));
+    await act(async () => reader.controller.isChecking.set(true));
+    expect(screen.getByTestId('reader.checking.indicator')).toBeTruthy();
+    await act(async () => reader.controller.isChecking.set(false));
+    expect(fakeCamera.mounts).toBe(1);
+
+    await tap('ticket');
+    expect(fakeCamera.mounted.size).toBe(0);
+    await tap('home');
+    expect(fakeCamera.mounts).toBe(2);
+    expect(fakeCamera.mounted.size).toBe(1);
+    // The id lives in the controller and survives the switch.
+    expect(screen.getByText('T-18 дугаартай тасалбар шалгах')).toBeTruthy();
+  });
+
+  it.each([
+    ['a text', '{"ticketId":"T-17"}', 'T-17 дугаартай тасалбар шалгах'],
+    ['a number', '{"ticketId":17}', '17 дугаартай тасалбар шалгах'],
+    ['no ticketId', '{"id":"T-17"}', null],
+    ['no text', null, null],
+    ['not JSON', 'T-99', 'T-1 дугаартай тасалбар шалгах'],
+  ])('after T-1, a code with %s sets the line it should', async (_, code, line) => {
+    await openHome();
+    await act(async () => fakeCamera.scan('{"ticketId":"T-1"}'));
+    await act(async () => fakeCamera.scan(code));
+    const shown = screen.queryByTestId('reader.ticket.line');
+    expect(shown === null ? null : shown.props.children).toBe(line);
+    expect(screen.getByTestId('reader.check.button').props.accessibilityState).toEqual({
+      disabled: line === null,
+    });
+  });
+
+  it('draws no camera and a hint when the camera is refused', async () => {
+    fakeCamera.permission = 'denied';
+    await openHome();
+    expect(screen.getByTestId('reader.camera.refused')).toBeTruthy();
+    expect(fakeCamera.mounted.size).toBe(0);
+  });
+
+  it('offers the torch only where the camera has one, and lights it on a tap', async () => {
+    const home = await openHome();
+    await act(async () => flushFrame());
+    expect(home.newsfeedTab.controller.torchAvailable.value).toBe(true);
+    await act(async () => fireEvent.press(screen.getByTestId('reader.torch.button')));
+    expect(fakeCamera.only().props.enableTorch).toBe(true);
+    await act(async () => fireEvent.press(screen.getByTestId('reader.torch.button')));
+    expect(fakeCamera.only().props.enableTorch).toBe(false);
+    await act(async () => home.newsfeedTab.controller.torchAvailable.set(false));
+    expect(screen.queryByTestId('reader.torch.button')).toBeNull();
+  });
+});
