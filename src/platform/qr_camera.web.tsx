@@ -8,7 +8,7 @@ import type { QrCameraProps } from './qr_camera_types';
 
 // The decoder's .wasm comes from our own bundle: no CDN may be reachable at the door.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const readerWasm: number = require('zxing-wasm/dist/reader/zxing_reader.wasm');
+const readerWasm: number = require('zxing-wasm/reader/zxing_reader.wasm');
 
 let prepared = false;
 
