@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { fakeCamera } from '../../../test/fake_expo_camera';
+import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../../test/store_test_utils';
+import { startTestServer, type TestServer } from '../../../test/test_server';
 import { stackNames } from '../../../test/test_navigator';
 import { systemBack } from '../../library/back_guard';
 import { ControllerBase } from '../../library/controller_base';
@@ -27,9 +29,28 @@ const pages: RouteEntry[] = [
   { name: '/settings', view: () => <Text testID="page/settings">settings</Text> },
 ];
 
-beforeEach(() => {
+// The tab controllers load their data as they start: a local service answers with nothing.
+let server: TestServer;
+let dir = '';
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  dir = makeStoreDir();
+  await openStoresForTests(dir);
+  process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
   registry.resetForTests();
   fakeCamera.reset();
+});
+
+afterEach(async () => {
+  // Let the loads the tab controllers started finish before their stores go.
+  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  removeStoreDir(dir);
 });
 
 async function openHome(): Promise<HomeController> {
@@ -96,7 +117,9 @@ describe('home', () => {
   ])('switchTab(%i) shows %s and starts %i ticket refreshes', async (index, tab, refreshes) => {
     new HomeBinding().registerDependencies();
     const home = registry.find(HomeController);
-    const refresh = jest.spyOn(home.ticketTab.controller, 'refreshTickets');
+    const refresh = jest
+      .spyOn(home.ticketTab.controller, 'refreshTickets')
+      .mockResolvedValue(undefined);
     home.switchTab(index);
     expect(home.currentTab.value).toBe(tab);
     expect(refresh).toHaveBeenCalledTimes(refreshes);
@@ -104,7 +127,9 @@ describe('home', () => {
 
   it('shows only the current tab, its icon marked, and refreshes tickets on every tap of their tab', async () => {
     const home = await openHome();
-    const refresh = jest.spyOn(home.ticketTab.controller, 'refreshTickets');
+    const refresh = jest
+      .spyOn(home.ticketTab.controller, 'refreshTickets')
+      .mockResolvedValue(undefined);
     expect(barIcons()).toEqual(['ic_home_active.svg', 'ic_search_inactive.svg', 'ic_user.svg']);
     expect(screen.getByTestId('reader.tab')).toBeTruthy();
 
@@ -113,13 +138,13 @@ describe('home', () => {
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(barIcons()).toEqual(['ic_home.svg', 'ic_search.svg', 'ic_user.svg']);
     expect(screen.queryByTestId('reader.tab')).toBeNull();
-    expect(screen.getByTestId('ticket.tab')).toBeTruthy();
+    expect(screen.getByTestId('tickets.view')).toBeTruthy();
 
     await tap('profile');
     await tap('profile');
     expect(barIcons()).toEqual(['ic_home.svg', 'ic_search_inactive.svg', 'ic_user_active.svg']);
-    expect(screen.queryByTestId('ticket.tab')).toBeNull();
-    expect(screen.getByTestId('profile.tab')).toBeTruthy();
+    expect(screen.queryByTestId('tickets.view')).toBeNull();
+    expect(screen.getByTestId('profile.view')).toBeTruthy();
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
@@ -147,7 +172,7 @@ describe('home', () => {
     expect(registry.find(HomeController)).toBe(home);
     expect(home.currentTab.value).toBe(MainTabs.profile);
     expect(home.profileTab).toBe(profileView);
-    expect(screen.getByTestId('profile.tab')).toBeTruthy();
+    expect(screen.getByTestId('profile.view')).toBeTruthy();
   });
 });
 
