@@ -15,6 +15,16 @@ describe('error dialog', () => {
     expect(screen.queryByText('Алдаа')).toBeNull();
   });
 
+  it.each([
+    ['a 10 MB message', 'Алдаа '.repeat(1_750_000), `${'Алдаа '.repeat(50)}…`],
+    ['a cut at an emoji', `${'a'.repeat(299)}😀tail`, `${'a'.repeat(299)}…`],
+    ['a message of exactly the longest length', 'б'.repeat(300), 'б'.repeat(300)],
+  ])('shows %s cut to 300 characters', async (_, message, shown) => {
+    await renderNavigator();
+    await settle(() => new KaController().showError(true, message));
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
   it('closes by the barrier and by its close icon, not by a tap on the card', async () => {
     await renderNavigator();
     const c = new KaController();

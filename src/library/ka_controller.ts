@@ -16,6 +16,18 @@ export const fullLoadingModalOptions: ModalOptions = {
   easing: 'easeOutQuad',
 };
 
+// The longest message the error dialog shows; longer ones (no real message is) are cut.
+export const MAX_ERROR_MESSAGE_LENGTH = 300;
+
+function shortened(message: string): string {
+  if (message.length <= MAX_ERROR_MESSAGE_LENGTH) return message;
+  let cut = MAX_ERROR_MESSAGE_LENGTH;
+  // Never half of a character written as a surrogate pair.
+  const last = message.charCodeAt(cut - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut -= 1;
+  return `${message.slice(0, cut)}…`;
+}
+
 /** Base of every screen controller: a loading flag, the error dialog and the full-screen loading page. */
 export class KaController extends ControllerBase {
   readonly isLoading = new Observable<boolean>(false);
@@ -25,7 +37,11 @@ export class KaController extends ControllerBase {
   /** Opens the error dialog with `message` only when the service asked for it to be shown. */
   showError(show: boolean | undefined, message: string): void {
     if (show !== true) return;
-    new KaDialog({ type: KaDialogType.error, title: message, axis: 'horizontal' }).show();
+    new KaDialog({
+      type: KaDialogType.error,
+      title: shortened(message),
+      axis: 'horizontal',
+    }).show();
   }
 
   startFullLoading(): void {

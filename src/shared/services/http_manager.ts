@@ -1,5 +1,7 @@
 import axios, { create, type AxiosInstance, type AxiosRequestTransformer } from 'axios';
 
+import { httpTransport } from '../../platform/http_transport';
+import { MAX_ANSWER_BYTES, readAnswerBody } from '../../utils/client/answer_body';
 import { isSuccessStatus } from '../../utils/wire';
 import { UserStoreManager } from './store_manager';
 
@@ -71,6 +73,15 @@ class HttpManagerInstance {
       // Keep running out of time (ETIMEDOUT) apart from aborted requests (ECONNABORTED).
       transitional: { clarifyTimeoutError: true },
       transformRequest: [...defaultTransforms(), keepEmptyBody],
+      adapter: httpTransport,
+      // Bytes in, read by one function on every transport; the transports that can
+      // count (Node's http, fetch) stop reading past the cap, KaClient stops the rest.
+      responseType: 'arraybuffer',
+      transformResponse: [readAnswerBody],
+      maxContentLength: MAX_ANSWER_BYTES,
+      // The service never redirects: a redirect is somebody else answering (a captive
+      // portal, a wrong address), and neither the token nor a check-in may follow it.
+      maxRedirects: 0,
     });
   }
 }

@@ -99,3 +99,28 @@ describe('masking', () => {
     expect(text).toContain('responseData--> x *** y');
   });
 });
+
+describe('values nested deeper than the log looks', () => {
+  function nest(levels: number, leaf: unknown): unknown {
+    let value = leaf;
+    for (let i = 0; i < levels; i += 1) value = i % 2 === 0 ? [value] : { a: value };
+    return value;
+  }
+
+  test('100,000 levels in both bodies are written down to a mark, without throwing', () => {
+    const records = exchangeRecords({
+      ...base,
+      requestBody: { deep: nest(100_000, { password: 'pw-deep' }) },
+      responseBody: { result: nest(100_000, { token: 'tok-deep' }) },
+    });
+    expect(records[4]).toMatch(/^data--> \{deep: \{a: \[.*…[\]}]+$/);
+    expect(records[5]).toMatch(/^responseData--> \{result: \{a: \[.*…[\]}]+$/);
+    expect(records.join('\n')).not.toMatch(/pw-deep|tok-deep/);
+  });
+
+  test('a secret within the depth it looks is still masked', () => {
+    const records = exchangeRecords({ ...base, requestBody: nest(20, { password: 'pw-20' }) });
+    expect(records[4]).toContain('password: ***');
+    expect(records[4]).not.toContain('pw-20');
+  });
+});

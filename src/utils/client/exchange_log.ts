@@ -16,6 +16,20 @@ export type Exchange = {
 
 type Masked = { value: unknown; secrets: string[] };
 
+// How deep the log looks into a value: deeper lists and maps are written as one mark,
+// so no answer, however nested, can overflow the stack of the walks below.
+const LOG_DEPTH = 32;
+export const DEEPER_MARK = '…';
+
+function capDepth(value: unknown, depth = 0): unknown {
+  if (!Array.isArray(value) && !isObject(value)) return value;
+  if (depth >= LOG_DEPTH) return DEEPER_MARK;
+  if (Array.isArray(value)) return value.map((item) => capDepth(item, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = capDepth(item, depth + 1);
+  return out;
+}
+
 // Replaces the values under matching keys, at any depth, and returns what it replaced.
 function maskKeys(
   value: unknown,
@@ -90,8 +104,8 @@ export function plainText(value: unknown): string {
 
 export function exchangeRecords(exchange: Exchange): string[] {
   const headers = maskHeaders(exchange.headers);
-  const request = maskRequestBody(exchange.requestBody);
-  const response = maskResponseBody(exchange.responseBody);
+  const request = maskRequestBody(capDepth(exchange.requestBody));
+  const response = maskResponseBody(capDepth(exchange.responseBody));
   const secrets = [...headers.secrets, ...request.secrets, ...response.secrets]
     .filter((secret) => secret.length > 0)
     // A longer secret first, so one that contains another is masked whole.

@@ -2,6 +2,7 @@ import {
   AxiosHeaders,
   isAxiosError,
   type AxiosError,
+  type AxiosProgressEvent,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
@@ -12,7 +13,8 @@ import { Log } from '../log';
 import type { JsonObject, JsonValue } from '../wire';
 import { exchangeRecords } from './exchange_log';
 import { KaResponse } from './ka_response';
-import { messageOf, requestErrorOf } from './request_error';
+import { MAX_ANSWER_BYTES } from './answer_body';
+import { messageOf, requestErrorOf, type RequestError } from './request_error';
 
 export type { JsonValue };
 export type JsonBody = JsonObject;
@@ -55,22 +57,64 @@ export class KaClient {
     return KaResponse.fromJSON(new Json(response.data));
   }
 
-  getErrorResponse(error: AxiosError, body?: JsonBody): KaResponse {
+  getErrorResponse(
+    error: AxiosError,
+    body?: JsonBody,
+    failure: RequestError = requestErrorOf(error),
+  ): KaResponse {
     if (error.response !== undefined) writeExchange(Log.e, error.config, body, error.response);
-    return KaResponse.failure(messageOf(requestErrorOf(error)));
+    return KaResponse.failure(messageOf(failure));
   }
 
   private async _send(request: Request): Promise<KaResponse> {
     const client = HttpManager().currentClient;
     const body = request.method === 'POST' ? request.body : undefined;
+    // XMLHttpRequest has no size cap of its own: its progress counts the answer as it
+    // comes, and the request is stopped once the count passes the cap.
+    const stop = new AbortController();
+    let tooLarge = false;
+    const onDownloadProgress = (event: AxiosProgressEvent) => {
+      if (event.loaded <= MAX_ANSWER_BYTES || tooLarge) return;
+      tooLarge = true;
+      stop.abort();
+    };
     let response: AxiosResponse;
     try {
-      response = await client.request({ method: request.method, url: request.url, data: body });
+      response = await client.request({
+        method: request.method,
+        url: request.url,
+        data: body,
+        signal: stop.signal,
+        onDownloadProgress,
+      });
     } catch (error) {
       // Anything that is not the HTTP client's own error is a fault in our code: let it surface.
       if (!isAxiosError(error)) throw error;
-      return this.getErrorResponse(error, body);
+      return this.getErrorResponse(error, body, tooLarge ? { kind: 'tooLarge' } : undefined);
+    }
+    // Transports that cannot leave a redirect unfollowed (XMLHttpRequest in the apps)
+    // still tell where the answer came from: one from another address is not trusted.
+    if (wasRedirected(request.url, response)) {
+      writeExchange(Log.e, response.config, body, response);
+      return KaResponse.failure(messageOf({ kind: 'redirected' }));
     }
     return this.getResponse(response, body);
   }
+}
+
+function withoutFragment(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+function wasRedirected(url: string, response: AxiosResponse): boolean {
+  const request: unknown = response.request;
+  if (typeof request !== 'object' || request === null || !('responseURL' in request)) return false;
+  const finalUrl = request.responseURL;
+  return typeof finalUrl === 'string' && finalUrl !== '' && finalUrl !== withoutFragment(url);
 }

@@ -57,6 +57,30 @@ describe('error kinds and their envelope messages', () => {
       'Интернэт холболтоо шалгана уу: алдаа',
     ],
     [
+      "axios' refusal past maxContentLength",
+      new AxiosError('maxContentLength size of 4194304 exceeded', 'ERR_BAD_RESPONSE', config),
+      'tooLarge',
+      'Серверийн хариу хэт том байна',
+    ],
+    [
+      'an answer the response transform refused by size',
+      failed('ERR_ANSWER_TOO_LARGE'),
+      'tooLarge',
+      'Серверийн хариу хэт том байна',
+    ],
+    [
+      'a redirect left unfollowed',
+      answered(302, { message: 'moved' }),
+      'redirected',
+      'Интернэт холболтоо шалгана уу',
+    ],
+    [
+      "fetch's opaque redirect (status 0)",
+      answered(0, ''),
+      'redirected',
+      'Интернэт холболтоо шалгана уу',
+    ],
+    [
       'a malformed URL',
       failed(AxiosError.ERR_INVALID_URL),
       'other',

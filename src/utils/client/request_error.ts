@@ -2,6 +2,7 @@ import { AxiosError, isCancel } from 'axios';
 
 import { Json } from '../json';
 import { isSuccessStatus } from '../wire';
+import { ANSWER_TOO_LARGE } from './answer_body';
 
 export type RequestError =
   | { kind: 'connectionTimeout' }
@@ -9,6 +10,8 @@ export type RequestError =
   | { kind: 'receiveTimeout' }
   | { kind: 'badResponse'; body: unknown }
   | { kind: 'cancelled' }
+  | { kind: 'tooLarge' }
+  | { kind: 'redirected' }
   | { kind: 'other'; body: unknown };
 
 export const ErrorMessages = {
@@ -16,6 +19,9 @@ export const ErrorMessages = {
   sendTimeout: 'Хүсэлт илгээхэд алдаа гарлаа',
   receiveTimeout: 'Хүсэл хүлээж авахад алдаа гарлаа',
   cancelled: 'Хүсэлт цуцлагдлаа',
+  tooLarge: 'Серверийн хариу хэт том байна',
+  // A redirect is somebody else answering, as a captive portal of a public network does.
+  redirected: 'Интернэт холболтоо шалгана уу',
   other: 'Интернэт холболтоо шалгана уу',
 } as const;
 
@@ -34,9 +40,22 @@ function isConnectTimeout(error: AxiosError): boolean {
   return cause.code === 'ETIMEDOUT' && cause.syscall === 'connect';
 }
 
+// axios' own refusal past maxContentLength has no code of its own.
+function isTooLarge(error: AxiosError): boolean {
+  if (error.code === ANSWER_TOO_LARGE) return true;
+  return error.code === AxiosError.ERR_BAD_RESPONSE && error.message.startsWith('maxContentLength');
+}
+
+// A redirect left unfollowed: a 3xx status, or fetch's opaque answer of status 0.
+function isRedirect(status: number): boolean {
+  return status === 0 || (status >= 300 && status <= 399);
+}
+
 export function requestErrorOf(error: AxiosError): RequestError {
+  if (isTooLarge(error)) return { kind: 'tooLarge' };
   if (isCancel(error) || error.code === AxiosError.ECONNABORTED) return { kind: 'cancelled' };
   const response = error.response;
+  if (response !== undefined && isRedirect(response.status)) return { kind: 'redirected' };
   if (response !== undefined && !isSuccessStatus(response.status)) {
     return { kind: 'badResponse', body: response.data };
   }
