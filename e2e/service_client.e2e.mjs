@@ -1,5 +1,5 @@
 // The service client as the web app bundles it, in a real browser: axios over
-// XMLHttpRequest, the time-out, the token header, the masked log and the URL encoding.
+// fetch, the time-out, the token header, the masked log and the URL encoding.
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { after, before, describe } from 'node:test';

@@ -92,9 +92,10 @@ export class KaClient {
       if (!isAxiosError(error)) throw error;
       return this.getErrorResponse(error, body, tooLarge ? { kind: 'tooLarge' } : undefined);
     }
-    // Transports that cannot leave a redirect unfollowed (XMLHttpRequest in the apps)
-    // still tell where the answer came from: one from another address is not trusted.
-    if (wasRedirected(request.url, response)) {
+    // fetch hands an unfollowed redirect over as an answer of status 0, which axios
+    // lets through. Transports that cannot leave a redirect unfollowed (XMLHttpRequest
+    // in the apps) still tell where the answer came from: one from elsewhere is not trusted.
+    if (response.status === 0 || wasRedirected(request.url, response)) {
       writeExchange(Log.e, response.config, body, response);
       return KaResponse.failure(messageOf({ kind: 'redirected' }));
     }
