@@ -2,6 +2,7 @@
 // (axios over fetch) against a local server that answers as badly as it can, and the
 // real app's login against answers that once broke it.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { after, before, describe } from 'node:test';
 import { gzipSync } from 'node:zlib';
