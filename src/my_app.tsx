@@ -1,5 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
+// Its messages show before the app's fonts are loaded, or when they could not be.
+// eslint-disable-next-line no-restricted-imports
 import { StyleSheet, Text, View } from 'react-native';
 
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,7 +14,7 @@ import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
 import { logRouteChanges } from './library/route_log';
 import { SessionManager } from './shared/services/session_manager';
-import { useAppFonts } from './theme/fonts';
+import { useFontFaces } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
 import { ThemeConfig } from './theme/theme_data';
 import { serviceBaseUrl, validateServiceBaseUrl } from './utils/client/service_config';
@@ -44,7 +46,7 @@ function AppRoot() {
     return null;
   });
   useEffect(() => (__DEV__ ? logRouteChanges() : undefined), []);
-  const fonts = useAppFonts();
+  const fonts = useFontFaces();
   const fontError = fonts.kind === 'failed' ? fonts.error : null;
   useEffect(() => {
     // The system font stands in; the app stays usable.

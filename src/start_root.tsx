@@ -1,4 +1,6 @@
 import type { ComponentType } from 'react';
+// Its messages show before the app's fonts are loaded, or when they could not be.
+// eslint-disable-next-line no-restricted-imports
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Observable, useObservable } from './library/observable';

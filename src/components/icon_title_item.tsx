@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from './text';
 
 import { drawsRipple } from '../library/platform_look';
 import { argbToCss, ColorConstants, Palette } from '../shared/constants/colors';

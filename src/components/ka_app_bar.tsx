@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { useContext, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from './text';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Navigation } from '../library/navigation';

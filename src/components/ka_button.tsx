@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text } from './text';
 
 import { enumeration, type ValueOf } from '../library/enumeration';
 import { argbToCss, Palette } from '../shared/constants/colors';
@@ -134,7 +135,6 @@ export function KaButton({
           </View>
         )}
         <Text
-          numberOfLines={1}
           style={[
             styles.label,
             prefixIcon !== undefined && styles.labelBesideIcon,

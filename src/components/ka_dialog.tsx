@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from './text';
 
 import { enumeration, type ValueOf } from '../library/enumeration';
 import { Navigation, type ModalOptions } from '../library/navigation';

@@ -1,14 +1,15 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { Text } from './text';
 
 import { enumeration, type ValueOf } from '../library/enumeration';
 import { useFormKey } from '../library/form';
 import { nextFrame } from '../library/frame';
 import { useObservable } from '../library/observable';
-import { inputOutlineReset, keepFocusOnPress } from '../library/platform_look';
+import { caretStyle, inputOutlineReset, keepFocusOnPress } from '../library/platform_look';
 import type { TextController } from '../library/text_controller';
 import { argbToCss, ColorConstants, Palette } from '../shared/constants/colors';
-import { FontFamily } from '../theme/fonts';
+import { FontFamily, withFace } from '../theme/fonts';
 import { useTheme } from '../theme/theme_context';
 import { Validator, ValidatorType } from '../utils/validator';
 import { KaGesture } from './ka_gesture';
@@ -81,6 +82,7 @@ function partID(testID: string | undefined, part: string): string | undefined {
 }
 
 const brandBlue = argbToCss(ColorConstants.secondaryAppColor);
+const caret = caretStyle(brandBlue);
 
 export function KaTextfield({
   controller,
@@ -167,7 +169,7 @@ export function KaTextfield({
             autoCorrect={type === KaTextfieldType.text}
             cursorColor={brandBlue}
             selectionColor={brandBlue}
-            style={[styles.input, inputOutlineReset]}
+            style={[inputStyle, caret, inputOutlineReset]}
           />
         </View>
         {focused && (
@@ -216,3 +218,5 @@ const styles = StyleSheet.create({
   },
   message: { fontSize: 12, marginTop: 6, marginHorizontal: 16 },
 });
+
+const inputStyle = withFace(styles.input);

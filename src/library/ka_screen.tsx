@@ -1,6 +1,7 @@
 import { Asset } from 'expo-asset';
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Text } from '../components/text';
 
 import { KaButton, KaButtonSize, KaButtonType } from '../components/ka_button';
 import { argbToCss, ColorConstants } from '../shared/constants/colors';

@@ -8,3 +8,6 @@ export { drawsRipple } from '../platform/press_feedback';
 
 /** Removes the platform's own focus ring from a text input. */
 export { inputOutlineReset } from '../platform/input_outline';
+
+/** Colours a text input's caret where the input's own colour props do not reach it. */
+export { caretStyle } from '../platform/input_caret';

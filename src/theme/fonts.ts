@@ -1,4 +1,6 @@
-import { useFonts } from 'expo-font';
+import type { TextStyle } from 'react-native';
+
+import { faceStyle } from '../platform/font_faces';
 
 /** Font family names the app's text styles use. */
 export const FontFamily = {
@@ -10,30 +12,57 @@ export const FontFamily = {
 
 export type FontFamilyName = (typeof FontFamily)[keyof typeof FontFamily];
 
-/** Inter (SIL OFL 1.1, see assets/fonts/OFL.txt) registered under the app's four family names. */
-export const appFonts: Readonly<Record<FontFamilyName, number>> = {
-  [FontFamily.base]: require('../../assets/fonts/inter_regular.ttf'),
-  [FontFamily.regular]: require('../../assets/fonts/inter_regular.ttf'),
-  [FontFamily.medium]: require('../../assets/fonts/inter_medium.ttf'),
-  [FontFamily.bold]: require('../../assets/fonts/inter_bold.ttf'),
+/** The weights that have a face of their own; every other weight draws with the nearest. */
+export const faceWeights = [300, 400, 500, 600, 700, 800] as const;
+export type FaceWeight = (typeof faceWeights)[number];
+
+// The named families each stand for one face, whatever weight the text asks for, so a
+// bold family with weight 700 is never thickened a second time.
+const familyWeight: Readonly<Record<string, FaceWeight | null>> = {
+  [FontFamily.base]: null,
+  [FontFamily.regular]: 400,
+  [FontFamily.medium]: 500,
+  [FontFamily.bold]: 700,
 };
 
-export type FontsState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: Error };
+export function isAppFamily(family: string): boolean {
+  return family in familyWeight;
+}
 
-/** Loads the four families; the root shows its first route only once this is not `loading`. */
-export function useAppFonts(): FontsState {
-  const [loaded, error] = useFonts(appFonts);
-  if (error) return { kind: 'failed', error };
-  return loaded ? { kind: 'ready' } : { kind: 'loading' };
+function numericWeight(weight: TextStyle['fontWeight']): number {
+  if (weight === undefined || weight === 'normal') return 400;
+  if (weight === 'bold') return 700;
+  const value = Number(weight);
+  if (!Number.isFinite(value)) throw new Error(`Unknown font weight ${String(weight)}`);
+  return value;
+}
+
+/** The face that draws text of an app family at a weight. */
+export function faceWeight(
+  family: string = FontFamily.base,
+  weight: TextStyle['fontWeight'] = undefined,
+): FaceWeight {
+  const fixed = familyWeight[family];
+  if (fixed === undefined) throw new Error(`"${family}" is not one of the app's font families`);
+  if (fixed !== null) return fixed;
+  const value = numericWeight(weight);
+  // Ties go to the heavier face, as a browser rounds 450 up.
+  let best: FaceWeight = faceWeights[0];
+  for (const face of faceWeights) {
+    if (Math.abs(face - value) <= Math.abs(best - value)) best = face;
+  }
+  return best;
 }
 
 /**
- * The family that carries a weight. Custom fonts do not switch files by `fontWeight` on every
- * platform, so bold text names the bold family instead of asking for a weight.
+ * `style` with its app family and weight replaced by the face that draws them on this
+ * platform. Styles in another family, and nested text that sets neither, stay as they are.
  */
-export function fontForWeight(weight: string | number | undefined): FontFamilyName {
-  const value = weight === 'bold' ? 700 : Number(weight ?? 400);
-  if (value >= 700) return FontFamily.bold;
-  if (value >= 500) return FontFamily.medium;
-  return FontFamily.regular;
+export function withFace(style: TextStyle): TextStyle {
+  const { fontFamily, fontWeight, ...rest } = style;
+  if (fontFamily === undefined && fontWeight === undefined) return style;
+  if (fontFamily !== undefined && !isAppFamily(fontFamily)) return style;
+  return { ...rest, ...faceStyle(faceWeight(fontFamily, fontWeight)) };
 }
+
+export { useFontFaces, type FontsState } from '../platform/font_faces';

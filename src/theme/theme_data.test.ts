@@ -1,5 +1,4 @@
 import { SizeConfig } from '../utils/size_config';
-import { fontForWeight } from './fonts';
 import { KaShadow, toBoxShadow } from './ka_shadows';
 import { ThemeConfig } from './theme_data';
 
@@ -73,16 +72,4 @@ describe('SizeConfig', () => {
     SizeConfig().init({ height: 640 });
     expect(SizeConfig().screenHeight).toBe(640);
   });
-});
-
-test.each([
-  ['700', 'GIP-Bold'],
-  ['bold', 'GIP-Bold'],
-  [600, 'GIP-Medium'],
-  ['500', 'GIP-Medium'],
-  ['400', 'GIP-Regular'],
-  ['300', 'GIP-Regular'],
-  [undefined, 'GIP-Regular'],
-])('fontForWeight(%j) is %s', (weight, family) => {
-  expect(fontForWeight(weight)).toBe(family);
 });

@@ -2,7 +2,8 @@
 // Reached at /__gallery on a development web build; never part of the app's routes.
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../components/text';
 
 import { IconTitleItem } from '../../components/icon_title_item';
 import { KaAppBar } from '../../components/ka_app_bar';
@@ -22,7 +23,7 @@ import { svgRegistry } from '../../components/svg_registry';
 import { FormKey, KaForm } from '../../library/form';
 import { TextController } from '../../library/text_controller';
 import { argbToCss, ColorConstants } from '../../shared/constants/colors';
-import { FontFamily, useAppFonts } from '../../theme/fonts';
+import { FontFamily, useFontFaces } from '../../theme/fonts';
 import { ThemeProvider } from '../../theme/theme_context';
 import { ThemeConfig } from '../../theme/theme_data';
 
@@ -357,7 +358,7 @@ function Assets() {
 }
 
 export function DevGalleryScreen() {
-  const fonts = useAppFonts();
+  const fonts = useFontFaces();
   if (fonts.kind === 'loading') return null;
   return (
     <ThemeProvider theme={ThemeConfig.lightTheme}>
