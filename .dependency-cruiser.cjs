@@ -46,12 +46,12 @@ module.exports = {
     {
       name: 'library-shows-few-components',
       comment:
-        'Of the components, the library shows only the dialog and the loading animation of the controller, and the button of the empty states.',
+        'Of the components, the library shows only the dialog and the loading animation of the controller, the button of the empty states, and text.',
       severity: 'error',
       from: { path: '^src/library/', pathNot: TESTS },
       to: {
         path: '^src/components/',
-        pathNot: '^src/components/(ka_dialog|ka_loading|ka_button|ka_empty[a-z_]*)\\.tsx?$',
+        pathNot: '^src/components/(ka_dialog|ka_loading|ka_button|ka_empty[a-z_]*|text)\\.tsx?$',
       },
     },
     {

@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import { faceStyle } from '../platform/font_faces';
+import { faceWeights, type FaceWeight } from './face_weights';
 
 /** Font family names the app's text styles use. */
 export const FontFamily = {
@@ -11,10 +12,6 @@ export const FontFamily = {
 } as const;
 
 export type FontFamilyName = (typeof FontFamily)[keyof typeof FontFamily];
-
-/** The weights that have a face of their own; every other weight draws with the nearest. */
-export const faceWeights = [300, 400, 500, 600, 700, 800] as const;
-export type FaceWeight = (typeof faceWeights)[number];
 
 // The named families each stand for one face, whatever weight the text asks for, so a
 // bold family with weight 700 is never thickened a second time.
