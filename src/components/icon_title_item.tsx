@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Text } from './text';
 
 import { drawsRipple } from '../library/platform_look';
 import { argbToCss, ColorConstants, Palette } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
 import { SvgIcon } from './svg_icon';
+import { Text } from './text';
 
 export interface IconTitleItemProps {
   onTap: () => void;

@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useContext, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from './text';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Navigation } from '../library/navigation';
@@ -9,6 +8,7 @@ import { argbToCss, Palette } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
 import { KaGesture } from './ka_gesture';
 import { SvgIcon } from './svg_icon';
+import { Text } from './text';
 
 export interface KaAppBarProps {
   title: string;

@@ -1,5 +1,4 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { Text } from './text';
 
 import { enumeration, type ValueOf } from '../library/enumeration';
 import { argbToCss, Palette } from '../shared/constants/colors';
@@ -7,6 +6,7 @@ import { FontFamily } from '../theme/fonts';
 import { KaShadow, toBoxShadow } from '../theme/ka_shadows';
 import { KaGesture } from './ka_gesture';
 import { SvgIcon } from './svg_icon';
+import { Text } from './text';
 
 export const KaButtonSize = enumeration('KaButtonSize', ['large', 'medium', 'small']);
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the values above

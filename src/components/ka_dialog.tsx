@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from './text';
 
 import { enumeration, type ValueOf } from '../library/enumeration';
 import { Navigation, type ModalOptions } from '../library/navigation';
@@ -9,6 +8,7 @@ import { FontFamily } from '../theme/fonts';
 import { shadow, toBoxShadow } from '../theme/ka_shadows';
 import { KaGesture } from './ka_gesture';
 import { SvgIcon } from './svg_icon';
+import { Text } from './text';
 
 export const KaDialogType = enumeration('KaDialogType', ['success', 'error', 'info']);
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the values above

@@ -4,7 +4,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type BoxShadowValue,
@@ -14,6 +13,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { argbToCss, ColorConstants, Palette } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
+import { Text } from './text';
 
 export type KaDropdownItem = { readonly key: string; readonly title: string };
 

@@ -1,6 +1,5 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
-import { Text } from './text';
 
 import { enumeration, type ValueOf } from '../library/enumeration';
 import { useFormKey } from '../library/form';
@@ -14,6 +13,7 @@ import { useTheme } from '../theme/theme_context';
 import { Validator, ValidatorType } from '../utils/validator';
 import { KaGesture } from './ka_gesture';
 import { SvgIcon } from './svg_icon';
+import { Text } from './text';
 
 export const KaTextfieldType = enumeration('KaTextfieldType', [
   'text',

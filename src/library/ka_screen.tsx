@@ -1,9 +1,9 @@
 import { Asset } from 'expo-asset';
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { Text } from '../components/text';
 
 import { KaButton, KaButtonSize, KaButtonType } from '../components/ka_button';
+import { Text } from '../components/text';
 import { argbToCss, ColorConstants } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
 import { enumeration, type ValueOf } from './enumeration';

@@ -1,5 +1,4 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Text } from '../../components/text';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -8,6 +7,7 @@ import {
   KaButtonFloatType,
 } from '../../components/ka_button_float';
 import { KaTextfield, KaTextfieldType } from '../../components/ka_textfield';
+import { Text } from '../../components/text';
 import { KaForm } from '../../library/form';
 import { useRegisteredController } from '../../library/registered_controller';
 import { argbToCss, ColorConstants, withOpacity } from '../../shared/constants/colors';

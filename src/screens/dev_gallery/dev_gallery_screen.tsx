@@ -3,12 +3,12 @@
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from '../../components/text';
 
 import { IconTitleItem } from '../../components/icon_title_item';
 import { KaAppBar } from '../../components/ka_app_bar';
 import { KaAvatar } from '../../components/ka_avatar';
 import { KaButton, KaButtonSize, KaButtonType } from '../../components/ka_button';
+import { Text } from '../../components/text';
 import {
   KaButtonFloat,
   KaButtonFloatSize,

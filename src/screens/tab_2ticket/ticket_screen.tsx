@@ -1,17 +1,11 @@
 import { useCallback, useMemo, type ReactElement } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { KaAppBar } from '../../components/ka_app_bar';
 import { KaDropdown, type KaDropdownItem } from '../../components/ka_dropdown';
 import { KaLoading } from '../../components/ka_loading';
 import { KaRefresher } from '../../components/ka_refresher';
+import { Text } from '../../components/text';
 import { EmptyType, KaScreen } from '../../library/ka_screen';
 import { useObservable } from '../../library/observable';
 import { registry } from '../../library/registry';

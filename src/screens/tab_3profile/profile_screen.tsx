@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { IconTitleItem } from '../../components/icon_title_item';
 import { KaAppBar } from '../../components/ka_app_bar';
 import { KaAvatar } from '../../components/ka_avatar';
+import { Text } from '../../components/text';
 import { EmptyType, KaScreen } from '../../library/ka_screen';
 import { Navigation } from '../../library/navigation';
 import { registry } from '../../library/registry';

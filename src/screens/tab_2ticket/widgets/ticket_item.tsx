@@ -1,8 +1,9 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { KaGesture } from '../../../components/ka_gesture';
+import { Text } from '../../../components/text';
 import { argbToCss, ColorConstants } from '../../../shared/constants/colors';
 import { FontFamily } from '../../../theme/fonts';
 import type { TicketModel } from '../models/ticket_model';
