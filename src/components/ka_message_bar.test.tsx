@@ -113,7 +113,8 @@ describe('message bar', () => {
     });
     const title = StyleSheet.flatten(screen.getByTestId('message.bar.title').props.style);
     const message = StyleSheet.flatten(screen.getByTestId('message.bar.message').props.style);
-    expect(title).toMatchObject({ fontSize: 16, fontWeight: '800', color: '#000000ff' });
-    expect(message).toMatchObject({ fontSize: 14, fontWeight: '300', color: '#000000ff' });
+    // The phone builds draw each weight with its own face: 800 and 300.
+    expect(title).toMatchObject({ fontSize: 16, fontFamily: 'GIP-ExtraBold', color: '#000000ff' });
+    expect(message).toMatchObject({ fontSize: 14, fontFamily: 'GIP-Light', color: '#000000ff' });
   });
 });

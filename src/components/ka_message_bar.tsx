@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeDriver } from '../library/motion';
@@ -7,6 +7,7 @@ import { Observable, useObservable } from '../library/observable';
 import { argbToCss, withOpacity } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
 import { useTheme } from '../theme/theme_context';
+import { Text } from './text';
 
 export const messageBarTiming = { slideMs: 1000, shownMs: 3000 } as const;
 

@@ -1,9 +1,10 @@
 import { useCallback, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { KaButton, KaButtonSize, KaButtonType } from '../../components/ka_button';
 import { KaProgressRing } from '../../components/ka_progress_ring';
 import { SvgIcon } from '../../components/svg_icon';
+import { Text } from '../../components/text';
 import { useObservable } from '../../library/observable';
 import { registry } from '../../library/registry';
 import type { TabView } from '../../library/tab_view';
