@@ -109,6 +109,6 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     backgroundColor: argbToCss(withOpacity(GREY, 0.2)),
   },
-  title: { fontFamily: FontFamily.bold, fontSize: 16, fontWeight: '800' },
-  message: { fontFamily: FontFamily.regular, fontSize: 14, fontWeight: '300' },
+  title: { fontFamily: FontFamily.base, fontSize: 16, fontWeight: '800' },
+  message: { fontFamily: FontFamily.base, fontSize: 14, fontWeight: '300' },
 });

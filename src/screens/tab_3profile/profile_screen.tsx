@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
   placeholderImage: { width: 60, height: 60, borderRadius: 30 },
   organization: {
     flexShrink: 1,
-    fontFamily: FontFamily.medium,
+    fontFamily: FontFamily.base,
     fontSize: 16,
     fontWeight: '600',
     color: argbToCss(ColorConstants.blackPrimary),
