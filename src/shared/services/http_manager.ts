@@ -1,7 +1,7 @@
 import axios, { create, type AxiosInstance, type AxiosRequestTransformer } from 'axios';
 
 import { httpTransport } from '../../platform/http_transport';
-import { MAX_ANSWER_BYTES, readAnswerBody } from '../../utils/client/answer_body';
+import { MAX_ANSWER_BYTES, readAnswerBody } from './answer_body';
 import { isSuccessStatus } from '../../utils/wire';
 import { UserStoreManager } from './store_manager';
 

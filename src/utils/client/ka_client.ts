@@ -13,7 +13,7 @@ import { Log } from '../log';
 import type { JsonObject, JsonValue } from '../wire';
 import { exchangeRecords } from './exchange_log';
 import { KaResponse } from './ka_response';
-import { MAX_ANSWER_BYTES } from './answer_body';
+import { MAX_ANSWER_BYTES } from '../../shared/services/answer_body';
 import { messageOf, requestErrorOf, type RequestError } from './request_error';
 
 export type { JsonValue };

@@ -2,7 +2,7 @@ import { AxiosError, isCancel } from 'axios';
 
 import { Json } from '../json';
 import { isSuccessStatus } from '../wire';
-import { ANSWER_TOO_LARGE } from './answer_body';
+import { ANSWER_TOO_LARGE } from '../../shared/services/answer_body';
 
 export type RequestError =
   | { kind: 'connectionTimeout' }

@@ -1,7 +1,7 @@
 import { AxiosError, type InternalAxiosRequestConfig } from 'axios';
 
-import { decodeUtf8Strict } from '../utf8';
-import { jsonDepth } from '../wire';
+import { decodeUtf8Strict } from '../../utils/utf8';
+import { jsonDepth } from '../../utils/wire';
 
 // The largest answer read: far above any real page of tickets (a few KB), far below
 // what a phone can hold as text. Past it the answer is refused unread.
