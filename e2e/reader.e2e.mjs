@@ -145,7 +145,13 @@ describe('ticket reader', () => {
     const video = await makeQrVideo(JSON.stringify({ ticketId: ticket.id }), dir);
     const browser = await launchBrowser(fakeCameraArgs(video));
     try {
-      const { page, context, logs } = await openApp(browser);
+      const { page, context, logs, requests } = await openApp(browser, { path: null });
+      // Chromium has no vibrator; count the buzzes the app asks for.
+      await page.addInitScript(() => {
+        window.__buzzes = [];
+        navigator.vibrate = (pattern) => window.__buzzes.push(pattern) > 0;
+      });
+      await page.goto(env.webUrl);
       await logIn(page);
       await waitForLine(page, `${ticket.id}${LINE_TAIL}`);
       assert.equal(await buttonEnabled(page), true);
@@ -179,6 +185,16 @@ describe('ticket reader', () => {
       const lines = await page.evaluate(() => window.__lines);
       assert.ok(lines.includes(null), `line states: ${JSON.stringify(lines)}`);
       assert.equal(await isCheckedIn(token, ticket), true);
+      assert.equal((await page.evaluate(() => window.__buzzes)).length, 1);
+      // The decoder came from our own server: nothing was fetched from anywhere else.
+      const origins = new Set(requests.map((r) => new URL(r.url).origin));
+      origins.delete(new URL(env.webUrl).origin);
+      origins.delete(new URL(env.serviceUrl).origin);
+      assert.deepEqual([...origins], []);
+      assert.ok(
+        requests.some((r) => r.url.endsWith('.wasm') && r.url.includes('zxing_reader')),
+        'the decoder loaded its .wasm',
+      );
       assert.ok(
         logs.some((l) => l.startsWith('_response---{')),
         'the look-up was printed as compact JSON',
@@ -196,6 +212,7 @@ describe('ticket reader', () => {
       assert.equal(refusal.show, true);
       await page.getByText(refusal.message_mn, { exact: true }).waitFor();
       await shot(page, 'reader_refused_dialog');
+      assert.equal((await page.evaluate(() => window.__buzzes)).length, 1, 'no buzz on a refusal');
       assert.equal(await lineText(page), `${ticket.id}${LINE_TAIL}`);
       await page.getByTestId('dialog.close.button').click();
       await page.getByText(refusal.message_mn, { exact: true }).waitFor({ state: 'detached' });
@@ -268,6 +285,8 @@ describe('ticket reader', () => {
       );
       assert.equal(await lineText(page), null);
       assert.equal(await buttonEnabled(page), false);
+      // The fake camera has no torch, so no torch toggle is offered.
+      assert.equal(await page.getByTestId('reader.torch.button').count(), 0);
       await shot(page, 'reader_empty');
       await context.close();
     } finally {

@@ -14,8 +14,9 @@ import { FontFamily } from '../../theme/fonts';
 import { ReaderController } from './reader_controller';
 
 export const CAMERA_SIZE = 300;
+// Shown when the camera is refused or cannot be opened.
 export const CAMERA_REFUSED_TEXT =
-  'Камер ашиглах зөвшөөрөл алга. Хөтөч эсвэл утасныхаа тохиргооноос камерыг зөвшөөрнө үү.';
+  'Камер ашиглах боломжгүй байна. Хөтөч эсвэл утасныхаа тохиргооноос камерыг зөвшөөрнө үү.';
 
 let screens = 0;
 
