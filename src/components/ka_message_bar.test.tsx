@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { renderNavigator, settle, testPages } from '../../test/test_navigator';
+import { Navigation } from '../library/navigation';
 import { ThemeProvider } from '../theme/theme_context';
 import { ThemeConfig } from '../theme/theme_data';
 import { KaMessageBar, KaMessageBarHost } from './ka_message_bar';
@@ -116,5 +118,15 @@ describe('message bar', () => {
     // The phone builds draw each weight with its own face: 800 and 300.
     expect(title).toMatchObject({ fontSize: 16, fontFamily: 'GIP-ExtraBold', color: '#000000ff' });
     expect(message).toMatchObject({ fontSize: 14, fontFamily: 'GIP-Light', color: '#000000ff' });
+  });
+
+  it('goes at once when the whole stack is replaced, so no name outlives a log-out', async () => {
+    await renderNavigator(testPages);
+    await settle(() => Navigation.push('/home'));
+    await renderHost();
+    await showBar('Тасалбар амжилттай бүртгэгдлээ', 'Оролцогч: Бат');
+    await settle(() => Navigation.replaceAll('/login'));
+    expect(screen.queryByText('Оролцогч: Бат')).toBeNull();
+    expect(KaMessageBar.current).toBeNull();
   });
 });

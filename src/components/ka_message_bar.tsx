@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'reac
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeDriver } from '../library/motion';
+import { onBeforeReset } from '../library/navigation';
 import { Observable, useObservable } from '../library/observable';
 import { argbToCss, withOpacity } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
@@ -48,6 +49,9 @@ export function KaMessageBarHost() {
   const [offset] = useState(() => new Animated.Value(0));
   const [height, setHeight] = useState(0);
   const serialShown = bar?.serial;
+
+  // A bar of a stack that is replaced (a log-out) may name a participant: it goes with it.
+  useEffect(() => onBeforeReset(() => showing.set(null)), []);
 
   useEffect(() => {
     if (serialShown === undefined || height === 0) return undefined;
