@@ -58,11 +58,11 @@ describe('tickets tab', () => {
     expect(screen.getByText('Event :')).toBeTruthy();
     expect(screen.getByTestId('tickets.event.field')).toHaveTextContent('Event A');
     const third = screen.getByTestId('tickets.row.A-t3');
-    expect(within(third).getByTestId('tickets.row.checked')).toBeTruthy();
+    expect(within(third).getByTestId('tickets.mark.checked')).toBeTruthy();
     expect(within(third).getByText('A person 3')).toBeTruthy();
     expect(within(third).getByText('88000003')).toBeTruthy();
     const first = screen.getByTestId('tickets.row.A-t1');
-    expect(within(first).getByTestId('tickets.row.unchecked')).toBeTruthy();
+    expect(within(first).getByTestId('tickets.mark.unchecked')).toBeTruthy();
   });
 
   it('without events shows no selector and the empty state', async () => {

@@ -36,7 +36,7 @@ function TicketItemView({ ticket, nameWidth }: TicketItemProps) {
             width={24}
             height={24}
             viewBox="0 0 24 24"
-            testID={ticket.checkedIn ? 'tickets.row.checked' : 'tickets.row.unchecked'}
+            testID={ticket.checkedIn ? 'tickets.mark.checked' : 'tickets.mark.unchecked'}
           >
             <Path
               d={ticket.checkedIn ? CHECK_CIRCLE : EMPTY_CIRCLE}
