@@ -207,6 +207,9 @@ const pageOptions: StackNavigationOptions = {
   cardShadowEnabled: false,
   cardStyleInterpolator: forPageFade,
   transitionSpec: { open: pageFade, close: pageFade },
+  // On the web the stack lets the top page grow past the window and scroll the document;
+  // every page here is one screen high and scrolls its own lists.
+  cardStyle: { flex: 1 },
 };
 
 export function modalScreenOptions(options: ModalOptions | undefined): StackNavigationOptions {
