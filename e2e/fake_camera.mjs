@@ -59,18 +59,29 @@ export async function launchWithQrCamera(text, dir) {
 
 /**
  * Writes a .y4m video that shows each of `texts` as a QR code for `seconds` in turn (Chromium
- * loops it), and returns its path.
+ * loops it), and returns its path. A text may also be a list of `qrcode` segments (raw bytes
+ * as `{ data: Uint8Array, mode: 'byte' }`). Codes near the capacity of a QR code need a
+ * larger picture (`qrSize` pixels square in a `width` × `height` frame) and the lowest error
+ * correction (`ecc: 'L'`).
  */
-export async function makeQrSequenceVideo(texts, { seconds = 2.5, fps = 5, dir } = {}) {
+export async function makeQrSequenceVideo(
+  texts,
+  { seconds = 2.5, fps = 5, dir, qrSize = 360, width = 640, height = 480, ecc = 'M' } = {},
+) {
   const folder = dir ?? (await mkdtemp(join(tmpdir(), 'qr-camera-')));
   const inputs = [];
   const pads = [];
   for (const [i, text] of texts.entries()) {
     const png = join(folder, `qr_${i}.png`);
-    await QRCode.toFile(png, text, { type: 'png', width: 360, margin: 4 });
+    await QRCode.toFile(png, text, {
+      type: 'png',
+      width: qrSize,
+      margin: 4,
+      errorCorrectionLevel: ecc,
+    });
     inputs.push('-loop', '1', '-t', String(seconds), '-i', png);
     pads.push(
-      `[${i}:v]scale=360:360,pad=640:480:(ow-iw)/2:(oh-ih)/2:white,fps=${fps},format=yuv420p[v${i}]`,
+      `[${i}:v]scale=${qrSize}:${qrSize}:flags=neighbor,pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:white,fps=${fps},format=yuv420p[v${i}]`,
     );
   }
   const joined = texts.map((_, i) => `[v${i}]`).join('');

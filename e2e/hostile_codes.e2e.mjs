@@ -1,0 +1,341 @@
+// Hostile QR codes through the real camera path in Chromium (the fake camera plays them),
+// and past the camera's capacity, the decoding step itself in the page.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe } from 'node:test';
+import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
+import {
+  bundleForBrowser,
+  env,
+  launchBrowser,
+  openApp,
+  test,
+  waitForTopScreen,
+} from './support.mjs';
+
+const LINE_TAIL = ' дугаартай тасалбар шалгах';
+const TICKET_PATH = '/pr/newsfeed/application/';
+
+// Seeded, so a failure can be replayed.
+function random(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1664525 + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+const next = random(13);
+const randomText = (length) =>
+  Array.from({ length }, () => String.fromCharCode(32 + Math.floor(next() * 95))).join('');
+const randomBytes = (length) => Uint8Array.from({ length }, () => Math.floor(next() * 256));
+
+// A QR code holds at most 2,953 bytes (version 40, low error correction, byte mode).
+const CAPACITY = 2953;
+const longest = JSON.stringify({ ticketId: 'L'.repeat(CAPACITY - '{"ticketId":""}'.length) });
+const deepLevels = Math.floor((CAPACITY - '{"ticketId":"deep","n":}'.length) / 2);
+const deepest = `{"ticketId":"deep","n":${'['.repeat(deepLevels)}${']'.repeat(deepLevels)}}`;
+const bigNumber = '{"ticketId":123456789012345678901234567890}';
+
+// In the order the camera shows them: [code, the id it must leave (null: the id is kept)].
+const codes = [
+  [JSON.stringify({ ticketId: '../' }), '../'],
+  [randomText(2000), null],
+  [JSON.stringify({ ticketId: '..' }), '..'],
+  [[{ data: randomBytes(1500), mode: 'byte' }], null],
+  [JSON.stringify({ ticketId: '?a=b' }), '?a=b'],
+  [longest, JSON.parse(longest).ticketId],
+  [JSON.stringify({ ticketId: '#' }), '#'],
+  [deepest, 'deep'],
+  [JSON.stringify({ ticketId: '%2F' }), '%2F'],
+  [randomText(CAPACITY), null],
+  [JSON.stringify({ ticketId: 'a\u0000b' }), 'a\u0000b'],
+  [JSON.stringify({ ticketId: '🎫 Тасалбар 😀' }), '🎫 Тасалбар 😀'],
+  // Read as a double: the id is the number's shortest text, never a crash.
+  [bigNumber, String(123456789012345678901234567890)],
+];
+
+async function logIn(page) {
+  await waitForTopScreen(page, 'login.screen');
+  await page.getByTestId('login.email.input').fill(env.demoEmail);
+  await page.getByTestId('login.password.input').fill(env.demoPassword);
+  await page.getByTestId('login.submit.button').click();
+  await waitForTopScreen(page, 'home.screen');
+}
+
+function lineText(page) {
+  return page.evaluate(
+    () => document.querySelector('[data-testid="reader.ticket.line"]')?.textContent ?? null,
+  );
+}
+
+async function waitForLine(page, expected, timeoutMs) {
+  const start = Date.now();
+  for (;;) {
+    if ((await lineText(page)) === expected) return;
+    if (Date.now() - start > timeoutMs) {
+      throw new Error(
+        `line ${JSON.stringify(await lineText(page))} never became ${JSON.stringify(expected)}`,
+      );
+    }
+    await page.waitForTimeout(30);
+  }
+}
+
+/** Records every value the id line takes from now on, in window.__lines. */
+function recordLines(page) {
+  return page.evaluate(() => {
+    const read = () =>
+      document.querySelector('[data-testid="reader.ticket.line"]')?.textContent ?? null;
+    window.__lines = [read()];
+    new MutationObserver(() => {
+      const now = read();
+      if (now !== window.__lines.at(-1)) window.__lines.push(now);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The one path segment after the ticket path, as it went out, from each request since `from`. */
+function ticketSegments(requests, from) {
+  return requests
+    .slice(from)
+    .map((r) => new URL(r.url))
+    .filter((u) => u.pathname.includes(TICKET_PATH))
+    .map(
+      (u) =>
+        u.pathname.slice(u.pathname.indexOf(TICKET_PATH) + TICKET_PATH.length) + u.search + u.hash,
+    );
+}
+
+describe('hostile QR codes', () => {
+  let dir;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'hostile-codes-'));
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('codes up to the capacity of a QR code through the camera: ids go out as one encoded segment, the rest is dropped', async () => {
+    const video = await makeQrSequenceVideo(
+      codes.map(([code]) => code),
+      { seconds: 2.5, fps: 5, dir, qrSize: 900, width: 1280, height: 960, ecc: 'L' },
+    );
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const { page, context, errors, requests } = await openApp(browser);
+      await logIn(page);
+      await recordLines(page);
+      const ids = codes.filter(([, id]) => id !== null).map(([, id]) => id);
+      for (const id of ids) {
+        await waitForLine(page, `${id}${LINE_TAIL}`, codes.length * 2500 * 2 + 5000);
+        const from = requests.length;
+        const answered = page.waitForResponse((r) => r.url().includes(TICKET_PATH));
+        await page.getByTestId('reader.check.button').click();
+        if (id === '..') {
+          // A dot segment would address another endpoint: nothing goes out.
+          await page.waitForTimeout(500);
+          assert.deepEqual(ticketSegments(requests, from), []);
+          answered.catch(() => undefined);
+          continue;
+        }
+        await answered;
+        const [segment, ...more] = ticketSegments(requests, from);
+        assert.equal(more.length, 0, `one request for ${JSON.stringify(id)}`);
+        assert.match(segment, /^[A-Za-z0-9\-._~%]+$/, `segment of ${JSON.stringify(id)}`);
+        assert.equal(decodeURIComponent(segment), id);
+        // The service refuses an unknown ticket; close its dialog when it shows one.
+        const close = page.getByTestId('dialog.close.button');
+        await page.waitForTimeout(300);
+        if ((await close.count()) > 0) await close.click();
+      }
+      // What is not JSON never reached the line: it showed ids (or nothing) only.
+      const lines = await page.evaluate(() => window.__lines);
+      const allowed = new Set([null, ...ids.map((id) => `${id}${LINE_TAIL}`)]);
+      assert.deepEqual(
+        lines.filter((line) => !allowed.has(line)),
+        [],
+      );
+      assert.deepEqual(errors, []);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+async function serviceCall(path, { token, method = 'GET', body } = {}) {
+  const response = await fetch(new URL(path, env.serviceUrl), {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+async function serviceToken() {
+  const answer = await serviceCall('auth/user/login', {
+    method: 'POST',
+    body: { email: env.demoEmail, password: env.demoPassword },
+  });
+  return answer.result.token;
+}
+
+/** `count` tickets nobody has checked in, from one random page of the largest event. */
+async function openTickets(token, count) {
+  const events = (await serviceCall('pr/newsfeed/application/eventList', { token })).result.data;
+  let largest = null;
+  for (const event of events) {
+    const page = await serviceCall(`pr/newsfeed/application?postId=${event._id}&page=1`, { token });
+    if (!largest || page.result.total > largest.total)
+      largest = { id: event._id, total: page.result.total };
+  }
+  const found = [];
+  const pages = Math.ceil(largest.total / 20);
+  for (
+    let page = 1 + Math.floor(Math.random() * pages);
+    found.length < count;
+    page = (page % pages) + 1
+  ) {
+    const list = await serviceCall(`pr/newsfeed/application?postId=${largest.id}&page=${page}`, {
+      token,
+    });
+    for (const t of list.result.data)
+      if (!t.checkedIn && found.length < count)
+        found.push({ id: t._id, eventId: largest.id, page });
+  }
+  return found;
+}
+
+async function checkedIn(token, tickets) {
+  const states = new Map();
+  for (const t of tickets) {
+    const list = await serviceCall(`pr/newsfeed/application?postId=${t.eventId}&page=${t.page}`, {
+      token,
+    });
+    for (const row of list.result.data) states.set(row._id, row.checkedIn);
+  }
+  return tickets.filter((t) => states.get(t.id) === true).map((t) => t.id);
+}
+
+describe('a code that changes every frame', () => {
+  let dir;
+  let token;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'changing-code-'));
+    if (!process.env.E2E_SKIP) token = await serviceToken();
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('the line follows it without failing, and a tap checks in exactly the one id it read', async () => {
+    const tickets = await openTickets(token, 30);
+    const video = await makeQrSequenceVideo(
+      tickets.map((t) => JSON.stringify({ ticketId: t.id })),
+      { seconds: 1 / 15, fps: 15, dir },
+    );
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const { page, context, errors, requests } = await openApp(browser);
+      await logIn(page);
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="reader.ticket.line"]') !== null,
+      );
+      await recordLines(page);
+      await page.waitForTimeout(3000);
+      const lines = await page.evaluate(() => window.__lines);
+      const ids = new Set(tickets.map((t) => `${t.id}${LINE_TAIL}`));
+      assert.ok(lines.length > 3, `the line changed only ${lines.length} times`);
+      assert.deepEqual(
+        lines.filter((l) => !ids.has(l)),
+        [],
+      );
+
+      const from = requests.length;
+      const bar = page.getByTestId('message.bar');
+      await page.getByTestId('reader.check.button').click();
+      await bar.waitFor();
+      const sent = requests
+        .slice(from)
+        .filter((r) => r.url.includes(TICKET_PATH))
+        .map((r) => [r.method, decodeURIComponent(new URL(r.url).pathname.split('/').at(-1))]);
+      assert.equal(sent.length, 2, JSON.stringify(sent));
+      const [[lookUp, id], [checkIn, same]] = sent;
+      assert.deepEqual([lookUp, checkIn, same], ['GET', 'POST', id]);
+      assert.deepEqual(await checkedIn(token, tickets), [id]);
+      assert.deepEqual(errors, []);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('past the camera: the decoding step itself', () => {
+  let browser;
+  let script;
+  before(async () => {
+    script = await bundleForBrowser(`
+      import { readTicketCode } from './src/screens/tab_0reader/ticket_code';
+      import { KaApi } from './src/utils/client/ka_api';
+      import { UserStoreManager } from './src/shared/services/store_manager';
+      window.reader = {
+        read: (text) => readTicketCode(text),
+        async check(base, id) {
+          await new UserStoreManager().init();
+          const r = await new KaApi(base).checkTicket(id);
+          return { statusCode: r.statusCode, success: r.isSuccess };
+        },
+      };
+    `);
+    if (!process.env.E2E_SKIP) browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  test('100,000 levels of nesting and a 1 MB id: no failure, and the id goes out as one segment', async () => {
+    const { page, context, errors, requests } = await openApp(browser, { path: null });
+    await page.route('**/decoder', (route) =>
+      route.fulfill({ contentType: 'text/html', body: `<script>${script}</script>` }),
+    );
+    await page.goto(new URL('/decoder', env.serviceUrl).href);
+    const results = await page.evaluate(() => {
+      const levels = 100_000;
+      const million = 'Ж'.repeat(500_000) + 'x/y?#'.repeat(100_000);
+      return {
+        lists: window.reader.read('['.repeat(levels) + ']'.repeat(levels)),
+        openObjects: window.reader.read('{"a":'.repeat(levels)),
+        deepWithId: window.reader.read(
+          `{"ticketId":"T-9","n":${'['.repeat(levels)}${']'.repeat(levels)}}`,
+        ),
+        million: window.reader.read(JSON.stringify({ ticketId: million })).id === million,
+      };
+    });
+    assert.deepEqual(results, {
+      lists: { kind: 'ticket', id: '' },
+      openObjects: { kind: 'notJson' },
+      deepWithId: { kind: 'ticket', id: 'T-9' },
+      million: true,
+    });
+
+    const from = requests.length;
+    const answer = await page.evaluate(
+      (base) => window.reader.check(base, 'Ж'.repeat(500_000) + 'x/y?#'.repeat(100_000)),
+      env.serviceUrl,
+    );
+    assert.deepEqual(answer, { statusCode: '400', success: false });
+    const sent = requests.slice(from).map((r) => new URL(r.url));
+    assert.equal(sent.length, 1);
+    const segment = sent[0].pathname.slice(
+      sent[0].pathname.indexOf(TICKET_PATH) + TICKET_PATH.length,
+    );
+    assert.equal(sent[0].search + sent[0].hash, '');
+    assert.match(segment, /^[A-Za-z0-9\-._~%]+$/);
+    assert.ok(decodeURIComponent(segment) === 'Ж'.repeat(500_000) + 'x/y?#'.repeat(100_000));
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
