@@ -1,11 +1,8 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 
-/** One code found in a camera frame, in the frame's pixel coordinates. */
-export type FoundCode = {
-  format: string;
-  text: string;
-  corners: { x: number; y: number }[];
-};
+import type { FoundCode } from './frame_decoder_types';
+
+export type { FoundCode };
 
 // Every format the library reads (the reader restricts none); a frame holds one ticket.
 const options: ReaderOptions = {

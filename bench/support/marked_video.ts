@@ -1,0 +1,61 @@
+// A fake-camera video for timing a scanner: one second of white, then one second of a code,
+// for each text in turn, with the frame number drawn as ten black-or-white squares along the
+// top edge so that a page can tell which frame it was shown.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+
+export const FPS = 30;
+export const SEGMENT_FRAMES = FPS; // one second each
+export const MARKER_BITS = 10;
+/** Centre of bit i of the marker, in video pixels. */
+export const markerCentre = (i: number) => ({ x: 32 + i * 30, y: 32 });
+
+export type MarkedVideo = {
+  path: string;
+  /** First frame number of each code's second, in the order of the texts. */
+  codeStarts: number[];
+  frames: number;
+};
+
+export async function makeMarkedVideo(texts: string[], dir: string): Promise<MarkedVideo> {
+  const inputs: string[] = [];
+  const chains: string[] = [];
+  const labels: string[] = [];
+  for (const [i, text] of texts.entries()) {
+    const png = join(dir, `code_${i}.png`);
+    await QRCode.toFile(png, text, { type: 'png', width: 300, margin: 4 });
+    inputs.push('-f', 'lavfi', '-i', `color=c=white:s=640x480:r=${FPS}:d=1`);
+    inputs.push('-loop', '1', '-framerate', String(FPS), '-t', '1', '-i', png);
+    const blank = 2 * i;
+    const code = 2 * i + 1;
+    chains.push(`[${blank}:v]setsar=1,format=yuv420p[b${i}]`);
+    chains.push(
+      `[${code}:v]scale=300:300,pad=640:480:170:140:white,setsar=1,fps=${FPS},format=yuv420p[c${i}]`,
+    );
+    labels.push(`[b${i}][c${i}]`);
+  }
+  const marker = Array.from({ length: MARKER_BITS }, (_, bit) => {
+    const { x, y } = markerCentre(bit);
+    return `drawbox=x=${x - 12}:y=${y - 12}:w=24:h=24:color=black:t=fill:enable='eq(mod(floor(n/${2 ** bit}),2),1)'`;
+  }).join(',');
+  const path = join(dir, 'marked.y4m');
+  execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    ...inputs,
+    '-filter_complex',
+    `${chains.join(';')};${labels.join('')}concat=n=${texts.length * 2}:v=1:a=0,${marker}[out]`,
+    '-map',
+    '[out]',
+    '-r',
+    String(FPS),
+    path,
+  ]);
+  return {
+    path,
+    codeStarts: texts.map((_, i) => (2 * i + 1) * SEGMENT_FRAMES),
+    frames: texts.length * 2 * SEGMENT_FRAMES,
+  };
+}
