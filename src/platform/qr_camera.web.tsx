@@ -1,42 +1,25 @@
-import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
-import { CameraView, type BarcodeScanningResult, type BarcodeType } from 'expo-camera';
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { FrameScanner } from './frame_scanner.web';
 import type { QrCameraProps } from './qr_camera_types';
 
 // The decoder's .wasm comes from our own bundle: no CDN may be reachable at the door.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const readerWasm: number = require('zxing-wasm/reader/zxing_reader.wasm');
 
-let prepared = false;
+// The worker resolves addresses against its own script, so it is given an absolute one.
+const wasmUrl = () => new URL(Asset.fromModule(readerWasm).uri, window.location.href).href;
 
-// expo-camera's web scanner uses `BarcodeDetector`, which desktop Chromium lacks.
-function prepareDecoder(): void {
-  if (prepared) return;
-  prepared = true;
-  const scope = globalThis as { BarcodeDetector?: unknown };
-  if (scope.BarcodeDetector !== undefined) return;
-  prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) =>
-        path.endsWith('.wasm') ? Asset.fromModule(readerWasm).uri : prefix + path,
-    },
-  });
-  scope.BarcodeDetector = BarcodeDetector;
-}
+const constraints: MediaStreamConstraints = {
+  audio: false,
+  video: { facingMode: { ideal: 'environment' } },
+};
 
 type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & {
   getCapabilities?: () => { torch?: boolean };
 };
-
-function videoTrack(host: unknown): TorchTrack | null {
-  if (!(host instanceof HTMLElement)) return null;
-  const stream = host.querySelector('video')?.srcObject;
-  if (!(stream instanceof MediaStream)) return null;
-  return (stream.getVideoTracks()[0] as TorchTrack | undefined) ?? null;
-}
 
 function hasTorch(track: TorchTrack): boolean {
   try {
@@ -51,6 +34,10 @@ function lightTorch(track: TorchTrack, on: boolean): void {
   track.applyConstraints(constraint).catch(() => undefined);
 }
 
+/**
+ * The back camera in a video, every frame it presents decoded (every format, none filtered);
+ * each code found is delivered, again and again while it stays in view.
+ */
 export function QrCamera({
   active,
   onCode,
@@ -60,35 +47,58 @@ export function QrCamera({
   style,
   testID,
 }: QrCameraProps) {
-  prepareDecoder();
-  const host = useRef<View>(null);
+  const video = useRef<HTMLVideoElement>(null);
   const track = useRef<TorchTrack | null>(null);
-  const torchRef = useRef(torch);
+  // The camera opens once per activation; the latest callbacks are read when needed.
+  const latest = useRef({ onCode, onTorchAvailable, onUnavailable, torch });
   useEffect(() => {
-    torchRef.current = torch;
+    latest.current = { onCode, onTorchAvailable, onUnavailable, torch };
   });
 
-  const onScanned = useCallback(
-    (result: BarcodeScanningResult) => onCode(typeof result.data === 'string' ? result.data : null),
-    [onCode],
-  );
-
-  // The stream is attached to the video a moment after expo-camera reports it ready.
-  const onReady = useCallback(() => {
-    let tries = 0;
-    const look = () => {
-      const found = videoTrack(host.current);
-      if (found === null && tries++ < 50) {
-        setTimeout(look, 100);
-        return;
-      }
-      track.current = found;
-      const available = found !== null && hasTorch(found);
-      if (available && torchRef.current) lightTorch(found, true);
-      onTorchAvailable?.(available);
+  useEffect(() => {
+    const element = video.current;
+    if (!active || element === null) return undefined;
+    let closed = false;
+    let stream: MediaStream | null = null;
+    const scanner = new FrameScanner(element, {
+      wasmUrl: wasmUrl(),
+      onCodes: (codes) => {
+        for (const code of codes) latest.current.onCode(code.text);
+      },
+    });
+    const opened = navigator.mediaDevices?.getUserMedia(constraints);
+    if (opened === undefined) {
+      latest.current.onUnavailable?.();
+      return undefined;
+    }
+    opened.then(
+      (s) => {
+        if (closed) {
+          for (const t of s.getTracks()) t.stop();
+          return;
+        }
+        stream = s;
+        element.srcObject = s;
+        element.play().catch(() => undefined);
+        const found = (s.getVideoTracks()[0] as TorchTrack | undefined) ?? null;
+        track.current = found;
+        const available = found !== null && hasTorch(found);
+        if (found !== null && available && latest.current.torch) lightTorch(found, true);
+        latest.current.onTorchAvailable?.(available);
+        scanner.start();
+      },
+      () => {
+        if (!closed) latest.current.onUnavailable?.();
+      },
+    );
+    return () => {
+      closed = true;
+      scanner.stop();
+      for (const t of stream?.getTracks() ?? []) t.stop();
+      element.srcObject = null;
+      track.current = null;
     };
-    look();
-  }, [onTorchAvailable]);
+  }, [active]);
 
   useEffect(() => {
     const current = track.current;
@@ -97,32 +107,10 @@ export function QrCamera({
 
   if (!active) return <View style={style} testID={testID} />;
   return (
-    <View ref={host} style={style} testID={testID}>
-      <CameraView
-        style={{ flex: 1 }}
-        facing="back"
-        onCameraReady={onReady}
-        onMountError={() => onUnavailable?.()}
-        barcodeScannerSettings={{ barcodeTypes: allFormats }}
-        onBarcodeScanned={onScanned}
-      />
+    <View style={style} testID={testID}>
+      <video ref={video} muted playsInline autoPlay style={videoStyle} />
     </View>
   );
 }
 
-// No format is filtered out.
-const allFormats: BarcodeType[] = [
-  'aztec',
-  'codabar',
-  'code39',
-  'code93',
-  'code128',
-  'datamatrix',
-  'ean8',
-  'ean13',
-  'itf14',
-  'pdf417',
-  'qr',
-  'upc_a',
-  'upc_e',
-];
+const videoStyle = { width: '100%', height: '100%', objectFit: 'cover', display: 'block' } as const;
