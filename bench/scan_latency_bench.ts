@@ -140,7 +140,7 @@ async function main(): Promise<void> {
     '/index.html': {
       text: '<!doctype html><meta charset="utf-8"><div id="root"></div><script src="/page.js"></script>',
     },
-    '/page.js': { text: await bundleForBrowser(join(__dirname, 'pages/expo_scanner_page.ts')) },
+    '/page.js': { text: await bundleForBrowser(join(__dirname, 'pages/expo_scanner_page.tsx')) },
     '/zxing_reader.wasm': { path: require_.resolve('zxing-wasm/reader/zxing_reader.wasm') },
   });
   try {

@@ -49,6 +49,7 @@ export async function bundleForBrowser(entry: string): Promise<string> {
     target: 'es2022',
     write: false,
     minify: true,
+    jsx: 'automatic',
     logLevel: 'error',
   });
   const output = result.outputFiles[0];

@@ -4,7 +4,7 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { useWebBarcodeScanner } from 'expo-camera/build/web/useWebBarcodeScanner';
 import { ALL_BARCODE_TYPES } from 'expo-camera/build/web/WebBarcodeScanner';
-import { createElement, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { decodeFrame, prepareFrameDecoder } from '../../src/platform/frame_decoder.web';
@@ -41,26 +41,22 @@ function Reader() {
       if (code.kind === 'ticket') setId(code.id);
     },
   });
-  return createElement(
-    'div',
-    { style: { width: 390, display: 'flex', flexDirection: 'column', alignItems: 'center' } },
-    createElement(
-      'div',
-      { style: { width: 300, height: 300, overflow: 'hidden', background: '#000' } },
-      createElement('video', {
-        ref: video,
-        muted: true,
-        playsInline: true,
-        autoPlay: true,
-        style: { width: '100%', height: '100%', objectFit: 'cover' },
-        'data-testid': 'baseline.video',
-      }),
-    ),
-    createElement(
-      'div',
-      { 'data-testid': 'baseline.line', style: { height: 80 } },
-      id ? `${id} дугаартай тасалбар шалгах` : '',
-    ),
+  return (
+    <div style={{ width: 390, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <div style={{ width: 300, height: 300, overflow: 'hidden', background: '#000' }}>
+        <video
+          ref={video}
+          muted
+          playsInline
+          autoPlay
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          data-testid="baseline.video"
+        />
+      </div>
+      <div data-testid="baseline.line" style={{ height: 80 }}>
+        {id ? `${id} дугаартай тасалбар шалгах` : ''}
+      </div>
+    </div>
   );
 }
 
@@ -88,4 +84,4 @@ async function timeDecode(): Promise<number> {
 }
 
 Object.assign(window, { timeDecode });
-createRoot(document.getElementById('root')!).render(createElement(Reader));
+createRoot(document.getElementById('root')!).render(<Reader />);
