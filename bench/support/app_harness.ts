@@ -84,8 +84,15 @@ export async function startApp(tickets = 0): Promise<RunningApp> {
 }
 
 /** A phone-sized page of the app, logged in with the demo account, on the home screen. */
-export async function loggedInPage(browser: Browser, webUrl: string): Promise<Page> {
+export async function loggedInPage(
+  browser: Browser,
+  webUrl: string,
+  initScript?: string,
+): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 812 } });
+  // Page scripts written in TypeScript come through tsx, which names functions with a helper.
+  await context.addInitScript('globalThis.__name ??= (f) => f;');
+  if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   await page.goto(webUrl);
