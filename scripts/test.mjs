@@ -2,7 +2,15 @@
 // then the unit/component/service tests (Jest) and the browser tests. Ends with the gates'
 // count above one plain line "N passed, N failed" across the tests; either failing fails it.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,22 +45,28 @@ function gate(label, check) {
   }
 }
 
+function bundleSize(dir) {
+  const files = readdirSync(dir, { recursive: true }).map(String);
+  const bundle = files.find((name) => /_expo\/static\/js\/.*\.(hbc|js)$/.test(name));
+  return bundle === undefined ? 0 : statSync(join(dir, bundle)).size;
+}
+
 // The Android and iOS JavaScript bundles, built as a release would be, into a throw-away folder:
 // an import that only breaks the phone builds fails here.
 function nativeBundles() {
   const dir = mkdtempSync(join(tmpdir(), 'native-bundles-'));
   try {
-    return ['android', 'ios'].every((platform) => {
-      console.log(`${platform} ...`);
-      return runQuietly('npx', [
-        'expo',
-        'export',
-        '--platform',
-        platform,
-        '--output-dir',
-        join(dir, platform),
-      ]);
+    const results = ['android', 'ios'].map((platform) => {
+      const started = Date.now();
+      const out = join(dir, platform);
+      const ok = runQuietly('npx', ['expo', 'export', '--platform', platform, '--output-dir', out]);
+      const seconds = ((Date.now() - started) / 1000).toFixed(0);
+      if (!ok) console.log(`${platform}: the bundle failed to build`);
+      else
+        console.log(`${platform}: built in ${seconds} s, ${(bundleSize(out) / 1e6).toFixed(1)} MB`);
+      return ok;
     });
+    return results.every(Boolean);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
