@@ -1,0 +1,279 @@
+// A whole staff journey in Chromium against the reference service, watched for secrets;
+// and two devices at one door checking in the same ticket at the same moment.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe } from 'node:test';
+import { fakeCameraArgs, makeQrVideo } from './fake_camera.mjs';
+import {
+  env,
+  launchBrowser,
+  openApp,
+  readIndexedDb,
+  readOpfs,
+  readWebStorage,
+  shot,
+  test,
+  waitForTopScreen,
+} from './support.mjs';
+
+const LINE_TAIL = ' дугаартай тасалбар шалгах';
+const TICKET_PATH = '/pr/newsfeed/application/';
+
+async function serviceCall(path, { token, method = 'GET', body } = {}) {
+  const response = await fetch(new URL(path, env.serviceUrl), {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.json();
+}
+
+async function serviceToken() {
+  const answer = await serviceCall('auth/user/login', {
+    method: 'POST',
+    body: { email: env.demoEmail, password: env.demoPassword },
+  });
+  return answer.result.token;
+}
+
+/** The largest event and a ticket on its first page that nobody has checked in. */
+async function openTicketOnFirstPage(token) {
+  const events = (await serviceCall('pr/newsfeed/application/eventList', { token })).result.data;
+  let largest = null;
+  for (const event of events) {
+    const page = await serviceCall(`pr/newsfeed/application?postId=${event._id}&page=1`, {
+      token,
+    });
+    if (!largest || page.result.total > largest.total) {
+      largest = { event, total: page.result.total, rows: page.result.data };
+    }
+  }
+  const open = largest.rows.filter((t) => !t.checkedIn);
+  assert.ok(open.length > 0, 'the first page of the largest event has a ticket left');
+  return { id: open[Math.floor(Math.random() * open.length)]._id, event: largest.event };
+}
+
+async function checkedInState(token, ticket) {
+  const list = await serviceCall(`pr/newsfeed/application?postId=${ticket.event._id}&page=1`, {
+    token,
+  });
+  return list.result.data.find((t) => t._id === ticket.id)?.checkedIn;
+}
+
+async function logIn(page) {
+  await waitForTopScreen(page, 'login.screen');
+  await page.getByTestId('login.email.input').fill(env.demoEmail);
+  await page.getByTestId('login.password.input').fill(env.demoPassword);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+  await page.getByTestId('login.submit.button').click();
+  const body = await (await answer).json();
+  await waitForTopScreen(page, 'home.screen');
+  return body.result.token;
+}
+
+async function waitForLine(page, id, timeoutMs = 15000) {
+  await page.waitForFunction(
+    (expected) =>
+      document.querySelector('[data-testid="reader.ticket.line"]')?.textContent === expected,
+    `${id}${LINE_TAIL}`,
+    { timeout: timeoutMs },
+  );
+}
+
+async function showTicketsOf(page, event) {
+  await page.getByTestId('home.bar.ticket').click();
+  await page.getByTestId('tickets.view').waitFor();
+  await page.getByTestId('tickets.event.field').click();
+  const menu = page.getByTestId('tickets.event.menu');
+  await menu.waitFor();
+  await menu.getByText(event.title, { exact: true }).click();
+  await menu.waitFor({ state: 'detached' });
+}
+
+/** The private files once no save holds one of them open for writing. */
+async function settledOpfs(page) {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await readOpfs(page);
+    } catch (error) {
+      if (tries > 20 || !String(error).includes('NotReadableError')) throw error;
+      await page.waitForTimeout(100);
+    }
+  }
+}
+
+/** Every request of a page with all its headers, as the browser sent them. */
+function recordRequests(page) {
+  const seen = [];
+  page.on('request', (request) => {
+    seen.push(
+      request.allHeaders().then((headers) => ({
+        url: request.url(),
+        method: request.method(),
+        headers,
+        body: request.postData() ?? '',
+      })),
+    );
+  });
+  return () => Promise.all(seen);
+}
+
+describe('secrets across a whole journey', () => {
+  let dir;
+  let ticket;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'secrets-'));
+    if (!process.env.E2E_SKIP) ticket = await openTicketOnFirstPage(await serviceToken());
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('login, scan, check-in, lists, log-out: the password and the token show nowhere, and the token goes to the service only', async () => {
+    const video = await makeQrVideo(JSON.stringify({ ticketId: ticket.id }), dir);
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const { page, context, logs, errors } = await openApp(browser, { path: null });
+      const requests = recordRequests(page);
+      await page.goto(env.webUrl);
+      const token = await logIn(page);
+      const secrets = [env.demoPassword, token];
+      const stored = [];
+      const keep = async (when) => {
+        stored.push([
+          when,
+          JSON.stringify(await settledOpfs(page)),
+          await readWebStorage(page),
+          await readIndexedDb(page),
+        ]);
+      };
+      await keep('after the login');
+
+      await waitForLine(page, ticket.id);
+      await page.getByTestId('reader.check.button').click();
+      await page.getByTestId('message.bar').waitFor();
+      await keep('after the check-in');
+
+      await showTicketsOf(page, ticket.event);
+      await page.getByTestId(`tickets.row.${ticket.id}`).waitFor();
+      const box = await page.getByTestId('tickets.list').boundingBox();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 4; i++) await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(800);
+
+      await page.getByTestId('home.bar.profile').click();
+      await page.getByTestId('profile.settings.item').click();
+      await waitForTopScreen(page, 'settings.screen');
+      await page.getByTestId('settings.logout.item').click();
+      await page.getByTestId('logout.yes.button').click();
+      await waitForTopScreen(page, 'login.screen');
+      await page.waitForTimeout(300);
+      await keep('after the log-out');
+      await shot(page, 'journey_logged_out');
+
+      const sent = await requests();
+      const service = new URL(env.serviceUrl).origin;
+      const toService = sent.filter((r) => new URL(r.url).origin === service);
+      assert.ok(toService.length >= 5, `only ${toService.length} service requests`);
+      assert.ok(
+        toService.some((r) => r.url.includes(TICKET_PATH) && r.method === 'POST'),
+        'the check-in went out',
+      );
+      for (const r of sent) {
+        const where = `${r.method} ${r.url}`;
+        for (const secret of secrets) assert.ok(!r.url.includes(secret), `a secret in ${where}`);
+        const carriesToken = Object.values(r.headers).some((v) => v.includes(token));
+        if (carriesToken) {
+          assert.equal(new URL(r.url).origin, service, `the token went to ${where}`);
+          assert.equal(r.headers.authorization, token);
+        }
+        if (r.body.includes(env.demoPassword)) {
+          assert.equal(r.url, new URL('auth/user/login', env.serviceUrl).href);
+        }
+        assert.ok(!r.body.includes(token), `the token in the body of ${where}`);
+      }
+      // Requests made while logged in carried the token; the web server's never did.
+      assert.ok(toService.filter((r) => r.headers.authorization === token).length >= 4);
+
+      const log = logs.join('\n');
+      for (const secret of secrets) assert.ok(!log.includes(secret), 'a secret in the console');
+      assert.ok(log.includes('ServiceLog'), 'the service log was written');
+      for (const [when, ...places] of stored) {
+        for (const place of places) {
+          for (const secret of secrets) assert.ok(!place.includes(secret), `a secret kept ${when}`);
+        }
+      }
+      assert.deepEqual(errors, []);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('two devices at one door', () => {
+  let dir;
+  let token;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'two-doors-'));
+    if (!process.env.E2E_SKIP) token = await serviceToken();
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('two sessions tap "Шалгах" on one ticket together: one message bar, one already-checked-in dialog', async () => {
+    const ticket = await openTicketOnFirstPage(token);
+    const video = await makeQrVideo(JSON.stringify({ ticketId: ticket.id }), dir);
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const devices = [await openApp(browser), await openApp(browser)];
+      const tokens = [];
+      for (const { page } of devices) tokens.push(await logIn(page));
+      assert.notEqual(tokens[0], tokens[1], 'two sessions');
+
+      // Both look-ups are held until both have been asked, so both pass and both
+      // check-ins race at the service.
+      let release;
+      const both = new Promise((resolve) => (release = resolve));
+      let held = 0;
+      for (const { page } of devices) {
+        await waitForLine(page, ticket.id);
+        await page.route(`**${TICKET_PATH}${ticket.id}`, async (route) => {
+          if (route.request().method() === 'GET' && ++held === 2) release();
+          if (route.request().method() === 'GET') await both;
+          await route.continue();
+        });
+      }
+      const answers = devices.map(({ page }) =>
+        page.waitForResponse((r) => r.url().endsWith(ticket.id) && r.request().method() === 'POST'),
+      );
+      await Promise.all(devices.map(({ page }) => page.getByTestId('reader.check.button').click()));
+      const bodies = await Promise.all(answers.map(async (a) => (await a).json()));
+      assert.deepEqual(bodies.map((b) => b.statusCode).sort(), ['200', '409']);
+
+      const winner = bodies.findIndex((b) => b.statusCode === '200');
+      const loser = 1 - winner;
+      const refusal = bodies[loser].message_mn;
+      assert.match(refusal, /^Энэ тасалбар .+-д бүртгэгдсэн байна\.$/);
+      await devices[winner].page.getByTestId('message.bar').waitFor();
+      await devices[loser].page.getByText(refusal, { exact: true }).waitFor();
+      await devices[loser].page.waitForTimeout(500);
+      assert.equal(await devices[loser].page.getByTestId('message.bar').count(), 0);
+      assert.equal(await devices[winner].page.getByText(refusal).count(), 0);
+      await shot(devices[loser].page, 'two_doors_refused');
+
+      await showTicketsOf(devices[winner].page, ticket.event);
+      const row = devices[winner].page.getByTestId(`tickets.row.${ticket.id}`);
+      await row.waitFor();
+      assert.equal(await row.getByTestId('tickets.mark.checked').count(), 1);
+      assert.equal(await checkedInState(token, ticket), true);
+      for (const { errors } of devices) assert.deepEqual(errors, []);
+      for (const { context } of devices) await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
