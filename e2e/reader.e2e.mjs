@@ -338,6 +338,9 @@ describe('home', () => {
       await page.getByTestId(`home.bar.${tab}`).click();
       await page.waitForTimeout(200);
       assert.deepEqual(await barIcons(page), icons[tab]);
+      // However long the tab's content, the bar stays at the bottom of the screen.
+      const bar = await page.getByTestId(`home.bar.${tab}`).boundingBox();
+      assert.ok(bar && bar.y + bar.height <= 812 && bar.y >= 812 - 56 - 1, `bar at ${bar?.y}`);
       for (let i = 0; i < 2; i++) {
         await page.goBack({ waitUntil: 'commit' }).catch(() => null);
         await page.waitForTimeout(600);

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SvgIcon } from '../../components/svg_icon';
@@ -33,6 +33,7 @@ const refuseBack = async (): Promise<boolean> => false;
 export function HomeScreen() {
   const controller = registry.find(HomeController);
   const current = useObservable(controller.currentTab);
+  const { height } = useWindowDimensions();
   // Back on home does nothing: the login and splash below it never come back from here.
   useBackGuard(refuseBack);
 
@@ -44,7 +45,9 @@ export function HomeScreen() {
         : controller.newsfeedTab;
 
   return (
-    <View style={styles.page} testID="home.screen">
+    // On the web the page may grow with its content; capped, the bar stays on screen and the
+    // tab's own list scrolls.
+    <View style={[styles.page, { maxHeight: height }]} testID="home.screen">
       <SafeAreaView style={styles.body} edges={['top', 'left', 'right']}>
         <View key={current.name} style={styles.body}>
           {view.render()}
