@@ -5,7 +5,7 @@ import { buildServer } from '../service/src/server';
 async function main(): Promise<void> {
   const dbPath = process.argv[2];
   if (!dbPath) throw new Error('usage: tsx e2e/start_service.ts <db file>');
-  const server = await buildServer({ dbPath, logger: false });
+  const server = await buildServer({ dbPath, logLevel: 'silent' });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { LoginThrottle } from './login_throttle';
 import type { Store } from './store';
 
 /** What the route modules share. */
@@ -6,4 +7,10 @@ export type Context = {
   store: Store;
   timeZone: string;
   baseUrl: (request: FastifyRequest) => string;
+  sessions: {
+    /** ISO time at or before which a session has expired. */
+    expiredAt: () => string;
+    keep: number;
+  };
+  throttle: LoginThrottle;
 };

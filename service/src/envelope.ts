@@ -33,9 +33,7 @@ export function sendHttpError(
   httpStatus: number,
   message: Message,
 ): FastifyReply {
-  return reply
-    .code(httpStatus)
-    .send({ ...envelope(String(httpStatus), message, false), message: message.mn });
+  return reply.code(httpStatus).send(httpErrorObject(httpStatus, message));
 }
 
 export const MESSAGES = {
@@ -73,6 +71,14 @@ export const MESSAGES = {
     mn: 'Хүсэлтийн өгөгдөл JSON байх ёстой.',
   },
   serverError: { en: 'Internal server error.', mn: 'Серверт алдаа гарлаа.' },
+  requestTimeout: {
+    en: 'The request did not arrive in time.',
+    mn: 'Хүсэлт хугацаандаа ирсэнгүй. Дахин оролдоно уу.',
+  },
+  headersTooLarge: {
+    en: 'The request headers are too large.',
+    mn: 'Хүсэлтийн толгой хэт том байна.',
+  },
 } as const satisfies Record<string, Message>;
 
 export function alreadyCheckedIn(when: string): Message {
@@ -87,4 +93,21 @@ export function checkedIn(holder: string): Message {
     en: `Ticket checked in. Participant: ${holder}.`,
     mn: `Тасалбар амжилттай бүртгэгдлээ. Оролцогч: ${holder}.`,
   };
+}
+
+/** Refusal of a login while failed attempts are held back; minutes rounded up. */
+export function tooManyAttempts(waitMs: number): Message {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return {
+    en: `Too many failed login attempts. Try again in ${minutes} min.`,
+    mn: `Нууц үг олон удаа буруу оруулсан тул түр хаагдлаа. ${minutes} минутын дараа дахин оролдоно уу.`,
+  };
+}
+
+/** The body of an answer with an HTTP error status (see sendHttpError). */
+export function httpErrorObject(
+  httpStatus: number,
+  message: Message,
+): Envelope & { message: string } {
+  return { ...envelope(String(httpStatus), message, false), message: message.mn };
 }

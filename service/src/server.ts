@@ -1,8 +1,11 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type LogLevel } from 'fastify';
+import demo from '../demo_settings.json';
+import { answerClientError, boundConnections } from './connections';
 import type { Context } from './context';
 import { MESSAGES, sendHttpError } from './envelope';
 import { staticImage } from './images';
+import { LoginThrottle, type LoginLimits } from './login_throttle';
 import { appRoutes } from './routes/app_routes';
 import { loginRoutes } from './routes/login_routes';
 import { printRoutes } from './routes/print_routes';
@@ -16,20 +19,51 @@ export type ServerOptions = {
   demoPassword?: string;
   /** Allowed browser origins; absent: any origin is reflected (see below). */
   corsOrigins?: string[];
-  logger?: boolean;
+  /** Pino's level; "info" or lower also logs every request. */
+  logLevel?: LogLevel | 'silent';
   /** Origin under which this service is reached, e.g. "https://checkin.example.mn"; absent: taken from each request. */
   publicBaseUrl?: string;
   /** Zone of the wall-clock times in messages. */
   timeZone?: string;
   bodyLimit?: number;
+  /** A session ends this long after its login. */
+  sessionDays?: number;
+  /** Active sessions per staff member; a login beyond them ends the oldest. */
+  sessionsPerStaff?: number;
+  loginLimits?: LoginLimits;
+  connections?: ConnectionLimits;
+};
+
+export type ConnectionLimits = {
+  /** Open connections at most; beyond them the oldest one not being answered is closed. */
+  max: number;
+  /** Time for a whole request, headers and body, to arrive. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  requestsPerConnection: number;
 };
 
 export const DEFAULTS = {
-  demoEmail: 'staff@demo.mn',
-  demoPassword: 'demo1234',
+  demoEmail: demo.demoEmail,
+  demoPassword: demo.demoPassword,
   timeZone: 'Asia/Ulaanbaatar',
   bodyLimit: 16 * 1024,
-} as const;
+  logLevel: 'warn',
+  // Long enough that no event day is cut short by a session ending.
+  sessionDays: 30,
+  // A team sharing one account on its phones, with room for re-installs.
+  sessionsPerStaff: 20,
+  loginLimits: { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
+  connections: {
+    max: 2000,
+    requestTimeoutMs: 30_000,
+    idleTimeoutMs: 15_000,
+    keepAliveTimeoutMs: 5_000,
+    requestsPerConnection: 1000,
+  },
+} as const satisfies Partial<ServerOptions>;
 
 function httpErrorFor(
   error: FastifyError,
@@ -65,9 +99,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     throw error;
   }
 
+  const limits = options.connections ?? DEFAULTS.connections;
+  const logLevel = options.logLevel ?? DEFAULTS.logLevel;
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: logLevel === 'silent' ? false : { level: logLevel },
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    maxRequestsPerSocket: limits.requestsPerConnection,
+    // Node looks for overdue requests this often; its default (30 s) would let a stalled
+    // request outlive its time-out by that much.
+    http: {
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+      headersTimeout: limits.requestTimeoutMs,
+    },
+    clientErrorHandler: answerClientError,
     // Ticket ids come from scanned codes; a long one must still reach the handler and be
     // answered "not found" rather than an unknown route.
     routerOptions: { maxParamLength: 1000 },
@@ -77,6 +124,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
   app.addHook('onClose', async () => store.close());
+
+  const connections = boundConnections(app.server, limits.max);
+  // From here on the request is whole and being answered; until then its connection may be
+  // closed for a newer one.
+  app.addHook('preHandler', async (request) => connections.answering(request.raw.socket));
+  app.addHook('onResponse', async (request) => connections.answered(request.raw.socket));
 
   // The app sends its token in a header and no cookie is ever set, so a reflected origin
   // cannot ride on a victim's session; a list narrows it where a deployment wants that.
@@ -94,9 +147,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler((_request, reply) => sendHttpError(reply, 404, MESSAGES.notFound));
 
   const configuredBase = options.publicBaseUrl?.replace(/\/+$/, '');
+  const sessionMs = (options.sessionDays ?? DEFAULTS.sessionDays) * 24 * 60 * 60_000;
   const context: Context = {
     store,
     timeZone,
+    sessions: {
+      expiredAt: () => new Date(Date.now() - sessionMs).toISOString(),
+      keep: options.sessionsPerStaff ?? DEFAULTS.sessionsPerStaff,
+    },
+    throttle: new LoginThrottle(options.loginLimits ?? DEFAULTS.loginLimits),
     // Without a setting the URLs follow the address the client used, so a phone on the LAN gets
     // logo URLs it can reach; without a Host header they stay relative.
     baseUrl: (request) =>

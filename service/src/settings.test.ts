@@ -10,7 +10,17 @@ it('uses the defaults for an empty environment', () => {
     corsOrigins: undefined,
     publicBaseUrl: undefined,
     timeZone: 'Asia/Ulaanbaatar',
-    logger: true,
+    logLevel: 'warn',
+    sessionDays: 30,
+    sessionsPerStaff: 20,
+    loginLimits: { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
+    connections: {
+      max: 2000,
+      requestTimeoutMs: 30_000,
+      idleTimeoutMs: 15_000,
+      keepAliveTimeoutMs: 5_000,
+      requestsPerConnection: 1000,
+    },
   });
 });
 
@@ -25,7 +35,13 @@ it('reads every setting', () => {
       SERVICE_CORS_ORIGINS: ' https://a.mn, ,https://b.mn ',
       SERVICE_PUBLIC_BASE_URL: 'https://checkin.example.mn',
       SERVICE_TIME_ZONE: 'UTC',
-      SERVICE_LOG: '0',
+      SERVICE_LOG_LEVEL: 'info',
+      SERVICE_SESSION_DAYS: '2',
+      SERVICE_SESSIONS_PER_STAFF: '3',
+      SERVICE_LOGIN_FAILURES_PER_ACCOUNT: '4',
+      SERVICE_LOGIN_FAILURES_PER_ADDRESS: '5',
+      SERVICE_LOGIN_WINDOW_MINUTES: '6',
+      SERVICE_MAX_CONNECTIONS: '7',
     }),
   ).toEqual({
     port: 0,
@@ -36,10 +52,25 @@ it('reads every setting', () => {
     corsOrigins: ['https://a.mn', 'https://b.mn'],
     publicBaseUrl: 'https://checkin.example.mn',
     timeZone: 'UTC',
-    logger: false,
+    logLevel: 'info',
+    sessionDays: 2,
+    sessionsPerStaff: 3,
+    loginLimits: { perAccount: 4, perAddress: 5, windowMs: 6 * 60_000 },
+    connections: expect.objectContaining({ max: 7 }),
   });
 });
 
-it.each(['abc', '-1', '65536', '40.5', ' 4010'])('refuses SERVICE_PORT %j', (value) => {
-  expect(() => settingsFromEnv({ SERVICE_PORT: value })).toThrow('SERVICE_PORT');
+it.each([
+  ['SERVICE_PORT', 'abc'],
+  ['SERVICE_PORT', '-1'],
+  ['SERVICE_PORT', '65536'],
+  ['SERVICE_PORT', '40.5'],
+  ['SERVICE_PORT', ' 4010'],
+  ['SERVICE_LOG_LEVEL', 'loud'],
+  ['SERVICE_SESSION_DAYS', '0'],
+  ['SERVICE_SESSIONS_PER_STAFF', '1.5'],
+  ['SERVICE_LOGIN_WINDOW_MINUTES', '-5'],
+  ['SERVICE_MAX_CONNECTIONS', 'many'],
+])('refuses %s=%j', (name, value) => {
+  expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
 });

@@ -1,16 +1,34 @@
 import { join } from 'node:path';
+import demo from '../demo_settings.json';
 import { DEFAULTS, type ServerOptions } from './server';
 
 export type Settings = ServerOptions & { port: number; host: string };
 
 const DEFAULT_DB = join(__dirname, '..', 'data', 'service.db');
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 function port(text: string | undefined): number {
-  if (text === undefined || text === '') return 4010;
+  if (text === undefined || text === '') return demo.servicePort;
   const n = Number(text);
   if (!/^\d+$/.test(text) || n < 0 || n > 65535)
     throw new Error(`SERVICE_PORT must be a port number, got "${text}"`);
   return n;
+}
+
+/** A whole number from 1; absent: the fallback. */
+function count(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^[1-9]\d{0,8}$/.test(text))
+    throw new Error(`${name} must be a whole number from 1, got "${text}"`);
+  return Number(text);
+}
+
+function logLevel(text: string | undefined): Settings['logLevel'] {
+  if (text === undefined || text === '') return DEFAULTS.logLevel;
+  const level = LOG_LEVELS.find((l) => l === text);
+  if (level === undefined)
+    throw new Error(`SERVICE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`);
+  return level;
 }
 
 function list(text: string | undefined): string[] | undefined {
@@ -27,15 +45,44 @@ function nonEmpty(text: string | undefined): string | undefined {
 
 /** The service's settings from the environment; a malformed value stops the start. */
 export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): Settings {
+  const limits = DEFAULTS.loginLimits;
   return {
     port: port(env.SERVICE_PORT),
-    host: nonEmpty(env.SERVICE_HOST) ?? '127.0.0.1',
+    host: nonEmpty(env.SERVICE_HOST) ?? demo.host,
     dbPath: nonEmpty(env.SERVICE_DB) ?? DEFAULT_DB,
     demoEmail: nonEmpty(env.SERVICE_DEMO_EMAIL) ?? DEFAULTS.demoEmail,
     demoPassword: nonEmpty(env.SERVICE_DEMO_PASSWORD) ?? DEFAULTS.demoPassword,
     corsOrigins: list(env.SERVICE_CORS_ORIGINS),
     publicBaseUrl: nonEmpty(env.SERVICE_PUBLIC_BASE_URL),
     timeZone: nonEmpty(env.SERVICE_TIME_ZONE) ?? DEFAULTS.timeZone,
-    logger: env.SERVICE_LOG !== '0',
+    logLevel: logLevel(env.SERVICE_LOG_LEVEL),
+    sessionDays: count('SERVICE_SESSION_DAYS', env.SERVICE_SESSION_DAYS, DEFAULTS.sessionDays),
+    sessionsPerStaff: count(
+      'SERVICE_SESSIONS_PER_STAFF',
+      env.SERVICE_SESSIONS_PER_STAFF,
+      DEFAULTS.sessionsPerStaff,
+    ),
+    loginLimits: {
+      perAccount: count(
+        'SERVICE_LOGIN_FAILURES_PER_ACCOUNT',
+        env.SERVICE_LOGIN_FAILURES_PER_ACCOUNT,
+        limits.perAccount,
+      ),
+      perAddress: count(
+        'SERVICE_LOGIN_FAILURES_PER_ADDRESS',
+        env.SERVICE_LOGIN_FAILURES_PER_ADDRESS,
+        limits.perAddress,
+      ),
+      windowMs:
+        count(
+          'SERVICE_LOGIN_WINDOW_MINUTES',
+          env.SERVICE_LOGIN_WINDOW_MINUTES,
+          limits.windowMs / 60_000,
+        ) * 60_000,
+    },
+    connections: {
+      ...DEFAULTS.connections,
+      max: count('SERVICE_MAX_CONNECTIONS', env.SERVICE_MAX_CONNECTIONS, DEFAULTS.connections.max),
+    },
   };
 }

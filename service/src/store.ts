@@ -2,7 +2,12 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-const SCHEMA = `
+// Each step upgrades the schema by one version, and PRAGMA user_version records how many have
+// run. Steps are only ever appended: a file in use may already have run any earlier one.
+const MIGRATIONS: readonly string[] = [
+  // 1: the first layout. Files written before versioning hold exactly these tables at version 0,
+  // so every statement leaves what exists alone.
+  `
 CREATE TABLE IF NOT EXISTS organizations (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -53,7 +58,29 @@ CREATE TABLE IF NOT EXISTS tickets (
   checked_in_by TEXT REFERENCES staff(id)
 );
 CREATE INDEX IF NOT EXISTS tickets_by_event ON tickets(event_id, seq);
-`;
+`,
+  // 2: a staff member's sessions by age, for the expiry and the cap on active sessions.
+  `CREATE INDEX sessions_by_staff ON sessions(staff_id, created_at);`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * Brings the file's schema up to SCHEMA_VERSION in one transaction that holds the write lock,
+ * so two connections opening the same file cannot both run a step.
+ */
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true });
+    if (typeof version !== 'number' || version > SCHEMA_VERSION) {
+      throw new Error(
+        `the database has schema version ${String(version)}, newer than this service's ${SCHEMA_VERSION}`,
+      );
+    }
+    for (const step of MIGRATIONS.slice(version)) db.exec(step);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
 
 export type OrganizationRow = { id: string; name: string; logo_path: string };
 export type StaffRow = {
@@ -115,7 +142,7 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     // Another connection (a second process, a test) may hold the write lock briefly.
     this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
+    migrate(this.db);
     const db = this.db;
     this._q = {
       orgCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM organizations'),
@@ -131,8 +158,16 @@ export class Store {
       insertSession: db.prepare<[string, string, string]>(
         'INSERT INTO sessions (token_hash, staff_id, created_at) VALUES (?, ?, ?)',
       ),
-      staffByTokenHash: db.prepare<[string], StaffRow>(
-        'SELECT staff.* FROM sessions JOIN staff ON staff.id = sessions.staff_id WHERE sessions.token_hash = ?',
+      staffByTokenHash: db.prepare<[string, string], StaffRow>(
+        `SELECT staff.* FROM sessions JOIN staff ON staff.id = sessions.staff_id
+         WHERE sessions.token_hash = ? AND sessions.created_at > ?`,
+      ),
+      // Keeps a staff member's newest sessions (ties: the later insert) and drops the rest, along
+      // with any that have expired.
+      trimSessions: db.prepare<[string, string, string, number]>(
+        `DELETE FROM sessions WHERE staff_id = ? AND (created_at <= ? OR token_hash IN (
+           SELECT token_hash FROM sessions WHERE staff_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?))`,
       ),
       insertEvent: db.prepare<[EventRow]>(
         `INSERT INTO events (id, org_id, title, type, type_mn, image_path, deadline, location,
@@ -201,12 +236,25 @@ export class Store {
     return this._q.staffByEmail.get(normalizeEmail(email));
   }
 
-  insertSession(tokenHash: string, staffId: string, createdAt: string): void {
-    this._q.insertSession.run(tokenHash, staffId, createdAt);
+  /**
+   * Opens a session and closes the staff member's oldest ones beyond `keep`, and those created
+   * at or before `expiredAt`.
+   */
+  insertSession(
+    tokenHash: string,
+    staffId: string,
+    createdAt: string,
+    limits: { keep: number; expiredAt: string },
+  ): void {
+    this.transaction(() => {
+      this._q.insertSession.run(tokenHash, staffId, createdAt);
+      this._q.trimSessions.run(staffId, limits.expiredAt, staffId, limits.keep);
+    });
   }
 
-  staffByTokenHash(tokenHash: string): StaffRow | undefined {
-    return this._q.staffByTokenHash.get(tokenHash);
+  /** The staff member of a session created after `expiredAt`. */
+  staffByTokenHash(tokenHash: string, expiredAt: string): StaffRow | undefined {
+    return this._q.staffByTokenHash.get(tokenHash, expiredAt);
   }
 
   insertEvent(row: EventRow): void {

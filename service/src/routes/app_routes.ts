@@ -54,7 +54,9 @@ export function appRoutes(context: Context): FastifyPluginAsync {
     // The app sends the raw token as the whole header value, without a scheme word.
     app.addHook('onRequest', async (request, reply) => {
       const token = request.headers.authorization;
-      const staff = token ? store.staffByTokenHash(tokenHash(token)) : undefined;
+      const staff = token
+        ? store.staffByTokenHash(tokenHash(token), context.sessions.expiredAt())
+        : undefined;
       if (staff === undefined) return sendHttpError(reply, 401, MESSAGES.unauthorized);
       staffOfRequest.set(request, staff);
       return undefined;

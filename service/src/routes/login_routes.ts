@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { envelope, MESSAGES, sendHttpError, success } from '../envelope';
+import { envelope, MESSAGES, sendHttpError, success, tooManyAttempts } from '../envelope';
 import { newToken, tokenHash } from '../ids';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { userRecord } from '../records';
 import type { Context } from '../context';
-import type { StaffRow, Store } from '../store';
+import { normalizeEmail, type StaffRow, type Store } from '../store';
 
 function textField(body: unknown, key: string): string | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
@@ -26,6 +26,33 @@ export async function authenticateStaff(
   return ok && staff !== undefined ? staff : null;
 }
 
+export type Attempt =
+  | { kind: 'staff'; staff: StaffRow }
+  | { kind: 'refused' }
+  | { kind: 'held'; waitMs: number };
+
+/**
+ * A login attempt under the failed-attempt limits of the context: while the account or the
+ * address is held, the password is not even checked.
+ */
+export async function attemptLogin(
+  context: Context,
+  email: string,
+  password: string,
+  address: string,
+): Promise<Attempt> {
+  const account = normalizeEmail(email);
+  const waitMs = context.throttle.heldFor(account, address);
+  if (waitMs > 0) return { kind: 'held', waitMs };
+  const staff = await authenticateStaff(context.store, email, password);
+  if (staff === null) {
+    context.throttle.failed(account, address);
+    return { kind: 'refused' };
+  }
+  context.throttle.succeeded(account);
+  return { kind: 'staff', staff };
+}
+
 export function loginRoutes(context: Context): FastifyPluginAsync {
   const { store } = context;
   return async (app) => {
@@ -35,15 +62,24 @@ export function loginRoutes(context: Context): FastifyPluginAsync {
       if (email === null || password === null)
         return sendHttpError(reply, 400, MESSAGES.loginMalformed);
 
-      const staff = await authenticateStaff(store, email, password);
+      const attempt = await attemptLogin(context, email, password, request.ip);
+      // Answered as a refusal the app shows (HTTP 200, show true), like a wrong password.
+      if (attempt.kind === 'held') {
+        void reply.header('retry-after', String(Math.ceil(attempt.waitMs / 1000)));
+        return envelope('429', tooManyAttempts(attempt.waitMs), true);
+      }
       // One answer for a wrong e-mail and a wrong password alike.
-      if (staff === null) return envelope('401', MESSAGES.loginRefused, true);
+      if (attempt.kind === 'refused') return envelope('401', MESSAGES.loginRefused, true);
+      const { staff } = attempt;
 
       const org = store.organization(staff.org_id);
       if (org === undefined)
         throw new Error(`staff ${staff.id} has no organisation ${staff.org_id}`);
       const token = newToken();
-      store.insertSession(tokenHash(token), staff.id, new Date().toISOString());
+      store.insertSession(tokenHash(token), staff.id, new Date().toISOString(), {
+        keep: context.sessions.keep,
+        expiredAt: context.sessions.expiredAt(),
+      });
       return success(userRecord(token, staff, org, context.baseUrl(request)), MESSAGES.loggedIn);
     });
   };

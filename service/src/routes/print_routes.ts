@@ -1,8 +1,16 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import QRCode from 'qrcode';
+import { tooManyAttempts } from '../envelope';
 import type { Context } from '../context';
-import type { StaffRow } from '../store';
-import { authenticateStaff } from './login_routes';
+import type { StaffRow, TicketRow } from '../store';
+import { parsePage } from './app_routes';
+import { attemptLogin } from './login_routes';
+
+/** Cards on one printed page: a sheet a browser can lay out and print without stalling. */
+export const CARDS_PER_PAGE = 200;
+/** Codes drawn between two turns of the event loop, so check-ins are answered meanwhile. */
+const CODES_PER_TURN = 10;
 
 // Pages of ticket QR codes, to print or to show on a screen for a phone to scan. They expose
 // ticket data, so they ask for a staff login (HTTP Basic) and show only that staff's organisation.
@@ -37,6 +45,27 @@ h1{font-size:22px}a{color:#137CC3}
 </style></head><body>${body}</body></html>`;
 }
 
+/** The cards of these tickets, drawn a few codes per turn of the event loop. */
+async function drawCards(tickets: readonly TicketRow[]): Promise<string> {
+  const cards: string[] = [];
+  for (let i = 0; i < tickets.length; i += CODES_PER_TURN) {
+    if (i > 0) await nextTurn();
+    for (const t of tickets.slice(i, i + CODES_PER_TURN)) {
+      const svg = await QRCode.toString(JSON.stringify({ ticketId: t.id }), {
+        type: 'svg',
+        errorCorrectionLevel: 'M',
+        margin: 2,
+      });
+      const state = t.checked_in_at === null ? '' : ' · бүртгэгдсэн';
+      cards.push(
+        `<div class="card">${svg}<div class="name">${escapeHtml(t.name)}</div>` +
+          `<div class="meta">${escapeHtml(t.phone_number)}${state}</div><div class="meta">${escapeHtml(t.id)}</div></div>`,
+      );
+    }
+  }
+  return cards.join('');
+}
+
 export function printRoutes(context: Context): FastifyPluginAsync {
   const { store } = context;
 
@@ -45,9 +74,19 @@ export function printRoutes(context: Context): FastifyPluginAsync {
     reply: FastifyReply,
   ): Promise<StaffRow | null> {
     const credentials = parseBasicAuth(request.headers.authorization);
-    const staff =
-      credentials && (await authenticateStaff(store, credentials.email, credentials.password));
-    if (staff) return staff;
+    const attempt =
+      credentials &&
+      (await attemptLogin(context, credentials.email, credentials.password, request.ip));
+    if (attempt?.kind === 'staff') return attempt.staff;
+    if (attempt?.kind === 'held') {
+      const message = tooManyAttempts(attempt.waitMs).mn;
+      await reply
+        .code(429)
+        .header('retry-after', String(Math.ceil(attempt.waitMs / 1000)))
+        .type('text/html; charset=utf-8')
+        .send(page('Түр хаагдсан', `<p>${escapeHtml(message)}</p>`));
+      return null;
+    }
     await reply
       .code(401)
       .header('www-authenticate', 'Basic realm="Ticket codes", charset="UTF-8"')
@@ -91,25 +130,31 @@ export function printRoutes(context: Context): FastifyPluginAsync {
           .type('text/html; charset=utf-8')
           .send(page('Олдсонгүй', '<p>Арга хэмжээ олдсонгүй.</p>'));
       }
-      const tickets = store.ticketPage(event.id, -1, 0); // LIMIT -1: all of them;
-      const cards = await Promise.all(
-        tickets.map(async (t) => {
-          const svg = await QRCode.toString(JSON.stringify({ ticketId: t.id }), {
-            type: 'svg',
-            errorCorrectionLevel: 'M',
-            margin: 2,
-          });
-          const state = t.checked_in_at === null ? '' : ' · бүртгэгдсэн';
-          return (
-            `<div class="card">${svg}<div class="name">${escapeHtml(t.name)}</div>` +
-            `<div class="meta">${escapeHtml(t.phone_number)}${state}</div><div class="meta">${escapeHtml(t.id)}</div></div>`
-          );
-        }),
-      );
+      const total = store.ticketStats(event.id).total;
+      const pages = Math.max(1, Math.ceil(total / CARDS_PER_PAGE));
+      const query = request.query as Record<string, unknown>;
+      const number = query.page === undefined ? 1 : parsePage(query.page);
+      if (number === null || number > pages) {
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .send(page('Олдсонгүй', '<p>Хуудас олдсонгүй.</p>'));
+      }
+      const tickets = store.ticketPage(event.id, CARDS_PER_PAGE, (number - 1) * CARDS_PER_PAGE);
+      const cards = await drawCards(tickets);
+      const link = (n: number, text: string) => `<a href="?page=${n}">${escapeHtml(text)}</a>`;
+      const pager =
+        pages === 1
+          ? ''
+          : `<p class="noprint">${number > 1 ? link(number - 1, '← Өмнөх') : ''} ` +
+            `Хуудас ${number} / ${pages} ${number < pages ? link(number + 1, 'Дараах →') : ''}</p>`;
+      const first = (number - 1) * CARDS_PER_PAGE + 1;
       const body =
         `<p class="noprint"><a href="../../print">← Бүх арга хэмжээ</a></p>` +
-        `<h1>${escapeHtml(event.title)}</h1><p class="meta">${tickets.length} тасалбар</p>` +
-        `<div class="grid">${cards.join('')}</div>`;
+        `<h1>${escapeHtml(event.title)}</h1>` +
+        `<p class="meta">${total} тасалбар` +
+        (pages === 1 ? '' : ` · ${first}–${first + tickets.length - 1}`) +
+        `</p>${pager}<div class="grid">${cards}</div>${pager}`;
       return reply.type('text/html; charset=utf-8').send(page(event.title, body));
     });
   };

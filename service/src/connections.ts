@@ -1,0 +1,66 @@
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import { httpErrorObject, MESSAGES } from './envelope';
+
+/**
+ * Keeps at most `max` connections open. A new connection beyond that closes the oldest one that
+ * is not being answered (idle, or still sending its request), so connections that stall
+ * cannot crowd out the ones that send a whole request; with every one busy, the new one goes.
+ * Call `answering` once a request is read and `answered` when its answer is sent.
+ */
+export function boundConnections(
+  server: Server,
+  max: number,
+): { answering(socket: Socket): void; answered(socket: Socket): void; open(): number } {
+  const open = new Set<Socket>(); // in the order they came: oldest first
+  const busy = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      busy.delete(socket);
+    });
+    if (open.size <= max) return;
+    for (const candidate of open) {
+      if (!busy.has(candidate) && candidate !== socket) {
+        candidate.destroy();
+        open.delete(candidate);
+        return;
+      }
+    }
+    socket.destroy();
+    open.delete(socket);
+  });
+  return {
+    answering: (socket) => {
+      if (open.has(socket)) busy.add(socket);
+    },
+    answered: (socket) => {
+      busy.delete(socket);
+    },
+    open: () => open.size,
+  };
+}
+
+/**
+ * The answer to a request Node's HTTP parser refused before it reached a route (a bad chunk, an
+ * oversized header, a body that stopped coming): the service's envelope, then the connection
+ * is closed.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', MESSAGES.requestTimeout]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', MESSAGES.headersTooLarge]
+        : [400, 'Bad Request', MESSAGES.malformedBody];
+  const body = JSON.stringify(httpErrorObject(status, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
