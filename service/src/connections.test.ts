@@ -1,0 +1,77 @@
+import { connect } from 'node:net';
+import { keepLoggingIn, stallConnections } from '../test/attackers';
+import { DEMO, startTestService, type TestService } from './test_service';
+
+let service: TestService;
+const port = () => Number(new URL(service.url).port);
+
+beforeAll(async () => {
+  service = await startTestService({
+    connections: {
+      max: 200,
+      requestTimeoutMs: 2000,
+      idleTimeoutMs: 1000,
+      keepAliveTimeoutMs: 1000,
+      requestsPerConnection: 100,
+    },
+  });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+/** Sends `text` a byte every `everyMs`; resolves with all the service wrote back and when. */
+function trickle(text: string, everyMs: number): Promise<{ answer: string; afterMs: number }> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const socket = connect({ port: port(), host: '127.0.0.1' });
+    let answer = '';
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent < text.length) socket.write(text[sent++] ?? '');
+    }, everyMs);
+    socket.setEncoding('utf8');
+    socket.on('data', (c: string) => (answer += c));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({ answer, afterMs: performance.now() - started });
+    });
+  });
+}
+
+describe('connections', () => {
+  it('keep answering logins while 20,000 connections stall in their request body', async () => {
+    const flood = stallConnections(port(), { total: 20_000, inFlight: 1000 });
+    const logins = await keepLoggingIn(port(), DEMO, 50, flood);
+    const report = await flood;
+    // Every stalled connection was closed by the service; none was left to pile up.
+    expect(report.tried).toBe(20_000);
+    expect(report.refused).toBe(0);
+    expect(logins.results.length).toBeGreaterThan(5);
+    expect(new Set(logins.results)).toEqual(new Set(['200']));
+  }, 120_000);
+
+  it('cut a request that trickles in past its time limit, with an envelope', async () => {
+    const request =
+      'POST /auth/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'Content-Length: 60\r\n\r\n{"email":"staff@demo.mn","password":"demo1234"}';
+    const { answer, afterMs } = await trickle(request, 20);
+    expect(afterMs).toBeLessThan(request.length * 20);
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(answer.split('\r\n\r\n')[1] ?? '')).toMatchObject({
+      statusCode: '408',
+      show: false,
+      message: 'Хүсэлт хугацаандаа ирсэнгүй. Дахин оролдоно уу.',
+      result: null,
+    });
+  }, 20_000);
+
+  it('close a connection on which nothing moves', async () => {
+    const { answer, afterMs } = await trickle('POST /auth/user/login HTTP/1.1\r\nHost', 1);
+    expect(answer).toBe('');
+    expect(afterMs).toBeGreaterThanOrEqual(900);
+    expect(afterMs).toBeLessThan(5000);
+  });
+});
