@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import demo from '../service/demo_settings.json';
 
 const CONNECTIONS = 50;
 const SECONDS = 5; // per measured run
@@ -136,7 +137,7 @@ async function login(base: string): Promise<string> {
   const response = await fetch(`${base}/auth/user/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'staff@demo.mn', password: 'demo1234' }),
+    body: JSON.stringify({ email: demo.demoEmail, password: demo.demoPassword }),
   });
   const body = (await response.json()) as { result?: { token?: string } };
   if (typeof body.result?.token !== 'string') throw new Error('bench login failed');

@@ -1,6 +1,6 @@
 // Shared pieces of the browser tests: the addresses the harness started, the browser,
 // a fresh context per test with its console and requests recorded, and screenshots.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as nodeTest } from 'node:test';
@@ -9,6 +9,8 @@ import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const artifactsDir = join(here, 'artifacts');
+// The demo login, shared with the service and npm start.
+const demo = JSON.parse(readFileSync(join(here, '..', 'service', 'demo_settings.json'), 'utf8'));
 
 function required(name, value) {
   if (!value) throw new Error(`${name} is not set: run the browser tests through e2e/run.mjs`);
@@ -26,8 +28,8 @@ export const env = {
   get chromiumPath() {
     return required('E2E_CHROMIUM', process.env.E2E_CHROMIUM);
   },
-  demoEmail: process.env.SERVICE_DEMO_EMAIL ?? 'staff@demo.mn',
-  demoPassword: process.env.SERVICE_DEMO_PASSWORD ?? 'demo1234',
+  demoEmail: process.env.SERVICE_DEMO_EMAIL || demo.demoEmail,
+  demoPassword: process.env.SERVICE_DEMO_PASSWORD || demo.demoPassword,
 };
 
 /** node:test's test, skipped (and counted so) when the harness found no browser. */

@@ -9,22 +9,24 @@
 // Settings: SERVICE_PORT (4010), SERVICE_HOST (127.0.0.1), WEB_PORT (8081), WEB_HOST (127.0.0.1),
 // EXPO_PUBLIC_SERVICE_BASE_URL (default: the reference service started here).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { killAllNow, runProcess, startProcess, stopAll, waitForPort } from './processes.mjs';
 import { serveWeb } from './serve_web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const servicePort = Number(process.env.SERVICE_PORT ?? '4010');
-const serviceHost = process.env.SERVICE_HOST ?? '127.0.0.1';
-const webPort = Number(process.env.WEB_PORT ?? '8081');
-const webHost = process.env.WEB_HOST ?? '127.0.0.1';
-const demoEmail = process.env.SERVICE_DEMO_EMAIL ?? 'staff@demo.mn';
+// The demo login and default ports, shared with the service and the browser tests.
+const demo = JSON.parse(readFileSync(join(root, 'service', 'demo_settings.json'), 'utf8'));
+const servicePort = Number(process.env.SERVICE_PORT || demo.servicePort);
+const serviceHost = process.env.SERVICE_HOST || demo.host;
+const webPort = Number(process.env.WEB_PORT || demo.webPort);
+const webHost = process.env.WEB_HOST || demo.host;
+const demoEmail = process.env.SERVICE_DEMO_EMAIL || demo.demoEmail;
 // A password chosen through the setting is not echoed; the built-in demo one is public.
 const demoPassword = process.env.SERVICE_DEMO_PASSWORD
   ? '(the SERVICE_DEMO_PASSWORD value)'
-  : 'demo1234';
+  : demo.demoPassword;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 function fail(message) {

@@ -1,6 +1,6 @@
 import { connect } from 'node:net';
 import { keepLoggingIn, stallConnections } from '../test/attackers';
-import { DEMO, startTestService, type TestService } from './test_service';
+import { DEMO, startTestService, type TestService } from '../test/test_service';
 
 let service: TestService;
 const port = () => Number(new URL(service.url).port);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import demo from '../demo_settings.json';
 import { buildServer, type ServerOptions } from '../src/server';
 import { Store } from '../src/store';
 
@@ -22,7 +23,7 @@ export type TestService = {
   close(): Promise<void>;
 };
 
-export const DEMO = { email: 'staff@demo.mn', password: 'demo1234' } as const;
+export const DEMO = { email: demo.demoEmail, password: demo.demoPassword } as const;
 
 async function answer(response: Response): Promise<Answer> {
   const text = await response.text();
@@ -38,7 +39,8 @@ async function answer(response: Response): Promise<Answer> {
 export async function listen(
   options: ServerOptions,
 ): Promise<{ app: FastifyInstance; url: string }> {
-  const app = await buildServer(options);
+  // Quiet unless a test asks: the tests that read the log set a level themselves.
+  const app = await buildServer({ logLevel: 'silent', ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
