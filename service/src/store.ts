@@ -142,7 +142,12 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     // Another connection (a second process, a test) may hold the write lock briefly.
     this.db.pragma('busy_timeout = 5000');
-    migrate(this.db);
+    try {
+      migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     const db = this.db;
     this._q = {
       orgCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM organizations'),

@@ -1,0 +1,79 @@
+import { DEMO, startTestService, type TestService } from '../test/test_service';
+import { tokenHash } from './ids';
+
+const DAY_MS = 24 * 60 * 60_000;
+let service: TestService;
+
+beforeAll(async () => {
+  service = await startTestService({ sessionDays: 30, sessionsPerStaff: 3 });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+function backdate(token: string, ageMs: number): void {
+  service.store.db
+    .prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?')
+    .run(new Date(Date.now() - ageMs).toISOString(), tokenHash(token));
+}
+
+const events = (token: string) => service.get('/pr/newsfeed/application/eventList', token);
+
+describe('sessions', () => {
+  it.each([
+    ['29 days and 23 hours', 200, 30 * DAY_MS - 60 * 60_000],
+    ['30 days and an hour', 401, 30 * DAY_MS + 60 * 60_000],
+    ['a year', 401, 365 * DAY_MS],
+  ])('a token %s old gets HTTP %i', async (_label, status, ageMs) => {
+    const token = await service.login();
+    backdate(token, ageMs);
+    const answer = await events(token);
+    expect(answer.status).toBe(status);
+    if (status === 401) {
+      expect(answer.body).toEqual({
+        statusCode: '401',
+        message_en: 'Not logged in or the session is not valid. Please log in again.',
+        message_mn: 'Нэвтрэх эрхгүй байна. Дахин нэвтэрнэ үү.',
+        message: 'Нэвтрэх эрхгүй байна. Дахин нэвтэрнэ үү.',
+        show: false,
+        result: null,
+      });
+    } else {
+      expect(answer.body.statusCode).toBe('200');
+    }
+  });
+
+  it("end the staff member's oldest beyond the cap, and only theirs", async () => {
+    const other = 'a-session-of-the-other-organisation';
+    const otherId = service.store.staffByEmail('staff@altai.demo.mn')?.id ?? '';
+    service.store.insertSession(tokenHash(other), otherId, new Date().toISOString(), {
+      keep: 3,
+      expiredAt: new Date(0).toISOString(),
+    });
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i += 1) tokens.push(await service.login());
+    const statuses = await Promise.all(tokens.map(async (t) => (await events(t)).status));
+    expect(statuses).toEqual([401, 401, 200, 200, 200]);
+    expect((await events(other)).status).toBe(200);
+    const demoId = service.store.staffByEmail(DEMO.email)?.id;
+    expect(
+      service.store.db
+        .prepare('SELECT COUNT(*) FROM sessions WHERE staff_id = ?')
+        .pluck()
+        .get(demoId),
+    ).toBe(3);
+  });
+
+  it('drop expired sessions from the table at the next login', async () => {
+    const stale = await service.login();
+    backdate(stale, 31 * DAY_MS);
+    await service.login();
+    expect(
+      service.store.db
+        .prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?')
+        .pluck()
+        .get(tokenHash(stale)),
+    ).toBe(0);
+  });
+});
