@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { newId } from '../ids';
 import { makeTicket } from '../seed';
 import { DEMO, startTestService, type TestService } from '../../test/test_service';
-import { escapeHtml, parseBasicAuth } from './print_routes';
+import { CARDS_PER_PAGE, escapeHtml, parseBasicAuth } from './print_routes';
 
 let service: TestService;
 
@@ -119,4 +119,83 @@ it('escapes every character that could open markup or an attribute', () => {
   expect(escapeHtml(`<a href="x" title='y'>&</a>`)).toBe(
     '&#60;a href=&#34;x&#34; title=&#39;y&#39;&#62;&#38;&#60;/a&#62;',
   );
+});
+
+describe('the printable page of a 40,000-ticket event', () => {
+  let big: TestService;
+  let eventId: string;
+  let lastId: string;
+  const auth = basic(DEMO.email, DEMO.password);
+  const get = async (path: string) => {
+    const response = await fetch(big.url + path, { headers: { authorization: auth } });
+    return { status: response.status, html: await response.text() };
+  };
+
+  beforeAll(async () => {
+    big = await startTestService();
+    eventId = big.store.db
+      .prepare(
+        `SELECT id FROM events WHERE (SELECT COUNT(*) FROM tickets WHERE event_id = events.id) = 0`,
+      )
+      .pluck()
+      .get() as string;
+    big.store.transaction(() => {
+      for (let i = 0; i < 40_000; i += 1) {
+        const ticket = makeTicket(eventId);
+        big.store.insertTicket(ticket);
+        lastId = ticket.id;
+      }
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    await big.close();
+  });
+
+  it.each([
+    ['the first page', '', 'Хуудас 1 / 200', 'href="?page=2"'],
+    ['the last page', '?page=200', 'Хуудас 200 / 200', 'href="?page=199"'],
+  ])(
+    'comes in pages of %s: 200 codes each, with the way on',
+    async (_label, query, where, link) => {
+      const { status, html } = await get(`/print/events/${eventId}${query}`);
+      expect(status).toBe(200);
+      expect(html.match(/<svg/g)).toHaveLength(CARDS_PER_PAGE);
+      expect(html).toContain('40000 тасалбар');
+      expect(html).toContain(where);
+      expect(html).toContain(link);
+      expect(html.includes(lastId)).toBe(query !== '');
+    },
+  );
+
+  it.each(['?page=201', '?page=0', '?page=abc'])('answers %s with not found', async (query) => {
+    const { status, html } = await get(`/print/events/${eventId}${query}`);
+    expect(status).toBe(404);
+    expect(html).not.toContain('<svg');
+  });
+
+  it('answers a check-in sent while pages are drawn before they are done', async () => {
+    const token = await big.login();
+    const ticketId = big.store.ticketPage(eventId, 1, 0)[0]?.id ?? '';
+    const order: string[] = [];
+    const pages = Promise.all(
+      [1, 2, 3, 4, 5, 6, 7, 8].map(async (n) => {
+        expect((await get(`/print/events/${eventId}?page=${n}`)).status).toBe(200);
+        order.push(`page ${n}`);
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const sent = performance.now();
+    const checkIn = await big.post(
+      `/pr/newsfeed/application/${ticketId}`,
+      { checkedIn: true },
+      token,
+    );
+    const latencyMs = performance.now() - sent;
+    order.push('check-in');
+    await pages;
+    expect(checkIn.body.statusCode).toBe('200');
+    expect(order.indexOf('check-in')).toBeLessThan(order.length - 1);
+    expect(latencyMs).toBeLessThan(1000);
+  }, 30_000);
 });

@@ -10,7 +10,7 @@ import { attemptLogin } from './login_routes';
 /** Cards on one printed page: a sheet a browser can lay out and print without stalling. */
 export const CARDS_PER_PAGE = 200;
 /** Codes drawn between two turns of the event loop, so check-ins are answered meanwhile. */
-const CODES_PER_TURN = 10;
+const CODES_PER_TURN = 4;
 
 // Pages of ticket QR codes, to print or to show on a screen for a phone to scan. They expose
 // ticket data, so they ask for a staff login (HTTP Basic) and show only that staff's organisation.
