@@ -5,7 +5,13 @@ import { buildServer } from '../service/src/server';
 async function main(): Promise<void> {
   const dbPath = process.argv[2];
   if (!dbPath) throw new Error('usage: tsx e2e/start_service.ts <db file>');
-  const server = await buildServer({ dbPath, logLevel: 'silent' });
+  // Every browser test logs in from this one address, wrong passwords included: the limits
+  // on failed logins are raised so that they never decide a test.
+  const server = await buildServer({
+    dbPath,
+    logLevel: 'silent',
+    loginLimits: { perAccount: 1000, perAddress: 10_000, windowMs: 60_000 },
+  });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');

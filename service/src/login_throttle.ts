@@ -24,34 +24,40 @@ export class LoginThrottle {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Milliseconds until attempts for this account from this address are heard again; 0: now. */
-  heldFor(account: string, address: string): number {
+  /**
+   * Called before a password is checked: 0 when the attempt may go ahead, and then it already
+   * counts as failed, so attempts sent together cannot all slip in before the first is refused;
+   * else the milliseconds until attempts for this account from this address are heard again.
+   */
+  begin(account: string, address: string): number {
     const now = this.now();
-    const wait = (key: string, limit: number): number => {
+    const checks = [
+      { key: `account:${account}`, limit: this.limits.perAccount },
+      { key: `address:${address}`, limit: this.limits.perAddress },
+    ];
+    let waitMs = 0;
+    for (const { key, limit } of checks) {
       const count = this.live(key, now);
-      return count !== undefined && count.failures >= limit ? count.windowEnds - now : 0;
-    };
-    return Math.max(
-      wait(`account:${account}`, this.limits.perAccount),
-      wait(`address:${address}`, this.limits.perAddress),
-    );
-  }
-
-  failed(account: string, address: string): void {
-    const now = this.now();
-    for (const key of [`account:${account}`, `address:${address}`]) {
+      if (count !== undefined && count.failures >= limit)
+        waitMs = Math.max(waitMs, count.windowEnds - now);
+    }
+    if (waitMs > 0) return waitMs;
+    for (const { key } of checks) {
       const count = this.live(key, now);
       if (count !== undefined) count.failures += 1;
       else this.add(key, { failures: 1, windowEnds: now + this.limits.windowMs });
     }
+    return 0;
   }
 
   /**
-   * The right password clears the account's count, so earlier typos do not linger. The
-   * address keeps its count: one valid login must not buy a guesser fresh attempts elsewhere.
+   * The password was right: the attempt is taken back from the address, and the account's
+   * earlier typos are forgotten (only its owner can get here).
    */
-  succeeded(account: string): void {
+  succeeded(account: string, address: string): void {
     this.counts.delete(`account:${account}`);
+    const count = this.counts.get(`address:${address}`);
+    if (count !== undefined && count.failures > 0) count.failures -= 1;
   }
 
   private live(key: string, now: number): Count | undefined {

@@ -42,14 +42,11 @@ export async function attemptLogin(
   address: string,
 ): Promise<Attempt> {
   const account = normalizeEmail(email);
-  const waitMs = context.throttle.heldFor(account, address);
+  const waitMs = context.throttle.begin(account, address);
   if (waitMs > 0) return { kind: 'held', waitMs };
   const staff = await authenticateStaff(context.store, email, password);
-  if (staff === null) {
-    context.throttle.failed(account, address);
-    return { kind: 'refused' };
-  }
-  context.throttle.succeeded(account);
+  if (staff === null) return { kind: 'refused' };
+  context.throttle.succeeded(account, address);
   return { kind: 'staff', staff };
 }
 
