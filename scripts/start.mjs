@@ -71,7 +71,13 @@ if (await isBusy(webPort)) fail(`Port ${webPort} is already in use; set WEB_PORT
 console.log('Starting the reference service ...');
 const service = startProcess(bin('tsx'), [serviceMain], {
   cwd: root,
-  env: { ...process.env, SERVICE_PORT: String(servicePort), SERVICE_HOST: serviceHost },
+  // The banner below speaks for both; the service prints only warnings and errors.
+  env: {
+    ...process.env,
+    SERVICE_PORT: String(servicePort),
+    SERVICE_HOST: serviceHost,
+    SERVICE_BANNER: '0',
+  },
 });
 service.once('exit', (code) => {
   if (!stopping) fail(`The reference service stopped (exit code ${code}).`);

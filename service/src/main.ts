@@ -1,11 +1,17 @@
+import type { FastifyInstance } from 'fastify';
 import { buildServer, DEFAULTS } from './server';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv, type Settings } from './settings';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const app = await buildServer(settings);
   await app.listen({ port: settings.port, host: settings.host });
+  stopOnSignals(app);
+  // npm start prints one banner of its own for the service and the web app together.
+  if (settings.banner) printBanner(app, settings);
+}
 
+function printBanner(app: FastifyInstance, settings: Settings): void {
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const address = app.server.address();
@@ -24,7 +30,9 @@ async function main(): Promise<void> {
       `Database:          ${settings.dbPath}`,
     ].join('\n'),
   );
+}
 
+function stopOnSignals(app: FastifyInstance): void {
   let closing = false;
   const stop = (): void => {
     if (closing) return;

@@ -2,7 +2,12 @@ import { join } from 'node:path';
 import demo from '../demo_settings.json';
 import { DEFAULTS, type ServerOptions } from './server';
 
-export type Settings = ServerOptions & { port: number; host: string };
+export type Settings = ServerOptions & {
+  port: number;
+  host: string;
+  /** Whether the service prints its addresses and the demo login when it starts. */
+  banner: boolean;
+};
 
 const DEFAULT_DB = join(__dirname, '..', 'data', 'service.db');
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -56,6 +61,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     publicBaseUrl: nonEmpty(env.SERVICE_PUBLIC_BASE_URL),
     timeZone: nonEmpty(env.SERVICE_TIME_ZONE) ?? DEFAULTS.timeZone,
     logLevel: logLevel(env.SERVICE_LOG_LEVEL),
+    banner: env.SERVICE_BANNER !== '0',
     sessionDays: count('SERVICE_SESSION_DAYS', env.SERVICE_SESSION_DAYS, DEFAULTS.sessionDays),
     sessionsPerStaff: count(
       'SERVICE_SESSIONS_PER_STAFF',
