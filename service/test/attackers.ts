@@ -21,11 +21,11 @@ const HALF_BODY =
 /**
  * Opens `total` connections, each of which sends a login's headers and half its body and then
  * nothing, keeping up to `inFlight` of them open at once. Resolves when the service has closed
- * every one of them.
+ * every one of them, or when the attacker hangs up on a connection `giveUpMs` after opening it.
  */
 export function stallConnections(
   port: number,
-  { total, inFlight }: { total: number; inFlight: number },
+  { total, inFlight, giveUpMs }: { total: number; inFlight: number; giveUpMs?: number },
 ): Promise<StallReport> {
   const report: StallReport = {
     tried: 0,
@@ -41,6 +41,10 @@ export function stallConnections(
         report.tried += 1;
         open += 1;
         const socket: Socket = connect({ port, host: '127.0.0.1' });
+        if (giveUpMs !== undefined) {
+          const timer = setTimeout(() => socket.destroy(), giveUpMs);
+          socket.once('close', () => clearTimeout(timer));
+        }
         let received = '';
         let failed = false;
         socket.setEncoding('latin1');
