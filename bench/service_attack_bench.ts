@@ -17,7 +17,9 @@ import {
 } from '../service/test/attackers';
 
 const STALLED = 20_000;
-const IN_FLIGHT = 18_000; // the attacker's own descriptor limit here is 20,000
+// Two attacker processes, each within its own descriptor limit (20,000 here), hold them all
+// open at once: together more than the service's own limit.
+const ATTACKERS = 2;
 const TICKETS = 40_000;
 const PAGES_AT_ONCE = 8;
 
@@ -28,7 +30,7 @@ async function serve(kind: Kind, dir: string): Promise<void> {
   const { buildServer, DEFAULTS } = await import('../service/src/server');
   const { Store } = await import('../service/src/store');
   const { makeTicket, seededRandom } = await import('../service/src/seed');
-  const dbPath = join(dir, `${kind}.db`);
+  const dbPath = join(dir, `${kind}-${process.pid}.db`);
   const hour = 3_600_000;
   const app = await buildServer({
     dbPath,
@@ -99,19 +101,28 @@ async function loginsUnderFlood(kind: Kind, dir: string): Promise<void> {
       if (code !== '200') throw new Error(`login before the flood: ${code}`);
       quiet.push(took);
     }
-    // Without limits nothing ever closes a stalled connection: the attacker hangs up itself.
-    const attacker = child<StallReport>([
-      'stall',
-      String(port),
-      kind === 'unbounded' ? '20000' : '',
-    ]);
+    // Without limits nothing ever closes a stalled connection: the attackers hang up themselves.
+    const attackers = Array.from({ length: ATTACKERS }, () =>
+      child<StallReport>(['stall', String(port), kind === 'unbounded' ? '20000' : '']),
+    );
+    const flood = Promise.all(attackers.map((a) => a.message));
     const logins = await keepLoggingIn(
       port,
       { email: demo.demoEmail, password: demo.demoPassword },
       50,
-      attacker.message,
+      flood,
     );
-    const report = await attacker.message;
+    const reports = await flood;
+    const sum = (pick: (r: StallReport) => number) => reports.reduce((n, r) => n + pick(r), 0);
+    const report = {
+      tried: sum((r) => r.tried),
+      closedByService: sum(
+        (r) => r.closedSilently + Object.values(r.answers).reduce((a, b) => a + b, 0),
+      ),
+      hungUp: sum((r) => r.hungUp),
+      refused: sum((r) => r.refused),
+      answers: reports.map((r) => JSON.stringify(r.answers)).join(' '),
+    };
     const ok = logins.results.filter((r) => r === '200').length;
     const failures = [...new Set(logins.results.filter((r) => r !== '200'))].slice(0, 3);
     console.log(
@@ -121,8 +132,8 @@ async function loginsUnderFlood(kind: Kind, dir: string): Promise<void> {
     );
     console.log(
       `          stalled connections tried ${report.tried}, closed by the service ` +
-        `${report.closedSilently + Object.values(report.answers).reduce((a, b) => a + b, 0)}, ` +
-        `answers ${JSON.stringify(report.answers)}, refused ${report.refused}`,
+        `${report.closedByService}, hung up by the attacker after 20 s ${report.hungUp}, ` +
+        `not accepted ${report.refused}, answers ${report.answers}`,
     );
   } finally {
     service.process.kill('SIGTERM');
@@ -199,7 +210,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'service-attack-bench-'));
   try {
     console.log(
-      `${STALLED} stalled connections, at most ${IN_FLIGHT} open at once, one process each side\n`,
+      `${STALLED} stalled connections from ${ATTACKERS} attacker processes, all open at once\n`,
     );
     await loginsUnderFlood('unbounded', dir);
     await loginsUnderFlood('bounded', dir);
@@ -218,8 +229,8 @@ if (mode === 'serve') {
   });
 } else if (mode === 'stall') {
   stallConnections(Number(a), {
-    total: STALLED,
-    inFlight: IN_FLIGHT,
+    total: STALLED / ATTACKERS,
+    inFlight: STALLED / ATTACKERS,
     giveUpMs: b ? Number(b) : undefined,
   }).then(
     (report) => process.send?.(report, () => process.exit(0)),

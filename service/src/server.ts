@@ -112,6 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // request outlive its time-out by that much.
     http: {
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
       headersTimeout: limits.requestTimeoutMs,
     },
     clientErrorHandler: answerClientError,

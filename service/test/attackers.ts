@@ -12,6 +12,8 @@ export type StallReport = {
   bodies: Record<string, string>;
   /** Connections that could not even be opened. */
   refused: number;
+  /** Connections the attacker hung up on itself, still open after `giveUpMs`. */
+  hungUp: number;
 };
 
 const HALF_BODY =
@@ -33,6 +35,7 @@ export function stallConnections(
     answers: {},
     bodies: {},
     refused: 0,
+    hungUp: 0,
   };
   return new Promise((done) => {
     let open = 0;
@@ -41,12 +44,16 @@ export function stallConnections(
         report.tried += 1;
         open += 1;
         const socket: Socket = connect({ port, host: '127.0.0.1' });
-        if (giveUpMs !== undefined) {
-          const timer = setTimeout(() => socket.destroy(), giveUpMs);
-          socket.once('close', () => clearTimeout(timer));
-        }
         let received = '';
         let failed = false;
+        let hungUp = false;
+        if (giveUpMs !== undefined) {
+          const timer = setTimeout(() => {
+            hungUp = true;
+            socket.destroy();
+          }, giveUpMs);
+          socket.once('close', () => clearTimeout(timer));
+        }
         socket.setEncoding('latin1');
         socket.on('connect', () => socket.write(HALF_BODY));
         socket.on('data', (chunk: string) => (received += chunk));
@@ -57,6 +64,7 @@ export function stallConnections(
           open -= 1;
           const status = /^HTTP\/1\.1 (\d{3})/.exec(received)?.[1];
           if (failed) report.refused += 1;
+          else if (hungUp) report.hungUp += 1;
           else if (status === undefined) report.closedSilently += 1;
           else {
             report.answers[status] = (report.answers[status] ?? 0) + 1;
