@@ -57,8 +57,9 @@ describe('connections', () => {
     const request =
       'POST /auth/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
       'Content-Length: 60\r\n\r\n{"email":"staff@demo.mn","password":"demo1234"}';
-    const { answer, afterMs } = await trickle(request, 20);
-    expect(afterMs).toBeLessThan(request.length * 20);
+    // About 8.5 s to send it all; the limit is 2 s, looked at every second.
+    const { answer, afterMs } = await trickle(request, 60);
+    expect(afterMs).toBeLessThan(6000);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(JSON.parse(answer.split('\r\n\r\n')[1] ?? '')).toMatchObject({
       statusCode: '408',
