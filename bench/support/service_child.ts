@@ -11,7 +11,7 @@ import { Store } from '../../service/src/store';
 async function main(): Promise<void> {
   const [dbPath, count] = process.argv.slice(2);
   if (!dbPath) throw new Error('usage: tsx bench/support/service_child.ts <db file> [tickets]');
-  const app = await buildServer({ dbPath, logger: false });
+  const app = await buildServer({ dbPath, logLevel: 'silent' });
   const ticketIds: string[] = [];
   let eventId = '';
   const tickets = Number(count ?? 0);
