@@ -189,4 +189,23 @@ describe('reader controller', () => {
     expect(controller.isChecking.value).toBe(false);
     expect(stackNames()).toEqual(['/']);
   });
+
+  it.each([
+    ['the look-up', 1],
+    ['the check-in', 2],
+  ])('a log-out during %s sends and shows nothing more', async (_, answered) => {
+    const controller = await startReader();
+    controller.onCode('{"ticketId":"T-1"}');
+    const running = controller.checkTicket();
+    if (answered === 2) await answer(await nextRequest(), ok('', { _id: 'T-1' }));
+    const last = await nextRequest();
+    registry.delete(ReaderController);
+    expect(controller.isDisposed).toBe(true);
+    await answer(last, answered === 1 ? ok('', {}) : ok('Бүртгэгдлээ'));
+    await act(() => running);
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(server.received).toHaveLength(answered);
+    expect(KaMessageBar.current).toBeNull();
+    expect(stackNames()).toEqual(['/']);
+  });
 });

@@ -50,12 +50,15 @@ export class ReaderController extends KaController {
     this.isChecking.set(true);
     const lookUp = await new KaApi().checkTicket(id);
     console.log(`_response---${JSON.stringify(lookUp.data.raw)}`);
+    // Logged out meanwhile: nothing more is sent for the old session, nothing shown over the login.
+    if (this.isDisposed) return;
     if (!lookUp.isSuccess) {
       this.isChecking.set(false);
       this.showError(lookUp.show, lookUp.message);
       return;
     }
     const checkIn = await new KaApi().checkinTicket(id);
+    if (this.isDisposed) return;
     if (checkIn.isSuccess) {
       KaMessageBar.show({ title: CHECKED_IN_TITLE, message: checkIn.message });
       confirmByTouch();
