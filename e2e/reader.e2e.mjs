@@ -223,6 +223,48 @@ describe('ticket reader', () => {
     }
   });
 
+  test('a camera with a torch offers the toggle, which lights and puts out the torch', async () => {
+    const browser = await launchBrowser([
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ]);
+    try {
+      const { page, context } = await openApp(browser, { path: null });
+      // The fake camera has no torch: give its track one, and record what the app asks of it.
+      await page.addInitScript(() => {
+        window.__torch = [];
+        const capabilities = MediaStreamTrack.prototype.getCapabilities;
+        MediaStreamTrack.prototype.getCapabilities = function () {
+          return { ...capabilities.call(this), torch: true };
+        };
+        const apply = MediaStreamTrack.prototype.applyConstraints;
+        MediaStreamTrack.prototype.applyConstraints = function (constraints) {
+          for (const set of constraints?.advanced ?? []) {
+            if ('torch' in set) window.__torch.push(set.torch);
+          }
+          return apply.call(this, {});
+        };
+      });
+      await page.goto(env.webUrl);
+      await logIn(page);
+      const toggle = page.getByTestId('reader.torch.button');
+      await toggle.waitFor();
+      // expo-camera may put the torch out itself as the video starts; count from here.
+      await page.waitForTimeout(500);
+      const torch = () => page.evaluate(() => window.__torch);
+      const before = (await torch()).length;
+      await toggle.click();
+      await page.waitForTimeout(300);
+      assert.deepEqual((await torch()).slice(before), [true]);
+      await toggle.click();
+      await page.waitForTimeout(300);
+      assert.deepEqual((await torch()).slice(before), [true, false]);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
   test('the decoding rules, code after code', async () => {
     // Each code and the line it must leave, in the order the camera shows them.
     const steps = [
