@@ -1,7 +1,8 @@
 // The browser tests: starts the reference service on a temporary SQLite file, exports the
 // web app against it, serves the export, and runs e2e/*.e2e.mjs (node:test) in Chromium.
 //
-//   node e2e/run.mjs [--summary=<file>] [--only=<substring of a file name>] [--no-export=<dir>]
+//   node e2e/run.mjs [--summary=<file>] [--only=<substrings of file names, comma-separated>]
+//                    [--no-export=<dir>]
 //
 // The summary file gets {"passed", "failed", "skipped"} counted from the test results.
 // Without Chromium the tests are reported skipped, loudly; under CI that is a failure.
@@ -24,11 +25,11 @@ function option(name) {
   return process.argv.find((a) => a.startsWith(prefix))?.slice(prefix.length);
 }
 const summaryFile = option('summary');
-const only = option('only');
+const only = option('only')?.split(',').filter(Boolean);
 const prebuilt = option('no-export');
 
 const testFiles = readdirSync(here)
-  .filter((f) => f.endsWith('.e2e.mjs') && (!only || f.includes(only)))
+  .filter((f) => f.endsWith('.e2e.mjs') && (!only || only.some((part) => f.includes(part))))
   .sort()
   .map((f) => join(here, f));
 
