@@ -214,8 +214,13 @@ describe('ticket reader', () => {
       await shot(page, 'reader_refused_dialog');
       assert.equal((await page.evaluate(() => window.__buzzes)).length, 1, 'no buzz on a refusal');
       assert.equal(await lineText(page), `${ticket.id}${LINE_TAIL}`);
-      await page.getByTestId('dialog.close.button').click();
+      // The browser's back closes the dialog; the next one leaves home where it is.
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
       await page.getByText(refusal.message_mn, { exact: true }).waitFor({ state: 'detached' });
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await page.waitForTimeout(600);
+      assert.equal(await topScreen(page), 'home.screen');
+      assert.equal(pathOf(page), '/home');
       assert.equal(await buttonEnabled(page), true);
       await context.close();
     } finally {
