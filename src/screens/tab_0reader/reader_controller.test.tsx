@@ -208,4 +208,17 @@ describe('reader controller', () => {
     expect(KaMessageBar.current).toBeNull();
     expect(stackNames()).toEqual(['/']);
   });
+
+  it('a second tap while a check runs starts no second check', async () => {
+    const controller = await startReader();
+    controller.onCode('{"ticketId":"T-1"}');
+    const first = controller.checkTicket();
+    const second = controller.checkTicket();
+    await answer(await nextRequest(), ok('', { _id: 'T-1' }));
+    await answer(await nextRequest(), ok('Бүртгэгдлээ'));
+    await act(() => Promise.all([first, second]));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(server.received.map((r) => r.method)).toEqual(['GET', 'POST']);
+    expect(stackNames()).toEqual(['/']);
+  });
 });

@@ -45,6 +45,8 @@ export class ReaderController extends KaController {
   }
 
   async checkTicket(): Promise<void> {
+    // A double tap lands before the spinner replaces the button: one check at a time.
+    if (this.isChecking.value) return;
     // One id for both requests, whatever is scanned meanwhile.
     const id = this.ticketId.value;
     this.isChecking.set(true);
