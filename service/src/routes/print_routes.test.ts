@@ -174,6 +174,29 @@ describe('the printable page of a 40,000-ticket event', () => {
     expect(html).not.toContain('<svg');
   });
 
+  it('stops drawing the pages of clients that hung up', async () => {
+    const timedPage = async (n: number) => {
+      const started = performance.now();
+      expect((await get(`/print/events/${eventId}?page=${n}`)).status).toBe(200);
+      return performance.now() - started;
+    };
+    const alone = await timedPage(150);
+    const abandoned = Array.from({ length: 20 }, async (_, i) => {
+      const controller = new AbortController();
+      const request = fetch(`${big.url}/print/events/${eventId}?page=${i + 100}`, {
+        headers: { authorization: auth },
+        signal: controller.signal,
+      }).catch(() => 'hung up');
+      setTimeout(() => controller.abort(), 30);
+      return request;
+    });
+    await new Promise((r) => setTimeout(r, 60));
+    // Were the 20 abandoned pages still drawn, this one would share the loop with them all.
+    const meanwhile = await timedPage(151);
+    await Promise.all(abandoned);
+    expect(meanwhile).toBeLessThan(alone * 5);
+  }, 30_000);
+
   it('answers a check-in sent while pages are drawn before they are done', async () => {
     const token = await big.login();
     const ticketId = big.store.ticketPage(eventId, 1, 0)[0]?.id ?? '';

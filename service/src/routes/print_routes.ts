@@ -45,11 +45,18 @@ h1{font-size:22px}a{color:#137CC3}
 </style></head><body>${body}</body></html>`;
 }
 
-/** The cards of these tickets, drawn a few codes per turn of the event loop. */
-async function drawCards(tickets: readonly TicketRow[]): Promise<string> {
+/**
+ * The cards of these tickets, drawn a few codes per turn of the event loop; null once `gone`
+ * says nobody waits for them any more.
+ */
+async function drawCards(
+  tickets: readonly TicketRow[],
+  gone: () => boolean,
+): Promise<string | null> {
   const cards: string[] = [];
   for (let i = 0; i < tickets.length; i += CODES_PER_TURN) {
     if (i > 0) await nextTurn();
+    if (gone()) return null;
     for (const t of tickets.slice(i, i + CODES_PER_TURN)) {
       const svg = await QRCode.toString(JSON.stringify({ ticketId: t.id }), {
         type: 'svg',
@@ -141,7 +148,9 @@ export function printRoutes(context: Context): FastifyPluginAsync {
           .send(page('Олдсонгүй', '<p>Хуудас олдсонгүй.</p>'));
       }
       const tickets = store.ticketPage(event.id, CARDS_PER_PAGE, (number - 1) * CARDS_PER_PAGE);
-      const cards = await drawCards(tickets);
+      // A client that hung up costs no more drawing.
+      const cards = await drawCards(tickets, () => request.raw.socket.destroyed);
+      if (cards === null) return reply;
       const link = (n: number, text: string) => `<a href="?page=${n}">${escapeHtml(text)}</a>`;
       const pager =
         pages === 1
