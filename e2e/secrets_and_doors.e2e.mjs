@@ -92,13 +92,16 @@ async function showTicketsOf(page, event) {
   await menu.waitFor({ state: 'detached' });
 }
 
-/** The private files once no save holds one of them open for writing. */
+/**
+ * The private files once no save is under way: while one is, the file it writes cannot be
+ * read and its swap file may be listed and gone a moment later.
+ */
 async function settledOpfs(page) {
   for (let tries = 0; ; tries++) {
     try {
       return await readOpfs(page);
     } catch (error) {
-      if (tries > 20 || !String(error).includes('NotReadableError')) throw error;
+      if (tries > 20 || !/NotReadableError|NotFoundError/.test(String(error))) throw error;
       await page.waitForTimeout(100);
     }
   }
