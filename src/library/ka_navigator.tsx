@@ -7,32 +7,30 @@ import {
   type ParamListBase,
   type Theme,
 } from '@react-navigation/native';
-import {
-  createStackNavigator,
-  useCardAnimation,
-  type StackCardInterpolatedStyle,
-  type StackCardInterpolationProps,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
+import { createStackNavigator, useCardAnimation } from '@react-navigation/stack';
 import {
   createContext,
   useContext,
   useEffect,
   useReducer,
   useState,
+  useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { GestureRoot } from '../platform/gesture_root';
 import {
   findModal,
   forgetModal,
+  isLeaving,
   MODAL_ROUTE,
   modalIdOf,
   navigationRef,
   Navigation,
   onBeforeReset,
+  onModalLeaving,
+  removeLeftModal,
   rootState,
   type ModalOptions,
   type ModalParams,
@@ -42,8 +40,13 @@ import { BrowserHistory } from '../platform/browser_history';
 import { systemBack, topRouteIsGuarded } from './back_guard';
 import { registry } from './registry';
 import { RouteTracker, type TrackedRoute } from './route_tracker';
-
-const PAGE_FADE_MS = 300;
+import {
+  clampedProgress,
+  modalExit,
+  modalMotion,
+  modalScreenOptions,
+  pageScreenOptions,
+} from './transitions';
 
 type PageRecord =
   | { kind: 'ready'; element: ReactElement }
@@ -134,16 +137,48 @@ function RoutePage({ entry, route }: { entry: RouteEntry; route: TrackedRoute })
   return usePage(host.current(route.key) ?? first);
 }
 
+/**
+ * A dismissed modal plays its close itself, while its route stays in the stack, and only then
+ * has its route dropped. The stack cannot close one route while it opens another in the same
+ * moment (a refused login closes the loading page as the error dialog comes in): it would
+ * keep the old page fully drawn under the new one and then drop it at once.
+ */
+function useModalExit(modalId: string | null, options: ModalOptions | undefined) {
+  const [value] = useState(() => new Animated.Value(1));
+  const leaving = useSyncExternalStore(onModalLeaving, () =>
+    modalId === null ? false : isLeaving(modalId),
+  );
+  useEffect(() => {
+    if (!leaving || modalId === null || options === undefined) return undefined;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      removeLeftModal(modalId);
+    };
+    const animation = modalExit(value, options);
+    animation.start(({ finished }) => finished && finish());
+    // The native driver's end may not be reported back; the route goes at the end regardless.
+    const timer = setTimeout(finish, options.durationMs + 50);
+    return () => {
+      clearTimeout(timer);
+      animation.stop();
+    };
+  }, [leaving, modalId, options, value]);
+  return { value, leaving };
+}
+
 function ModalPage({ route }: { route: TrackedRoute & { params?: object } }) {
   const host = useHost();
   usePageLifetime(host, route.key);
   const modalId = modalIdOf(route);
   const modal = modalId ? findModal(modalId) : undefined;
   const { current } = useCardAnimation();
+  const exit = useModalExit(modalId, modal?.options);
 
   useEffect(() => {
     // A modal restored from browser history after it was closed has nothing left to show.
-    if (!modal && modalId) Navigation.dismissModal(modalId);
+    if (!modal && modalId) removeLeftModal(modalId);
   }, [modal, modalId]);
 
   const record = modal ? host.page(route, modal.render) : null;
@@ -151,84 +186,47 @@ function ModalPage({ route }: { route: TrackedRoute & { params?: object } }) {
   if (!modal || !modalId) return null;
 
   const { options } = modal;
-  const progress = current.progress;
-  const motion =
-    options.transition === 'scale' ? { transform: [{ scale: progress }] } : { opacity: progress };
+  // The stack's progress and the modal's own close drive separate views (and may run on
+  // different animation drivers); their effects multiply.
+  const shown = modalMotion(clampedProgress(current.progress), options.transition);
+  const closing = modalMotion(exit.value, options.transition);
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Animated.View
-        style={[
-          StyleSheet.absoluteFill,
-          { backgroundColor: options.barrierColor, opacity: progress },
-        ]}
-      >
-        <Pressable
-          testID="modal.barrier"
-          accessibilityRole="button"
-          accessibilityLabel={options.barrierLabel}
-          style={StyleSheet.absoluteFill}
-          onPress={options.barrierDismissible ? () => Navigation.dismissModal(modalId) : undefined}
-        />
+    // A leaving modal no longer takes touches: they reach what it uncovers.
+    <View style={StyleSheet.absoluteFill} pointerEvents={exit.leaving ? 'none' : 'auto'}>
+      <Animated.View style={[StyleSheet.absoluteFill, closing.barrier]}>
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            { backgroundColor: options.barrierColor },
+            shown.barrier,
+          ]}
+        >
+          <Pressable
+            testID="modal.barrier"
+            accessibilityRole="button"
+            accessibilityLabel={options.barrierLabel}
+            style={StyleSheet.absoluteFill}
+            onPress={
+              options.barrierDismissible ? () => Navigation.dismissModal(modalId) : undefined
+            }
+          />
+        </Animated.View>
       </Animated.View>
-      <Animated.View pointerEvents="box-none" style={[styles.modalContent, motion]}>
-        {content}
+      <Animated.View
+        testID="modal.exit"
+        pointerEvents="box-none"
+        style={[StyleSheet.absoluteFill, closing.content]}
+      >
+        <Animated.View
+          testID="modal.content"
+          pointerEvents="box-none"
+          style={[styles.modalContent, shown.content]}
+        >
+          {content}
+        </Animated.View>
       </Animated.View>
     </View>
   );
-}
-
-type TransitionSpec = StackNavigationOptions['transitionSpec'] extends { open: infer S } | undefined
-  ? S
-  : never;
-
-function timing(durationMs: number, easing: (t: number) => number): TransitionSpec {
-  return { animation: 'timing', config: { duration: durationMs, easing } };
-}
-
-const easeOutQuad = Easing.out(Easing.quad);
-
-function forPageFade({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
-  return { cardStyle: { opacity: current.progress } };
-}
-
-/** The modal page animates its barrier and content itself. */
-function forModal(): StackCardInterpolatedStyle {
-  return {};
-}
-
-const pageFade = timing(PAGE_FADE_MS, Easing.inOut(Easing.ease));
-
-const pageOptions: StackNavigationOptions = {
-  // The stack animates nothing on web unless asked; the app fades on every platform.
-  animation: 'default',
-  headerShown: false,
-  gestureEnabled: false,
-  cardOverlayEnabled: false,
-  cardShadowEnabled: false,
-  cardStyleInterpolator: forPageFade,
-  transitionSpec: { open: pageFade, close: pageFade },
-  // On the web the stack lets the top page grow past the window and scroll the document;
-  // every page here is one screen high and scrolls its own lists.
-  cardStyle: { flex: 1 },
-};
-
-export function modalScreenOptions(options: ModalOptions | undefined): StackNavigationOptions {
-  const spec = timing(
-    options?.durationMs ?? 0,
-    options?.easing === 'easeOutQuad' ? easeOutQuad : Easing.linear,
-  );
-  return {
-    animation: 'default',
-    headerShown: false,
-    gestureEnabled: false,
-    presentation: 'transparentModal',
-    detachPreviousScreen: false,
-    cardOverlayEnabled: false,
-    cardShadowEnabled: false,
-    cardStyle: { backgroundColor: 'transparent' },
-    cardStyleInterpolator: forModal,
-    transitionSpec: { open: spec, close: spec },
-  };
 }
 
 function withoutModals(state: NavigationState): NavigationState {
@@ -298,7 +296,7 @@ export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaN
           onReady={sync}
           onStateChange={sync}
         >
-          <Stack.Navigator initialRouteName={initialRoute} screenOptions={pageOptions}>
+          <Stack.Navigator initialRouteName={initialRoute} screenOptions={pageScreenOptions()}>
             {pages.map((entry) => (
               <Stack.Screen key={entry.name} name={entry.name}>
                 {({ route }) => <RoutePage entry={entry} route={route} />}

@@ -39,6 +39,10 @@ export type ModalParams = { modalId: string };
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
 const modals = new Map<string, ModalRecord>();
+// Modals that were dismissed and are playing their way out; their routes stay in the stack
+// until the navigator reports them gone, but nothing counts them as open any more.
+const leaving = new Set<string>();
+const leavingListeners = new Set<() => void>();
 const resetListeners = new Set<(leavingKeys: string[]) => void>();
 let modalCounter = 0;
 
@@ -77,9 +81,39 @@ export function onBeforeReset(listener: (leavingKeys: string[]) => void): () => 
   };
 }
 
+export function isLeaving(modalId: string): boolean {
+  return leaving.has(modalId);
+}
+
+/** The navigator hears here when a modal starts leaving; returns the unsubscribe. */
+export function onModalLeaving(listener: () => void): () => void {
+  leavingListeners.add(listener);
+  return () => {
+    leavingListeners.delete(listener);
+  };
+}
+
+/** Called by the navigator when a leaving modal has played its way out: drops its route. */
+export function removeLeftModal(modalId: string): void {
+  const state = rootState();
+  const route = state?.routes.find((r) => modalIdOf(r) === modalId);
+  if (state && route) removeRoute(state, route.key);
+}
+
+function isGone(route: { name: string; params?: object }): boolean {
+  const modalId = modalIdOf(route);
+  return modalId !== null && leaving.has(modalId);
+}
+
+/** The routes that are still there for the user: leaving modals are not. */
+function presentRoutes(): NavigationState['routes'] {
+  return (rootState()?.routes ?? []).filter((r) => !isGone(r));
+}
+
 /** Called by the navigator when a modal's route has left the stack. */
 export function forgetModal(modalId: string): void {
   modals.delete(modalId);
+  leaving.delete(modalId);
 }
 
 function dispatch(action: NavigationAction): void {
@@ -123,7 +157,7 @@ export const Navigation = {
   },
 
   canGoBack(): boolean {
-    return (rootState()?.routes.length ?? 0) > 1;
+    return presentRoutes().length > 1;
   },
 
   /**
@@ -132,7 +166,11 @@ export const Navigation = {
    */
   back(): void {
     if (!Navigation.canGoBack()) return;
-    dispatch(StackActions.pop());
+    const top = presentRoutes().at(-1);
+    const modalId = top ? modalIdOf(top) : null;
+    if (modalId !== null) Navigation.dismissModal(modalId);
+    else if (top === rootState()?.routes.at(-1)) dispatch(StackActions.pop());
+    else if (top) removeRoute(readyState(), top.key);
   },
 
   /** Shows `render` above the current route; returns the modal's id for `dismissModal`. */
@@ -148,14 +186,14 @@ export const Navigation = {
 
   /** Closes that modal if it is still open, wherever it sits; returns whether it was open. */
   dismissModal(modalId: string): boolean {
-    const state = rootState();
-    const route = state?.routes.find((r) => modalIdOf(r) === modalId);
-    if (!state || !route) return false;
-    removeRoute(state, route.key);
+    if (!Navigation.isModalOpen(modalId)) return false;
+    // It plays its way out first; the navigator then drops its route.
+    leaving.add(modalId);
+    leavingListeners.forEach((listener) => listener());
     return true;
   },
 
   isModalOpen(modalId: string): boolean {
-    return rootState()?.routes.some((r) => modalIdOf(r) === modalId) ?? false;
+    return presentRoutes().some((r) => modalIdOf(r) === modalId);
   },
 };
