@@ -70,6 +70,63 @@ describe('kit gallery', () => {
     if (devServer) await stopProcess(devServer);
   });
 
+  test('draws each weight with its own face, plain text in the default style, long labels wrapped', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 812 } });
+    const page = await context.newPage();
+    await page.goto(new URL('/__gallery', url).href, { timeout: 150000 });
+    await page.getByTestId('gallery.screen').waitFor({ timeout: 150000 });
+    await page.evaluate(() => document.fonts.ready);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root: doc } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const faces = {};
+    for (const weight of [300, 400, 500, 600, 700, 800]) {
+      const { nodeId } = await cdp.send('DOM.querySelector', {
+        nodeId: doc.nodeId,
+        selector: `[data-testid="gallery.weight.${weight}"]`,
+      });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      faces[weight] = fonts.map((f) => `${f.postScriptName}${f.isCustomFont ? '' : ' (system)'}`);
+    }
+    console.log('faces by weight:', JSON.stringify(faces));
+    // One face of the app per weight, for every letter (Ө and Ү included): none made up.
+    assert.deepEqual(faces, {
+      300: ['Inter-Light'],
+      400: ['Inter-Regular'],
+      500: ['Inter-Medium'],
+      600: ['Inter-SemiBold'],
+      700: ['Inter-Bold'],
+      800: ['Inter-ExtraBold'],
+    });
+
+    const plain = await page.getByTestId('gallery.default.text').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { size: s.fontSize, colour: s.color, family: s.fontFamily, weight: s.fontWeight };
+    });
+    assert.deepEqual(
+      { ...plain, family: plain.family.split(',')[0] },
+      { size: '12px', colour: 'rgb(0, 0, 0)', family: 'GIP', weight: '400' },
+    );
+
+    const label = await page
+      .getByTestId('gallery.button.long')
+      .getByText('Тасалбарыг шалгаад оролцогчийг бүртгэх')
+      .evaluate((el) => {
+        const s = getComputedStyle(el);
+        return {
+          height: el.getBoundingClientRect().height,
+          clipped: el.scrollWidth > el.clientWidth || s.textOverflow === 'ellipsis',
+        };
+      });
+    console.log('long button label:', JSON.stringify(label));
+    assert.equal(label.clipped, false);
+    assert.ok(label.height > 24, `the label wraps onto a second line (${label.height}px high)`);
+    await page.getByTestId('gallery.weight.300').scrollIntoViewIfNeeded();
+    await shot(page, 'gallery_weights', { settleMs: 300 });
+    await context.close();
+  });
+
   test('shows every kit component on the development gallery page', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 812 } });
     const errors = [];

@@ -23,6 +23,7 @@ import { svgRegistry } from '../../components/svg_registry';
 import { FormKey, KaForm } from '../../library/form';
 import { TextController } from '../../library/text_controller';
 import { argbToCss, ColorConstants } from '../../shared/constants/colors';
+import { faceWeights } from '../../theme/face_weights';
 import { FontFamily, useFontFaces } from '../../theme/fonts';
 import { ThemeProvider } from '../../theme/theme_context';
 import { ThemeConfig } from '../../theme/theme_data';
@@ -63,14 +64,26 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 }
 
 function Fonts() {
-  const families = [FontFamily.base, FontFamily.regular, FontFamily.medium, FontFamily.bold];
+  const families = [FontFamily.regular, FontFamily.medium, FontFamily.bold];
   return (
     <Section title="Fonts">
+      {faceWeights.map((weight) => (
+        <Text
+          key={weight}
+          testID={`gallery.weight.${weight}`}
+          style={[styles.fontSample, { fontFamily: FontFamily.base, fontWeight: `${weight}` }]}
+        >
+          GIP {weight}: Тасалбар шалгах — Өө Үү Ёё 0123
+        </Text>
+      ))}
       {families.map((family) => (
         <Text key={family} style={[styles.fontSample, { fontFamily: family }]}>
           {family}: Тасалбар шалгах — Өө Үү Ёё 0123
         </Text>
       ))}
+      <Text testID="gallery.default.text">
+        Text with no style of its own: black GIP at 12 — Өө Үү
+      </Text>
     </Section>
   );
 }
@@ -131,6 +144,19 @@ function Buttons() {
             text="Гарах"
             prefixIcon="ic_exit.svg"
             onTap={noop}
+          />
+        </View>
+      </View>
+      <View style={styles.row}>
+        <View style={styles.cell}>
+          <KaButton
+            size={KaButtonSize.medium}
+            type={KaButtonType.contained}
+            isEnabled
+            text="Тасалбарыг шалгаад оролцогчийг бүртгэх"
+            prefixIcon="ic_check.svg"
+            onTap={noop}
+            testID="gallery.button.long"
           />
         </View>
       </View>
