@@ -14,46 +14,39 @@ const NEAR = 5; // pages around each end whose times are taken together
 
 type Answer = { t: number; page: number; firstId: string; shownAt: number | null };
 
-// In the page before the app starts: notes when each ticket page's answer arrives and the
+// In the page before the app starts: notes when each ticket page's answer has arrived and the
 // first display frame at which its first ticket's row is in the document.
 function probeScript(): void {
   const answers: Answer[] = [];
   (window as unknown as { __answers: Answer[] }).__answers = answers;
-  const open = XMLHttpRequest.prototype.open;
-  const send = XMLHttpRequest.prototype.send;
-  XMLHttpRequest.prototype.open = function (
-    this: XMLHttpRequest & { __url?: string },
-    ...args: unknown[]
-  ) {
-    this.__url = String(args[1]);
-    return (open as (...a: unknown[]) => void).apply(this, args);
-  } as typeof open;
-  XMLHttpRequest.prototype.send = function (
-    this: XMLHttpRequest & { __url?: string },
-    body?: Document | XMLHttpRequestBodyInit | null,
-  ) {
-    const url = this.__url ?? '';
+  const original = window.fetch;
+  window.fetch = async function (input: RequestInfo | URL, init?: RequestInit) {
+    const response = await original.call(this, input as RequestInfo, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const match = /[?&]page=(\d+)/.exec(url);
     if (url.includes('postId=') && match) {
-      this.addEventListener('load', () => {
-        const t = performance.now();
-        let firstId = '';
-        try {
-          firstId = String(JSON.parse(this.responseText).result.data[0]._id ?? '');
-        } catch {
-          // not a page of tickets
-        }
-        const answer: Answer = { t, page: Number(match[1]), firstId, shownAt: null };
-        answers.push(answer);
-        const look = (frame: number) => {
-          if (document.querySelector(`[data-testid="tickets.row.${firstId}"]`))
-            answer.shownAt = frame;
-          else if (frame - t < 10_000) requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      });
+      void response
+        .clone()
+        .text()
+        .then((text) => {
+          const t = performance.now();
+          let firstId = '';
+          try {
+            firstId = String(JSON.parse(text).result.data[0]._id ?? '');
+          } catch {
+            // not a page of tickets
+          }
+          const answer: Answer = { t, page: Number(match[1]), firstId, shownAt: null };
+          answers.push(answer);
+          const look = (frame: number) => {
+            if (document.querySelector(`[data-testid="tickets.row.${firstId}"]`)) {
+              answer.shownAt = frame;
+            } else if (frame - t < 10_000) requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        });
     }
-    return send.call(this, body);
+    return response;
   };
 }
 
@@ -119,14 +112,20 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await page.getByTestId('home.bar.ticket').click();
     await page.getByTestId('tickets.view').waitFor();
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __answers: Answer[] }).__answers.some(
-          (a) => a.page === 1 && a.shownAt !== null,
-        ),
-      undefined,
-      { timeout: 30_000 },
-    );
+    await page
+      .waitForFunction(
+        () =>
+          (window as unknown as { __answers: Answer[] }).__answers.some(
+            (a) => a.page === 1 && a.shownAt !== null,
+          ),
+        undefined,
+        { timeout: 30_000 },
+      )
+      .catch(async (error: unknown) => {
+        console.error('answers:', JSON.stringify(await answersOf(page)));
+        await page.screenshot({ path: '/tmp/perf_tl.png' });
+        throw error;
+      });
     const firstHeap = await heapBytes(cdp);
     const pages = TICKETS / PAGE;
     const started = Date.now();

@@ -59,3 +59,34 @@ export async function makeMarkedVideo(texts: string[], dir: string): Promise<Mar
     frames: texts.length * 2 * SEGMENT_FRAMES,
   };
 }
+
+/** A plain fake-camera video: each text as a code in turn, `seconds` each, at FPS. */
+export async function makeSequenceVideo(
+  texts: string[],
+  seconds: number,
+  dir: string,
+): Promise<string> {
+  const inputs: string[] = [];
+  const chains: string[] = [];
+  for (const [i, text] of texts.entries()) {
+    const png = join(dir, `sequence_${i}.png`);
+    await QRCode.toFile(png, text, { type: 'png', width: 300, margin: 4 });
+    inputs.push('-loop', '1', '-framerate', String(FPS), '-t', String(seconds), '-i', png);
+    chains.push(
+      `[${i}:v]scale=300:300,pad=640:480:170:90:white,setsar=1,fps=${FPS},format=yuv420p[c${i}]`,
+    );
+  }
+  const path = join(dir, 'sequence.y4m');
+  execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    ...inputs,
+    '-filter_complex',
+    `${chains.join(';')};${texts.map((_, i) => `[c${i}]`).join('')}concat=n=${texts.length}:v=1:a=0[out]`,
+    '-map',
+    '[out]',
+    path,
+  ]);
+  return path;
+}

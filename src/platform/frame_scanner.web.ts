@@ -100,15 +100,24 @@ export class FrameScanner {
     this._busy = true;
     this._pending = false;
     try {
+      if (this._worker !== null) {
+        // A VideoFrame only refers to the camera's picture: the worker pays for reading it.
+        const frame =
+          typeof VideoFrame === 'undefined'
+            ? await createImageBitmap(video)
+            : new VideoFrame(video);
+        if (this._stopped) {
+          frame.close();
+          return;
+        }
+        this._nextId += 1;
+        this._send({ kind: 'frame', id: this._nextId, frame }, [frame]);
+        return; // busy until the worker answers
+      }
       const bitmap = await createImageBitmap(video);
       if (this._stopped) {
         bitmap.close();
         return;
-      }
-      if (this._worker !== null) {
-        this._nextId += 1;
-        this._send({ kind: 'frame', id: this._nextId, bitmap }, [bitmap]);
-        return; // busy until the worker answers
       }
       const codes = await this._decodeHere(bitmap);
       this._finish(codes);
