@@ -133,6 +133,20 @@ function assertUnique(ids) {
   assert.equal(new Set(ids).size, ids.length, `a ticket listed twice: ${ids.join(' ')}`);
 }
 
+/** A finger drag on the list by `dy` (down positive), as touch events through the protocol. */
+async function touchDrag(page, cdp, dy) {
+  const box = await listBox(page);
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + box.height / 2);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    const point = { x, y: Math.round(y + (dy * i) / 12) };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 describe('tickets tab', () => {
   let browser;
   let events;
@@ -263,6 +277,44 @@ describe('tickets tab', () => {
     await waitForRows(page, 40);
     await settleRequests(page, requests);
     assert.deepEqual(pagesAsked(requests, events, mark), ['45#2', '45#2']);
+    assertUnique(await rowIds(page));
+    await context.close();
+  });
+
+  test('by touch: the drop-down, a pull-down at the top and a pull-up at the end', async () => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 812 },
+      deviceScaleFactor: 1,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const requests = [];
+    page.on('request', (r) => requests.push({ url: r.url(), method: r.method() }));
+    await page.goto(env.webUrl);
+    await logIn(page);
+    await page.getByTestId('home.bar.ticket').tap();
+    await page.getByTestId('tickets.event.field').tap();
+    await page.getByTestId('tickets.event.menu').getByText(of(45).title, { exact: true }).tap();
+    await page.getByTestId('tickets.event.menu').waitFor({ state: 'detached' });
+    await waitForRows(page, 20);
+    await settleRequests(page, requests);
+    const cdp = await context.newCDPSession(page);
+
+    let mark = requests.length;
+    await touchDrag(page, cdp, 160);
+    await waitForRows(page, 20);
+    await settleRequests(page, requests);
+    assert.deepEqual(pagesAsked(requests, events, mark), ['45#1']);
+
+    // Flicked to the end by finger, then pulled up there once page 2 is in.
+    mark = requests.length;
+    for (let i = 0; i < 6 && (await rowIds(page)).length < 40; i++) {
+      await touchDrag(page, cdp, -600);
+      await page.waitForTimeout(300);
+    }
+    await waitForRows(page, 40);
+    await settleRequests(page, requests);
+    assert.deepEqual(pagesAsked(requests, events, mark), ['45#2']);
     assertUnique(await rowIds(page));
     await context.close();
   });
