@@ -46,9 +46,20 @@ async function askToLeave(page) {
   await page.getByText(QUESTION, { exact: true }).waitFor();
 }
 
-/** The user container's files, or null while the store has not written them yet. */
+/** The user container's files by name. */
 async function userFiles(page) {
-  const files = await readOpfs(page);
+  let files;
+  // The store replaces a file through a temporary one; a walk that meets the temporary file
+  // just as it goes is walked again.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      files = await readOpfs(page);
+      break;
+    } catch (error) {
+      if (attempt >= 4 || !/NotFoundError/.test(String(error))) throw error;
+      await page.waitForTimeout(100);
+    }
+  }
   const names = Object.keys(files).filter((n) => /KeyStoreUser\.(gs|bak)$/.test(n));
   return Object.fromEntries(names.map((n) => [n.replace(/^.*\//, ''), files[n]]));
 }
