@@ -94,7 +94,7 @@ export class KaClient {
     }
     // fetch hands an unfollowed redirect over as an answer of status 0, which axios
     // lets through. Transports that cannot leave a redirect unfollowed (XMLHttpRequest
-    // in the apps) still tell where the answer came from: one from elsewhere is not trusted.
+    // in the apps) still tell where the answer came from: one from another host is not trusted.
     if (response.status === 0 || wasRedirected(request.url, response)) {
       writeExchange(Log.e, response.config, body, response);
       return KaResponse.failure(messageOf({ kind: 'redirected' }));
@@ -103,19 +103,21 @@ export class KaClient {
   }
 }
 
-function withoutFragment(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return url;
-  }
+// Scheme and authority, lower case, without a default port; by hand, since React Native's
+// URL class throws on most of its members.
+function originOf(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
+  if (match === null) return null;
+  const scheme = match[1]!.toLowerCase();
+  const authority = match[2]!.toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '');
+  return `${scheme}://${authority}`;
 }
 
+// Whether the answer came from another origin than the one asked (a redirect followed).
 function wasRedirected(url: string, response: AxiosResponse): boolean {
   const request: unknown = response.request;
   if (typeof request !== 'object' || request === null || !('responseURL' in request)) return false;
   const finalUrl = request.responseURL;
-  return typeof finalUrl === 'string' && finalUrl !== '' && finalUrl !== withoutFragment(url);
+  if (typeof finalUrl !== 'string' || finalUrl === '') return false;
+  return originOf(finalUrl) !== originOf(url);
 }

@@ -1,5 +1,8 @@
 // The apps and browsers send through XMLHttpRequest; jsdom's stands in for it here,
 // talking to a real local server.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { JSDOM } from 'jsdom';
 
 import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../../test/store_test_utils';
@@ -48,4 +51,41 @@ test.each([
     ['GET', 'application/json', token ?? undefined, ''],
     ['POST', 'application/json', token ?? undefined, '{"a":1}'],
   ]);
+});
+
+// XMLHttpRequest follows redirects by itself, as the phones' does: an answer that came
+// from another host is not taken, whatever it says.
+test('an answer from another host after a followed redirect is a failure', async () => {
+  const other = createServer((request, response) => {
+    response.writeHead(request.method === 'OPTIONS' ? 204 : 200, {
+      'content-type': 'application/json',
+      'access-control-allow-origin': '*',
+      'access-control-allow-headers': 'content-type, authorization',
+    });
+    response.end('{"statusCode":"200","message_mn":"Амжилттай","show":true}');
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.2', resolve));
+  try {
+    const target = `http://127.0.0.2:${(other.address() as AddressInfo).port}/fake`;
+    server.reply((_request, response) => response.writeHead(302, { location: target }).end());
+    const answer = await new KaClientType().sendPostRequest(
+      { checkedIn: true },
+      server.baseUrl + 't',
+    );
+    expect([answer.statusCode, answer.message, answer.isSuccess]).toEqual([
+      '400',
+      'Интернэт холболтоо шалгана уу',
+      false,
+    ]);
+    // The same host answering after its own redirect is still the service.
+    server.reply((request, response) => {
+      if (request.path === '/t') response.writeHead(302, { location: '/t2' }).end();
+      else
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{"statusCode":"200"}');
+    });
+    expect((await new KaClientType().sendGetRequest(server.baseUrl + 't')).isSuccess).toBe(true);
+  } finally {
+    other.closeAllConnections();
+    await new Promise<void>((resolve) => other.close(() => resolve()));
+  }
 });
