@@ -29,6 +29,7 @@ let ownTraversals = 0;
 let ownTimer: ReturnType<typeof setTimeout> | undefined;
 // A traversal made here to undo a held arrow; its popstate is swallowed too.
 let undoing = false;
+let undoTimer: ReturnType<typeof setTimeout> | undefined;
 
 function stampOf(state: unknown): Partial<Stamp> {
   if (typeof state !== 'object' || state === null) return {};
@@ -78,6 +79,11 @@ function onPopState(event: PopStateEvent): void {
   const delta = seq - target.__seq;
   if (delta !== 0) {
     undoing = true;
+    // Should the browser not move (the entry gone meanwhile), the next arrow is the user's again.
+    clearTimeout(undoTimer);
+    undoTimer = setTimeout(() => {
+      undoing = false;
+    }, 1500);
     originalGo(delta);
   }
   if (held && !foreign && delta > 0) hooks?.onHeldBack();
