@@ -9,6 +9,7 @@ import { Text } from '../../components/text';
 import { EmptyType, KaScreen } from '../../library/ka_screen';
 import { useObservable } from '../../library/observable';
 import { registry } from '../../library/registry';
+import type { TabView } from '../../library/tab_view';
 import { argbToCss, ColorConstants } from '../../shared/constants/colors';
 import { FontFamily } from '../../theme/fonts';
 import type { TicketModel } from './models/ticket_model';
@@ -16,7 +17,7 @@ import { TicketController } from './ticket_controller';
 import { TicketItem } from './widgets/ticket_item';
 
 /** The tickets tab: made once by the home controller, drawn each time the tab is shown. */
-export class TicketScreen {
+export class TicketScreen implements TabView {
   readonly controller: TicketController;
 
   constructor() {

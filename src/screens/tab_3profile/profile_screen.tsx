@@ -8,13 +8,14 @@ import { Text } from '../../components/text';
 import { EmptyType, KaScreen } from '../../library/ka_screen';
 import { Navigation } from '../../library/navigation';
 import { registry } from '../../library/registry';
+import type { TabView } from '../../library/tab_view';
 import { argbToCss, ColorConstants, withOpacity } from '../../shared/constants/colors';
 import { FontFamily } from '../../theme/fonts';
 import { Helper } from '../../utils/helper';
 import { ProfileController } from './profile_controller';
 
 /** The profile tab: made once by the home controller, drawn each time the tab is shown. */
-export class ProfileScreen {
+export class ProfileScreen implements TabView {
   constructor() {
     // Creates the home route's one instance; the settings screen finds it there.
     registry.put(ProfileController, new ProfileController());
