@@ -59,7 +59,7 @@ function exportWeb(cwd: string, outDir: string): void {
 type Fetched = { url: string; raw: number; gzip: number };
 type Visit = { ms: number; fetched: Fetched[]; later: Fetched[] };
 
-// True once `testId` is on top, enabled, and every font face its screen uses has loaded.
+// True once `testId` is on top, enabled, and every face its screen's texts need has loaded.
 function readyCheck({ testId, screenId }: { testId: string; screenId: string | null }) {
   {
     const input = document.querySelector(`[data-testid="${testId}"]`);
@@ -72,14 +72,19 @@ function readyCheck({ testId, screenId }: { testId: string; screenId: string | n
         el = el.parentElement;
       if (el?.getAttribute('data-testid') !== screenId) return false;
     }
-    const families = new Set<string>();
+    // Every text of the screen, the fields' placeholders too, can be drawn in the faces its
+    // style names (faces loaded lazily by weight or by script count once they are needed).
     const scope = document.querySelector(`[data-testid="${screenId ?? testId}"]`) ?? document.body;
     for (const el of [scope, ...scope.querySelectorAll('*')]) {
-      for (const f of getComputedStyle(el).fontFamily.split(','))
-        families.add(f.trim().replace(/^"|"$/g, ''));
-    }
-    for (const face of document.fonts) {
-      if (families.has(face.family.replace(/^"|"$/g, '')) && face.status !== 'loaded') return false;
+      const own = [...el.childNodes]
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('');
+      const text = own.trim() || (el instanceof HTMLInputElement ? el.placeholder : '');
+      if (!text) continue;
+      const style = getComputedStyle(el);
+      const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      if (!document.fonts.check(font, text)) return false;
     }
     return performance.now();
   }
