@@ -12,7 +12,7 @@ import { demo, loggedInPage, startApp } from './support/app_harness';
 import { launchChromium, median } from './support/browser';
 import { makeSequenceVideo } from './support/marked_video';
 
-const SAMPLES = 8;
+const SAMPLES = 12;
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 
 type Tap = { tapped: number; shown: number | null };

@@ -10,7 +10,7 @@ import { launchChromium, median } from './support/browser';
 
 const TICKETS = 5000;
 const PAGE = 20;
-const NEAR = 5; // pages around each end whose times are taken together
+const NEAR = 10; // pages around each end whose times are taken together
 
 type Answer = { t: number; page: number; firstId: string; shownAt: number | null };
 

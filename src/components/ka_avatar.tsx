@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { argbToCss, Palette } from '../shared/constants/colors';
+import { NetworkImage } from '../shared/services/network_image';
 import { SvgIcon } from './svg_icon';
 import { hasSvg } from './svg_tint';
 
@@ -32,7 +32,7 @@ export function KaAvatar({ image, testID }: KaAvatarProps) {
           <SvgIcon name="ic_user.svg" size={24} tint={argbToCss(0xff9ea3ae)} />
         </View>
       ) : isUrl ? (
-        <Image
+        <NetworkImage
           testID="avatar.image"
           source={{ uri: image }}
           contentFit="cover"
