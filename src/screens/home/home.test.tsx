@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeCamera } from '../../../test/fake_expo_camera';
 import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../../test/store_test_utils';
@@ -19,6 +20,7 @@ import { HomeBinding } from './home_binding';
 import { HomeController } from './home_controller';
 import { HomeScreen } from './home_screen';
 import { MainTabs } from './main_tabs';
+import { SettingsScreen } from '../tab_3profile/settings_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('../../../test/fake_expo_camera').expoCameraMock);
@@ -65,6 +67,22 @@ function barIcons(): string[] {
   return screen
     .getAllByTestId(/^home\.bar\.icon\./)
     .map((el) => String(el.props.testID).slice('home.bar.icon.'.length));
+}
+
+type Host = { type: unknown; props: { style?: unknown }; parent: Host | null };
+
+/** Padding of one side added by a view and all the views around it. */
+function paddingAbove(element: Host, side: 'paddingTop' | 'paddingBottom'): number {
+  let total = 0;
+  for (let at: Host | null = element; at !== null; at = at.parent) {
+    if (typeof at.type !== 'string') continue;
+    const style = StyleSheet.flatten(at.props.style as never) as
+      | Record<string, unknown>
+      | undefined;
+    const value = style?.[side] ?? style?.paddingVertical ?? style?.padding;
+    if (typeof value === 'number') total += value;
+  }
+  return total;
 }
 
 const tap = (tab: string) =>
@@ -173,6 +191,38 @@ describe('home', () => {
     expect(home.currentTab.value).toBe(MainTabs.profile);
     expect(home.profileTab).toBe(profileView);
     expect(screen.getByTestId('profile.view')).toBeTruthy();
+  });
+});
+
+describe('safe area on a notched phone', () => {
+  it('clears the notch once above each tab app bar and the settings bar, and the home bar once below', async () => {
+    const notched = {
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 47, right: 0, bottom: 34, left: 0 },
+    };
+    const routes = pages.map((route) =>
+      route.name === '/settings' ? { ...route, view: () => <SettingsScreen /> } : route,
+    );
+    await render(
+      <SafeAreaProvider initialMetrics={notched}>
+        <KaNavigator pages={routes} initialRoute="/" />
+      </SafeAreaProvider>,
+    );
+    await act(async () => Navigation.push('/home'));
+    await screen.findByTestId('home.screen');
+    const above = (title: string) =>
+      paddingAbove(screen.getByText(title) as unknown as Host, 'paddingTop');
+
+    await tap('ticket');
+    expect(above('Тасалбар')).toBe(47);
+    await tap('profile');
+    expect(above('Миний бүртгэл')).toBe(47);
+    const icon = screen.getByTestId('home.bar.icon.ic_user_active.svg') as unknown as Host;
+    expect(paddingAbove(icon, 'paddingBottom')).toBe(34);
+
+    await act(async () => Navigation.push('/settings'));
+    await screen.findByTestId('settings.screen');
+    expect(above('Тохиргоо')).toBe(47);
   });
 });
 

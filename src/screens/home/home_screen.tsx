@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SvgIcon } from '../../components/svg_icon';
 import { useBackGuard } from '../../library/back_guard';
@@ -29,11 +29,13 @@ export const barItems: readonly BarItem[] = [
 ];
 
 const refuseBack = async (): Promise<boolean> => false;
+const noInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 export function HomeScreen() {
   const controller = registry.find(HomeController);
   const current = useObservable(controller.currentTab);
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   // Back on home does nothing: the login and splash below it never come back from here.
   useBackGuard(refuseBack);
 
@@ -48,12 +50,22 @@ export function HomeScreen() {
     // On the web the page may grow with its content; capped, the bar stays on screen and the
     // tab's own list scrolls.
     <View style={[styles.page, { maxHeight: height }]} testID="home.screen">
-      <SafeAreaView style={styles.body} edges={['top', 'left', 'right']}>
-        <View key={current.name} style={styles.body}>
-          {view.render()}
-        </View>
-      </SafeAreaView>
-      <SafeAreaView edges={['bottom']} style={styles.barArea}>
+      <View
+        style={[
+          styles.body,
+          { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+        testID="home.body"
+      >
+        {/* The body is already clear of the notch and the bar is below it: the tab's app bar
+            and list must not add the insets a second time. */}
+        <SafeAreaInsetsContext.Provider value={noInsets}>
+          <View key={current.name} style={styles.body}>
+            {view.render()}
+          </View>
+        </SafeAreaInsetsContext.Provider>
+      </View>
+      <View style={[styles.barArea, { paddingBottom: insets.bottom }]}>
         <View style={styles.bar} accessibilityRole="tablist">
           {barItems.map((item, index) => {
             const selected = item.tab === current;
@@ -73,7 +85,7 @@ export function HomeScreen() {
             );
           })}
         </View>
-      </SafeAreaView>
+      </View>
     </View>
   );
 }
