@@ -306,12 +306,20 @@ describe('tickets tab', () => {
     await settleRequests(page, requests);
     assert.deepEqual(pagesAsked(requests, events, mark), ['45#1']);
 
-    // Flicked to the end by finger, then pulled up there once page 2 is in.
+    // Flicked to the end by finger until page 2 is in. Rows are drawn a batch at a time after
+    // the answer, so the answer, not the rows on screen, ends the flicking: one more flick over
+    // half-drawn rows may rightly reach the new end.
     mark = requests.length;
-    for (let i = 0; i < 6 && (await rowIds(page)).length < 40; i++) {
+    let answered = false;
+    const onAnswer = (r) => {
+      if (r.url().includes(`postId=${of(45).id}&page=2`)) answered = true;
+    };
+    page.on('response', onAnswer);
+    for (let i = 0; i < 6 && !answered; i++) {
       await touchDrag(page, cdp, -600);
       await page.waitForTimeout(300);
     }
+    page.off('response', onAnswer);
     await waitForRows(page, 40);
     await settleRequests(page, requests);
     assert.deepEqual(pagesAsked(requests, events, mark), ['45#2']);

@@ -82,6 +82,27 @@ describe('pull tracker', () => {
     tracker.scrolled(long(1500 - LOAD_TRIGGER - 5));
     expect(seen.loads).toBe(1);
   });
+
+  it('loads once per end: creeping on at the same end waits for the content to grow or the scroll to leave', () => {
+    const { tracker, seen } = tracked(long(1400));
+    const at = (offset: number, content = 2000) =>
+      tracker.scrolled({ offset, content, viewport: 500 });
+    at(1490);
+    at(1495);
+    at(1500);
+    expect(seen.loads).toBe(1);
+    at(1499);
+    at(1500);
+    expect(seen.loads).toBe(1);
+    // The next page is drawn and the scroll reaches its end.
+    at(2400, 2900);
+    at(2399, 2900);
+    at(2400, 2900);
+    expect(seen.loads).toBe(2);
+    at(2000, 2900);
+    at(2400, 2900);
+    expect(seen.loads).toBe(3);
+  });
 });
 
 describe('refresh controller', () => {

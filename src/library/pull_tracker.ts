@@ -33,6 +33,8 @@ export class PullTracker {
   private _distance = 0;
   private _hooks: PullHooks = noHooks;
   private _began: { atTop: boolean; atEnd: boolean } | null = null;
+  /** The content height a scroll last loaded at, until the scroll leaves the end. */
+  private _loadedAtContent: number | null = null;
 
   /** The view sets these once it is on screen; before that the tracker only measures. */
   setHooks(hooks: PullHooks | null): void {
@@ -62,7 +64,16 @@ export class PullTracker {
     this._metrics = metrics;
     const remaining = metrics.content - (metrics.offset + metrics.viewport);
     const scrollable = metrics.content > metrics.viewport;
-    if (scrollable && metrics.offset > before && remaining <= LOAD_TRIGGER) this._hooks.onLoad();
+    if (remaining > LOAD_TRIGGER) {
+      this._loadedAtContent = null;
+      return;
+    }
+    // One load per end: a fling still creeping at the same end after its page came in (the
+    // list has not drawn the new rows yet) must not ask for the page after it.
+    if (scrollable && metrics.offset > before && this._loadedAtContent !== metrics.content) {
+      this._loadedAtContent = metrics.content;
+      this._hooks.onLoad();
+    }
   }
 
   resized(content: number, viewport: number): void {
