@@ -29,8 +29,7 @@ afterEach(async () => {
   flushFrame();
   jest.useRealTimers();
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = configured;
-  await UserStoreManager.store.whenSaved();
-  removeStoreDir(dir);
+  await removeStoreDir(dir);
 });
 
 async function advance(ms: number): Promise<void> {

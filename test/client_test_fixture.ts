@@ -25,8 +25,7 @@ export function setUpClientTests(): ClientTestFixture {
   });
   afterAll(async () => {
     await server?.close();
-    await UserStoreManager.store.whenSaved();
-    removeStoreDir(storeDir);
+    await removeStoreDir(storeDir);
   });
   beforeEach(async () => {
     HttpManager.resetForTests();

@@ -5,14 +5,16 @@ import { join } from 'node:path';
 import { NodeFileSystem } from './file_system_node';
 import type { FileSystemAdapter } from '../src/platform/file_system_types';
 import { protectedStorage } from '../src/platform/secure_storage';
-import { setStoreBackends } from '../src/shared/services/key_value_store';
+import { setStoreBackends, whenStoresSaved } from '../src/shared/services/key_value_store';
 import { DeviceStoreManager, UserStoreManager } from '../src/shared/services/store_manager';
 
 export function makeStoreDir(): string {
   return mkdtempSync(join(tmpdir(), 'stores-'));
 }
 
-export function removeStoreDir(dir: string): void {
+/** Waits for the stores' pending saves, then removes `dir`: a save must not land in a folder gone. */
+export async function removeStoreDir(dir: string): Promise<void> {
+  await whenStoresSaved();
   rmSync(dir, { recursive: true, force: true });
 }
 

@@ -29,8 +29,7 @@ beforeEach(async () => {
 afterEach(async () => {
   flushFrame();
   jest.useRealTimers();
-  await UserStoreManager.store.whenSaved();
-  removeStoreDir(dir);
+  await removeStoreDir(dir);
 });
 
 async function advance(ms: number): Promise<void> {

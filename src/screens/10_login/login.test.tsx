@@ -63,8 +63,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await UserStoreManager.store.whenSaved();
-  removeStoreDir(dir);
+  await removeStoreDir(dir);
 });
 
 async function openLogin(): Promise<void> {

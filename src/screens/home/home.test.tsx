@@ -52,7 +52,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // Let the loads the tab controllers started finish before their stores go.
   await act(async () => new Promise((r) => setTimeout(r, 100)));
-  removeStoreDir(dir);
+  await removeStoreDir(dir);
 });
 
 async function openHome(): Promise<HomeController> {

@@ -15,7 +15,6 @@ import { KaMessageBar } from '../../components/ka_message_bar';
 import { KaNavigator } from '../../library/ka_navigator';
 import { registry } from '../../library/registry';
 import { HttpManager } from '../../shared/services/http_manager';
-import { UserStoreManager } from '../../shared/services/store_manager';
 import { CHECKED_IN_TITLE, ReaderController } from './reader_controller';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
@@ -45,6 +44,12 @@ type Pending = { request: Received; answer(envelope: Envelope): void };
 let server: TestServer;
 let dir = '';
 const pending: Pending[] = [];
+// The controller logs each look-up's answer; the lines are kept here instead of the console.
+let logged: jest.SpyInstance;
+const responseLines = () =>
+  logged.mock.calls
+    .map((call: unknown[]) => call[0])
+    .filter((line) => typeof line === 'string' && line.startsWith('_response---'));
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -54,6 +59,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   dir = makeStoreDir();
   await openStoresForTests(dir);
   registry.resetForTests();
@@ -75,8 +81,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await UserStoreManager.store.whenSaved();
-  removeStoreDir(dir);
+  await removeStoreDir(dir);
+  logged.mockRestore();
 });
 
 async function startReader(): Promise<ReaderController> {
@@ -163,6 +169,7 @@ describe('reader controller', () => {
       expect(stackNames()).toEqual(show ? ['/', 'modal'] : ['/']);
       expect(screen.queryByText('Аль хэдийн бүртгэгдсэн') !== null).toBe(show);
       expect(KaMessageBar.current).toBeNull();
+      expect(responseLines()).toEqual(['_response---null']);
     },
   );
 
@@ -178,6 +185,7 @@ describe('reader controller', () => {
     expect(controller.isChecking.value).toBe(false);
     expect(screen.getByText('Өөр ажилтан бүртгэчихсэн')).toBeTruthy();
     expect(KaMessageBar.current).toBeNull();
+    expect(responseLines()).toEqual(['_response---{"_id":"T-1"}']);
   });
 
   it('a service that cannot be reached keeps the id and shows nothing', async () => {
@@ -188,6 +196,7 @@ describe('reader controller', () => {
     expect(controller.ticketId.value).toBe('T-1');
     expect(controller.isChecking.value).toBe(false);
     expect(stackNames()).toEqual(['/']);
+    expect(responseLines()).toEqual(['_response---null']);
   });
 
   it.each([
@@ -220,5 +229,6 @@ describe('reader controller', () => {
     await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(server.received.map((r) => r.method)).toEqual(['GET', 'POST']);
     expect(stackNames()).toEqual(['/']);
+    expect(responseLines()).toEqual(['_response---{"_id":"T-1"}']);
   });
 });

@@ -54,8 +54,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await UserStoreManager.store.whenSaved();
-  removeStoreDir(dir);
+  await removeStoreDir(dir);
 });
 
 async function logIn(user: Record<string, string>): Promise<void> {

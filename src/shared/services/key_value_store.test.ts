@@ -39,9 +39,9 @@ beforeEach(() => {
   dir = makeStoreDir();
   errors = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => {
+afterEach(async () => {
   errors.mockRestore();
-  removeStoreDir(dir);
+  await removeStoreDir(dir);
 });
 
 function place(name: string, kind: Kind, map: JsonObject): void {

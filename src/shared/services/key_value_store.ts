@@ -332,6 +332,11 @@ export function storeContainer(name: string, options: ContainerOptions = {}): St
   return created;
 }
 
+/** Resolves once no open store has a save scheduled or on its way. */
+export async function whenStoresSaved(): Promise<void> {
+  await Promise.all([...containers.values()].map((container) => container.whenSaved()));
+}
+
 // Tests and benchmarks: forget every container (as a restart does) and use these
 // backends from now on.
 export function setStoreBackends(next: StoreBackends): void {

@@ -26,8 +26,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await server.close();
-  await UserStoreManager.store.whenSaved();
-  removeStoreDir(storeDir);
+  await removeStoreDir(storeDir);
 });
 
 test.each([
