@@ -17,7 +17,7 @@ import {
 } from '../../../test/store_test_utils';
 import { json, startTestServer, closedPortUrl, type TestServer } from '../../../test/test_server';
 import { Helper } from '../../utils/helper';
-import { stackNames } from '../../../test/test_navigator';
+import { pushSettled, stackNames, transitionsDone } from '../../../test/test_navigator';
 import { LoginController } from './login_controller';
 import { LoginScreen } from './login_screen';
 
@@ -68,7 +68,7 @@ afterEach(async () => {
 
 async function openLogin(): Promise<void> {
   await render(<KaNavigator pages={pages} initialRoute="/" />);
-  await act(async () => Navigation.push('/login'));
+  await pushSettled('/login');
   await screen.findByTestId('login.email.input');
 }
 
@@ -175,6 +175,7 @@ describe('login form', () => {
       { timeout: 4000 },
     );
     expect(refusal).toBeTruthy();
+    await transitionsDone();
     expect(screen.getByTestId('dialog.icon.error')).toBeTruthy();
     // Under the dialog the form is hidden from queries, not gone.
     const hidden = { includeHiddenElements: true };
@@ -230,6 +231,7 @@ describe('login answers other than the reference service gives', () => {
     await openLogin();
     await typeAndTap(email, password);
     await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'), { timeout: 4000 });
+    await transitionsDone();
     expect(Helper.isLogged).toBe(true);
     expect(Helper.token).toBe('');
   });

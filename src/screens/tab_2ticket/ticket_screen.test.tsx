@@ -2,10 +2,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 
 import { KaNavigator } from '../../library/ka_navigator';
-import { Navigation, type RouteEntry } from '../../library/navigation';
+import { type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { setUpClientTests } from '../../../test/client_test_fixture';
 import { envelope, ScriptedTicketService } from '../../../test/scripted_ticket_service';
+import { pushSettled } from '../../../test/test_navigator';
 import { TicketController } from './ticket_controller';
 import { TicketScreen } from './ticket_screen';
 
@@ -44,7 +45,7 @@ async function openTab(events: Record<string, number>): Promise<TicketController
   service = new ScriptedTicketService(fixture.server, events);
   service.answerAtOnce();
   await render(<KaNavigator pages={pages} initialRoute="/" />);
-  await act(async () => Navigation.push('/home'));
+  await pushSettled('/home');
   const controller = registry.find(TicketController);
   expect(tab?.controller).toBe(controller);
   return controller;
