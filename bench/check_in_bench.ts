@@ -90,6 +90,27 @@ async function main(): Promise<void> {
     const page = await loggedInPage(browser, app.webUrl, `(${probeScript.toString()})();`);
     await page.getByTestId('reader.camera').waitFor();
 
+    const login = (await page.evaluate(
+      async ({ base, email, password }) =>
+        (
+          await fetch(`${base}auth/user/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email, password }),
+          })
+        ).json(),
+      { base: app.service.url, ...demo },
+    )) as { result: { token: string } };
+    // The raw pairs run between the taps, two after each, so both meet the same conditions.
+    const rawTimes: number[] = [];
+    const rawIds = [...raw];
+    const rawPair = async () => {
+      const id = rawIds.shift();
+      if (id === undefined) return;
+      rawTimes.push(
+        await page.evaluate(rawCheckIn, { base: app.service.url, token: login.result.token, id }),
+      );
+    };
     const used = new Set<string>();
     const deadline = Date.now() + 120_000;
     while (used.size < SAMPLES && Date.now() < deadline) {
@@ -102,29 +123,13 @@ async function main(): Promise<void> {
       await page.getByTestId('reader.check.button').click();
       await page.getByTestId('message.bar').waitFor({ timeout: 10_000 });
       await page.getByTestId('message.bar').waitFor({ state: 'detached', timeout: 10_000 });
+      await rawPair();
+      await rawPair();
     }
     const taps = await page.evaluate(() => (window as unknown as { __taps: Tap[] }).__taps);
     const appTimes = taps
       .filter((t) => t.shown !== null)
       .map((t) => (t.shown as number) - t.tapped);
-
-    const login = (await page.evaluate(
-      async ({ base, email, password }) =>
-        (
-          await fetch(`${base}auth/user/login`, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ email, password }),
-          })
-        ).json(),
-      { base: app.service.url, ...demo },
-    )) as { result: { token: string } };
-    const rawTimes: number[] = [];
-    for (const id of raw) {
-      rawTimes.push(
-        await page.evaluate(rawCheckIn, { base: app.service.url, token: login.result.token, id }),
-      );
-    }
 
     console.log(
       `  app taps ${appTimes.map((t) => t.toFixed(0)).join(', ')} ms; raw pairs ${rawTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
