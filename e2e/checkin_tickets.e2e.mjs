@@ -6,35 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import { launchWithQrCamera } from './fake_camera.mjs';
-import { env, openApp, shot, test, waitForTopScreen } from './support.mjs';
-
-async function serviceCall(path, { token, method = 'GET', body } = {}) {
-  const response = await fetch(new URL(path, env.serviceUrl), {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
+import { eventsWithFirstPage, serviceToken } from './service_calls.mjs';
+import { logIn, openApp, shot, test } from './support.mjs';
 
 /** A ticket not checked in yet, on the first page of the event of 45 tickets. */
 async function openTicketOnFirstPage() {
-  const login = await serviceCall('auth/user/login', {
-    method: 'POST',
-    body: { email: env.demoEmail, password: env.demoPassword },
-  });
-  const token = login.result.token;
-  const events = (await serviceCall('pr/newsfeed/application/eventList', { token })).result.data;
-  for (const event of events) {
-    const page = await serviceCall(`pr/newsfeed/application?postId=${event._id}&page=1`, {
-      token,
-    });
-    if (page.result.total !== 45) continue;
-    const open = page.result.data.filter((t) => !t.checkedIn);
-    assert.ok(open.length > 0, 'the first page has a ticket to check in');
-    return { id: open[open.length - 1]._id, event };
-  }
-  throw new Error('no event of 45 tickets');
+  const events = await eventsWithFirstPage(await serviceToken());
+  const of45 = events.find((entry) => entry.total === 45);
+  if (!of45) throw new Error('no event of 45 tickets');
+  const open = of45.rows.filter((t) => !t.checkedIn);
+  assert.ok(open.length > 0, 'the first page has a ticket to check in');
+  return { id: open[open.length - 1]._id, event: of45.event };
 }
 
 describe('check-in and the tickets tab', () => {
@@ -51,11 +33,7 @@ describe('check-in and the tickets tab', () => {
     const browser = await launchWithQrCamera(JSON.stringify({ ticketId: ticket.id }), dir);
     try {
       const { page, context } = await openApp(browser);
-      await waitForTopScreen(page, 'login.screen');
-      await page.getByTestId('login.email.input').fill(env.demoEmail);
-      await page.getByTestId('login.password.input').fill(env.demoPassword);
-      await page.getByTestId('login.submit.button').click();
-      await waitForTopScreen(page, 'home.screen');
+      await logIn(page);
 
       // Before: listed without the mark.
       await page.getByTestId('home.bar.ticket').click();

@@ -2,14 +2,14 @@
 // and no reload brings back a page of the old session. First the history layer alone in a
 // page of its own, then the whole app against the reference service.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
 import { after, before, describe } from 'node:test';
 import {
-  bundleForBrowser,
   env,
   launchBrowser,
+  logIn,
   openApp,
   pathOf,
+  serveBundle,
   test,
   topScreen,
   waitForTopScreen,
@@ -29,29 +29,19 @@ const entry = `
 `;
 
 describe('browser history layer', () => {
-  let server;
+  let served;
   let browser;
   let url;
 
   before(async () => {
-    const script = await bundleForBrowser(entry);
-    server = createServer((req, res) => {
-      if (req.url === '/history.js') {
-        res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-      } else {
-        res
-          .writeHead(200, { 'content-type': 'text/html' })
-          .end('<script src="/history.js"></script>');
-      }
-    });
-    await new Promise((done) => server.listen(0, '127.0.0.1', done));
-    url = `http://127.0.0.1:${server.address().port}/`;
+    served = await serveBundle(entry);
+    url = served.url;
     if (!process.env.E2E_SKIP) browser = await launchBrowser();
   });
 
   after(async () => {
     await browser?.close();
-    server?.close();
+    await served?.close();
   });
 
   // Entries a, b, c pushed the way the navigator pushes them (with an id of its own).
@@ -150,14 +140,6 @@ describe('log-out and the browser arrows', () => {
   after(async () => {
     await browser?.close();
   });
-
-  async function logIn(page) {
-    await waitForTopScreen(page, 'login.screen');
-    await page.getByTestId('login.email.input').fill(env.demoEmail);
-    await page.getByTestId('login.password.input').fill(env.demoPassword);
-    await page.getByTestId('login.submit.button').click();
-    await waitForTopScreen(page, 'home.screen');
-  }
 
   async function logOut(page) {
     await page.getByTestId('home.bar.profile').click();

@@ -6,14 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
-import {
-  bundleForBrowser,
-  env,
-  launchBrowser,
-  openApp,
-  test,
-  waitForTopScreen,
-} from './support.mjs';
+import { checkInStates, largestEvent, serviceToken, ticketPage } from './service_calls.mjs';
+import { bundleForBrowser, env, launchBrowser, logIn, openApp, test } from './support.mjs';
 
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 const TICKET_PATH = '/pr/newsfeed/application/';
@@ -55,14 +49,6 @@ const codes = [
   // Read as a double: the id is the number's shortest text, never a crash.
   [bigNumber, String(123456789012345678901234567890)],
 ];
-
-async function logIn(page) {
-  await waitForTopScreen(page, 'login.screen');
-  await page.getByTestId('login.email.input').fill(env.demoEmail);
-  await page.getByTestId('login.password.input').fill(env.demoPassword);
-  await page.getByTestId('login.submit.button').click();
-  await waitForTopScreen(page, 'home.screen');
-}
 
 function lineText(page) {
   return page.evaluate(
@@ -165,57 +151,24 @@ describe('hostile QR codes', () => {
   });
 });
 
-async function serviceCall(path, { token, method = 'GET', body } = {}) {
-  const response = await fetch(new URL(path, env.serviceUrl), {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
-async function serviceToken() {
-  const answer = await serviceCall('auth/user/login', {
-    method: 'POST',
-    body: { email: env.demoEmail, password: env.demoPassword },
-  });
-  return answer.result.token;
-}
-
-/** `count` tickets nobody has checked in, from one random page of the largest event. */
+/** `count` tickets nobody has checked in, from one random page of the largest event on. */
 async function openTickets(token, count) {
-  const events = (await serviceCall('pr/newsfeed/application/eventList', { token })).result.data;
-  let largest = null;
-  for (const event of events) {
-    const page = await serviceCall(`pr/newsfeed/application?postId=${event._id}&page=1`, { token });
-    if (!largest || page.result.total > largest.total)
-      largest = { id: event._id, total: page.result.total };
-  }
+  const largest = await largestEvent(token);
   const found = [];
-  const pages = Math.ceil(largest.total / 20);
   for (
-    let page = 1 + Math.floor(Math.random() * pages);
+    let page = 1 + Math.floor(Math.random() * largest.pages);
     found.length < count;
-    page = (page % pages) + 1
+    page = (page % largest.pages) + 1
   ) {
-    const list = await serviceCall(`pr/newsfeed/application?postId=${largest.id}&page=${page}`, {
-      token,
-    });
-    for (const t of list.result.data)
+    for (const t of await ticketPage(token, largest.event._id, page))
       if (!t.checkedIn && found.length < count)
-        found.push({ id: t._id, eventId: largest.id, page });
+        found.push({ id: t._id, eventId: largest.event._id, page });
   }
   return found;
 }
 
 async function checkedIn(token, tickets) {
-  const states = new Map();
-  for (const t of tickets) {
-    const list = await serviceCall(`pr/newsfeed/application?postId=${t.eventId}&page=${t.page}`, {
-      token,
-    });
-    for (const row of list.result.data) states.set(row._id, row.checkedIn);
-  }
+  const states = await checkInStates(token, tickets);
   return tickets.filter((t) => states.get(t.id) === true).map((t) => t.id);
 }
 

@@ -5,6 +5,7 @@ import { after, before, describe } from 'node:test';
 import {
   env,
   launchBrowser,
+  logIn as logInAsDemo,
   openApp,
   pathOf,
   readIndexedDb,
@@ -27,11 +28,7 @@ async function logIn(page, { logo } = {}) {
       await route.fulfill({ response, json: body });
     });
   }
-  await waitForTopScreen(page, 'login.screen');
-  await page.getByTestId('login.email.input').fill(env.demoEmail);
-  await page.getByTestId('login.password.input').fill(env.demoPassword);
-  await page.getByTestId('login.submit.button').click();
-  await waitForTopScreen(page, 'home.screen');
+  await logInAsDemo(page);
 }
 
 async function openSettings(page) {

@@ -6,9 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
+import { checkInStates, largestEvent, serviceToken, ticketPage } from './service_calls.mjs';
 import {
   env,
   launchBrowser,
+  logIn,
   openApp,
   pathOf,
   shot,
@@ -20,66 +22,21 @@ import {
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';
 
-async function serviceCall(path, { token, method = 'GET', body } = {}) {
-  const response = await fetch(new URL(path, env.serviceUrl), {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token ? { authorization: token } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
-async function serviceToken() {
-  const answer = await serviceCall('auth/user/login', {
-    method: 'POST',
-    body: { email: env.demoEmail, password: env.demoPassword },
-  });
-  return answer.result.token;
-}
-
-/** A ticket nobody has checked in, from a random page of the largest event. */
+/** A ticket nobody has checked in, from a random page (not the first) of the largest event. */
 async function freshTicket(token) {
-  const events = (await serviceCall('pr/newsfeed/application/eventList', { token })).result.data;
-  let largest = null;
-  for (const event of events) {
-    const page = await serviceCall(`pr/newsfeed/application?postId=${event._id}&page=1`, {
-      token,
-    });
-    if (!largest || page.result.total > largest.total) {
-      largest = { id: event._id, total: page.result.total };
-    }
-  }
-  const pages = Math.ceil(largest.total / 20);
+  const largest = await largestEvent(token);
   for (;;) {
-    const page = 2 + Math.floor(Math.random() * (pages - 1));
-    const list = await serviceCall(`pr/newsfeed/application?postId=${largest.id}&page=${page}`, {
-      token,
-    });
-    const open = list.result.data.filter((t) => !t.checkedIn);
+    const page = 2 + Math.floor(Math.random() * (largest.pages - 1));
+    const open = (await ticketPage(token, largest.event._id, page)).filter((t) => !t.checkedIn);
     if (open.length > 0) {
       const ticket = open[Math.floor(Math.random() * open.length)];
-      return { id: ticket._id, eventId: largest.id, page };
+      return { id: ticket._id, eventId: largest.event._id, page };
     }
   }
 }
 
 async function isCheckedIn(token, ticket) {
-  const list = await serviceCall(
-    `pr/newsfeed/application?postId=${ticket.eventId}&page=${ticket.page}`,
-    { token },
-  );
-  return list.result.data.find((t) => t._id === ticket.id)?.checkedIn;
-}
-
-async function logIn(page) {
-  await waitForTopScreen(page, 'login.screen');
-  await page.getByTestId('login.email.input').fill(env.demoEmail);
-  await page.getByTestId('login.password.input').fill(env.demoPassword);
-  await page.getByTestId('login.submit.button').click();
-  await waitForTopScreen(page, 'home.screen');
+  return (await checkInStates(token, [ticket])).get(ticket.id);
 }
 
 /** The id line's text, or null while the area is blank. */

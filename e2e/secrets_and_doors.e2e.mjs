@@ -6,9 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import { fakeCameraArgs, makeQrVideo } from './fake_camera.mjs';
+import { checkInStates, largestEvent, serviceToken } from './service_calls.mjs';
 import {
   env,
   launchBrowser,
+  logIn,
   openApp,
   readIndexedDb,
   readOpfs,
@@ -21,56 +23,19 @@ import {
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 const TICKET_PATH = '/pr/newsfeed/application/';
 
-async function serviceCall(path, { token, method = 'GET', body } = {}) {
-  const response = await fetch(new URL(path, env.serviceUrl), {
-    method,
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.json();
-}
-
-async function serviceToken() {
-  const answer = await serviceCall('auth/user/login', {
-    method: 'POST',
-    body: { email: env.demoEmail, password: env.demoPassword },
-  });
-  return answer.result.token;
-}
-
 /** The largest event and a ticket on its first page that nobody has checked in. */
 async function openTicketOnFirstPage(token) {
-  const events = (await serviceCall('pr/newsfeed/application/eventList', { token })).result.data;
-  let largest = null;
-  for (const event of events) {
-    const page = await serviceCall(`pr/newsfeed/application?postId=${event._id}&page=1`, {
-      token,
-    });
-    if (!largest || page.result.total > largest.total) {
-      largest = { event, total: page.result.total, rows: page.result.data };
-    }
-  }
+  const largest = await largestEvent(token);
   const open = largest.rows.filter((t) => !t.checkedIn);
   assert.ok(open.length > 0, 'the first page of the largest event has a ticket left');
   return { id: open[Math.floor(Math.random() * open.length)]._id, event: largest.event };
 }
 
 async function checkedInState(token, ticket) {
-  const list = await serviceCall(`pr/newsfeed/application?postId=${ticket.event._id}&page=1`, {
-    token,
-  });
-  return list.result.data.find((t) => t._id === ticket.id)?.checkedIn;
-}
-
-async function logIn(page) {
-  await waitForTopScreen(page, 'login.screen');
-  await page.getByTestId('login.email.input').fill(env.demoEmail);
-  await page.getByTestId('login.password.input').fill(env.demoPassword);
-  const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
-  await page.getByTestId('login.submit.button').click();
-  const body = await (await answer).json();
-  await waitForTopScreen(page, 'home.screen');
-  return body.result.token;
+  const states = await checkInStates(token, [
+    { id: ticket.id, eventId: ticket.event._id, page: 1 },
+  ]);
+  return states.get(ticket.id);
 }
 
 async function waitForLine(page, id, timeoutMs = 15000) {

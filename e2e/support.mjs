@@ -1,6 +1,7 @@
 // Shared pieces of the browser tests: the addresses the harness started, the browser,
 // a fresh context per test with its console and requests recorded, and screenshots.
 import { mkdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as nodeTest } from 'node:test';
@@ -127,6 +128,18 @@ export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
   }
 }
 
+/** Logs in with the demo account from the login screen; resolves with the session's token. */
+export async function logIn(page) {
+  await waitForTopScreen(page, 'login.screen');
+  await page.getByTestId('login.email.input').fill(env.demoEmail);
+  await page.getByTestId('login.password.input').fill(env.demoPassword);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+  await page.getByTestId('login.submit.button').click();
+  const body = await (await answer).json();
+  await waitForTopScreen(page, 'home.screen');
+  return body.result.token;
+}
+
 /** Every file of the origin's private file system, by path, as text. */
 export function readOpfs(page) {
   return page.evaluate(async () => {
@@ -228,4 +241,24 @@ export async function bundleForBrowser(entry) {
     logLevel: 'silent',
   });
   return out.outputFiles[0].text;
+}
+
+/**
+ * Serves `entry`, bundled, as the only script of a blank page on a local port; resolves with
+ * the page's URL and a close().
+ */
+export async function serveBundle(entry) {
+  const script = await bundleForBrowser(entry);
+  const server = createServer((req, res) => {
+    if (req.url === '/bundle.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    } else {
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<script src="/bundle.js"></script>');
+    }
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/`,
+    close: () => new Promise((done) => server.close(done)),
+  };
 }

@@ -2,51 +2,18 @@
 // overlapping loads, the empty and failed states, and the event drop-down by mouse and keys.
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
-import {
-  env,
-  launchBrowser,
-  openApp,
-  serviceRequests,
-  shot,
-  test,
-  waitForTopScreen,
-} from './support.mjs';
-
-async function serviceCall(path, token) {
-  const response = await fetch(new URL(path, env.serviceUrl), {
-    headers: { 'content-type': 'application/json', authorization: token },
-  });
-  return response.json();
-}
+import { eventsWithFirstPage, serviceToken } from './service_calls.mjs';
+import { env, launchBrowser, logIn, openApp, serviceRequests, shot, test } from './support.mjs';
 
 /** The demo organisation's events with their ticket totals, in the service's order. */
 async function demoEvents() {
-  const login = await fetch(new URL('auth/user/login', env.serviceUrl), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: env.demoEmail, password: env.demoPassword }),
-  });
-  const token = (await login.json()).result.token;
-  const list = (await serviceCall('pr/newsfeed/application/eventList', token)).result.data;
-  const events = [];
-  for (const event of list) {
-    const first = await serviceCall(`pr/newsfeed/application?postId=${event._id}&page=1`, token);
-    events.push({
-      id: event._id,
-      title: event.title,
-      total: first.result.total,
-      firstPage: first.result.data.map((t) => t._id),
-    });
-  }
-  return events;
-}
-
-async function logIn(page) {
-  await waitForTopScreen(page, 'login.screen');
-  await page.getByTestId('login.email.input').fill(env.demoEmail);
-  await page.getByTestId('login.password.input').fill(env.demoPassword);
-  await page.getByTestId('login.submit.button').click();
-  await waitForTopScreen(page, 'home.screen');
+  const events = await eventsWithFirstPage(await serviceToken());
+  return events.map(({ event, total, rows }) => ({
+    id: event._id,
+    title: event.title,
+    total,
+    firstPage: rows.map((t) => t._id),
+  }));
 }
 
 /** The ticket pages asked for since `from`, as "<event title>#<page>". */

@@ -1,14 +1,13 @@
 // The stores' web adapters in a real browser: the Origin Private File System for the
 // container files and the AES-GCM protected storage in IndexedDB, across a reload.
 import assert from 'node:assert/strict';
-import { createServer } from 'node:http';
 import { after, before, describe } from 'node:test';
 import {
-  bundleForBrowser,
   launchBrowser,
   readIndexedDb,
   readOpfs,
   readWebStorage,
+  serveBundle,
   test,
 } from './support.mjs';
 
@@ -37,29 +36,19 @@ const entry = `
 `;
 
 describe('web stores', () => {
-  let server;
+  let served;
   let browser;
   let url;
 
   before(async () => {
-    const script = await bundleForBrowser(entry);
-    server = createServer((req, res) => {
-      if (req.url === '/stores.js') {
-        res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
-      } else {
-        res
-          .writeHead(200, { 'content-type': 'text/html' })
-          .end('<script src="/stores.js"></script>');
-      }
-    });
-    await new Promise((done) => server.listen(0, '127.0.0.1', done));
-    url = `http://127.0.0.1:${server.address().port}/`;
+    served = await serveBundle(entry);
+    url = served.url;
     if (!process.env.E2E_SKIP) browser = await launchBrowser();
   });
 
   after(async () => {
     await browser?.close();
-    await new Promise((done) => server.close(done));
+    await served?.close();
   });
 
   test('keeps the token encrypted, out of the files, and finds it after a reload', async () => {
