@@ -200,7 +200,12 @@ export class TicketController extends KaController {
     const incoming = TicketModel.listFrom(response.data);
     const kept = page === 1 ? [] : this.tickets.value;
     // A row whose ticket did not change keeps its record, so its memoised view is not redrawn.
-    const previous = new Map(this.tickets.value.map((t) => [t.id, t]));
+    // Only a first page can meet a listed ticket again: a later one skips those it already has,
+    // so it does not index the whole list.
+    const previous =
+      page === 1
+        ? new Map(this.tickets.value.map((t) => [t.id, t]))
+        : new Map<string, TicketModel>();
     const seen = new Set(kept.map((t) => t.id));
     const merged = [...kept];
     for (const ticket of incoming) {
