@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import type { FrameResult, FrameSpec } from './pages/decode_page';
+import type { FrameResult, FrameShape } from './pages/decode_page';
 import { bundleForBrowser, launchChromium, median, serveFiles } from './support/browser';
 
 const REPEATS = 3;
@@ -34,7 +34,7 @@ function ticketText(i: number): string {
 
 // What each group varies; everything else stays plain: code upright, in the middle, sharp,
 // black on white, about 5 frame pixels a module at 640 × 480.
-type Variation = Partial<Omit<FrameSpec, 'group' | 'width' | 'height' | 'seed'>>;
+type Variation = Partial<Omit<FrameShape, 'group' | 'width' | 'height' | 'seed'>>;
 
 function groups(scale: number): Record<string, Variation[]> {
   const side = (px: number) => Math.round(px * scale);
@@ -72,8 +72,8 @@ function groups(scale: number): Record<string, Variation[]> {
   };
 }
 
-function specs(): FrameSpec[] {
-  const out: FrameSpec[] = [];
+function shapes(): FrameShape[] {
+  const out: FrameShape[] = [];
   let i = 0;
   for (const [width, height] of [
     [640, 480],
@@ -130,18 +130,18 @@ async function main(): Promise<void> {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e));
     await page.goto(`${server.url}/`);
-    const all = specs();
+    const all = shapes();
     if (shotsDir) {
       mkdirSync(shotsDir, { recursive: true });
       const seen = new Set<string>();
-      for (const spec of all) {
-        const key = `${spec.width}_${spec.group}`;
+      for (const shape of all) {
+        const key = `${shape.width}_${shape.group}`;
         if (seen.has(key)) continue;
         seen.add(key);
-        await page.setViewportSize({ width: spec.width, height: spec.height });
+        await page.setViewportSize({ width: shape.width, height: shape.height });
         await page.evaluate(
-          (s) => (window as unknown as { showDecodeFrame(s: FrameSpec): void }).showDecodeFrame(s),
-          spec,
+          (s) => (window as unknown as { showDecodeFrame(s: FrameShape): void }).showDecodeFrame(s),
+          shape,
         );
         await page.screenshot({ path: join(shotsDir, `${key.replace(/ /g, '_')}.png`) });
       }
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
       ([s, url, repeats]) =>
         (
           window as unknown as {
-            runDecodeBench(s: FrameSpec[], url: string, r: number): Promise<FrameResult[]>;
+            runDecodeBench(s: FrameShape[], url: string, r: number): Promise<FrameResult[]>;
           }
         ).runDecodeBench(s, url, repeats),
       [all, `${server.url}/zxing_reader.wasm`, REPEATS] as const,

@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 
 import { decodeFrame, prepareFrameDecoder } from '../../src/platform/frame_decoder.web';
 
-export type FrameSpec = {
+export type FrameShape = {
   group: string;
   width: number;
   height: number;
@@ -167,14 +167,18 @@ function scene(
 }
 
 /** Draws the printed square into the frame through the projective map, 2×2 samples a pixel. */
-function placeCode(frame: ImageData, spec: FrameSpec, code: { pixels: Uint8Array; size: number }) {
+function placeCode(
+  frame: ImageData,
+  shape: FrameShape,
+  code: { pixels: Uint8Array; size: number },
+) {
   const { width, height } = frame;
-  const half = spec.side / 2;
-  const cx = spec.cx * width;
-  const cy = spec.cy * height;
-  const t = spec.tilt;
+  const half = shape.side / 2;
+  const cx = shape.cx * width;
+  const cy = shape.cy * height;
+  const t = shape.tilt;
   // The square seen with its top (or right) edge farther away.
-  const local = spec.tiltSide
+  const local = shape.tiltSide
     ? [
         { x: -half, y: -half },
         { x: half * (1 - t * 0.3), y: -half * (1 - t) },
@@ -187,8 +191,8 @@ function placeCode(frame: ImageData, spec: FrameSpec, code: { pixels: Uint8Array
         { x: half, y: half },
         { x: -half, y: half },
       ];
-  const cos = Math.cos((spec.angle * Math.PI) / 180);
-  const sin = Math.sin((spec.angle * Math.PI) / 180);
+  const cos = Math.cos((shape.angle * Math.PI) / 180);
+  const sin = Math.sin((shape.angle * Math.PI) / 180);
   const quad = local.map((p) => ({ x: cx + p.x * cos - p.y * sin, y: cy + p.x * sin + p.y * cos }));
   const toSquare = invert(squareToQuad(quad));
   const minX = Math.max(0, Math.floor(Math.min(...quad.map((p) => p.x))));
@@ -220,35 +224,35 @@ function placeCode(frame: ImageData, spec: FrameSpec, code: { pixels: Uint8Array
   }
 }
 
-export function drawFrame(spec: FrameSpec): ImageData {
-  const random = seeded(spec.seed);
-  const [frameCanvas, context] = canvas(spec.width, spec.height);
-  scene(context, spec.width, spec.height, random);
-  if (spec.text !== null) {
-    const frame = context.getImageData(0, 0, spec.width, spec.height);
-    placeCode(frame, spec, codeImage(spec.text, spec.dark, spec.light));
+export function drawFrame(shape: FrameShape): ImageData {
+  const random = seeded(shape.seed);
+  const [frameCanvas, context] = canvas(shape.width, shape.height);
+  scene(context, shape.width, shape.height, random);
+  if (shape.text !== null) {
+    const frame = context.getImageData(0, 0, shape.width, shape.height);
+    placeCode(frame, shape, codeImage(shape.text, shape.dark, shape.light));
     context.putImageData(frame, 0, 0);
-    if (spec.glare > 0) {
-      const gx = spec.cx * spec.width + spec.side * 0.12;
-      const gy = spec.cy * spec.height - spec.side * 0.1;
-      const glare = context.createRadialGradient(gx, gy, 0, gx, gy, spec.side * 0.38);
-      glare.addColorStop(0, `rgba(255,255,250,${spec.glare})`);
-      glare.addColorStop(0.55, `rgba(255,255,250,${spec.glare * 0.6})`);
+    if (shape.glare > 0) {
+      const gx = shape.cx * shape.width + shape.side * 0.12;
+      const gy = shape.cy * shape.height - shape.side * 0.1;
+      const glare = context.createRadialGradient(gx, gy, 0, gx, gy, shape.side * 0.38);
+      glare.addColorStop(0, `rgba(255,255,250,${shape.glare})`);
+      glare.addColorStop(0.55, `rgba(255,255,250,${shape.glare * 0.6})`);
       glare.addColorStop(1, 'rgba(255,255,250,0)');
       context.fillStyle = glare;
-      context.fillRect(0, 0, spec.width, spec.height);
+      context.fillRect(0, 0, shape.width, shape.height);
     }
   }
   let source: CanvasRenderingContext2D = context;
-  if (spec.blur > 0) {
-    const [, blurred] = canvas(spec.width, spec.height);
-    blurred.filter = `blur(${spec.blur}px)`;
+  if (shape.blur > 0) {
+    const [, blurred] = canvas(shape.width, shape.height);
+    blurred.filter = `blur(${shape.blur}px)`;
     blurred.drawImage(frameCanvas, 0, 0);
     source = blurred;
   }
-  const image = source.getImageData(0, 0, spec.width, spec.height);
+  const image = source.getImageData(0, 0, shape.width, shape.height);
   // Sensor noise on every frame, more where the group asks for it.
-  const sigma = Math.max(2, spec.noise);
+  const sigma = Math.max(2, shape.noise);
   const data = image.data;
   for (let o = 0; o < data.length; o += 4) {
     const n = gaussian(random) * sigma;
@@ -273,17 +277,17 @@ function timeJsqr(image: ImageData): { ms: number; text: string | null } {
 
 const middle = (xs: number[]) => [...xs].sort((p, q) => p - q)[xs.length >> 1]!;
 
-async function run(specs: FrameSpec[], wasmUrl: string, repeats: number): Promise<FrameResult[]> {
+async function run(shapes: FrameShape[], wasmUrl: string, repeats: number): Promise<FrameResult[]> {
   prepareFrameDecoder(wasmUrl);
   // Warm both up (the wasm instantiates on the first call, the JIT learns jsQR).
-  const warm = drawFrame(specs[0]!);
+  const warm = drawFrame(shapes[0]!);
   for (let k = 0; k < 3; k++) {
     await timeApp(warm);
     timeJsqr(warm);
   }
   const results: FrameResult[] = [];
-  for (const spec of specs) {
-    const image = drawFrame(spec);
+  for (const shape of shapes) {
+    const image = drawFrame(shape);
     const app: { ms: number; text: string | null }[] = [];
     const jsqr: { ms: number; text: string | null }[] = [];
     for (let k = 0; k < repeats; k++) {
@@ -297,9 +301,9 @@ async function run(specs: FrameSpec[], wasmUrl: string, repeats: number): Promis
       }
     }
     results.push({
-      group: spec.group,
-      width: spec.width,
-      expected: spec.text,
+      group: shape.group,
+      width: shape.width,
+      expected: shape.text,
       app: { ms: middle(app.map((r) => r.ms)), text: app[0]!.text },
       jsqr: { ms: middle(jsqr.map((r) => r.ms)), text: jsqr[0]!.text },
     });
@@ -308,8 +312,8 @@ async function run(specs: FrameSpec[], wasmUrl: string, repeats: number): Promis
 }
 
 /** Draws a frame onto a visible canvas, to look at what the benchmark decodes. */
-function show(spec: FrameSpec): void {
-  const image = drawFrame(spec);
+function show(shape: FrameShape): void {
+  const image = drawFrame(shape);
   const [c, context] = canvas(image.width, image.height);
   context.putImageData(image, 0, 0);
   document.body.replaceChildren(c);

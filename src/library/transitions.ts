@@ -60,7 +60,7 @@ function curveOf(options: ModalOptions | undefined): (t: number) => number {
 }
 
 export function modalScreenOptions(options: ModalOptions | undefined): StackNavigationOptions {
-  const spec = timing(options?.durationMs ?? 0, curveOf(options));
+  const curve = timing(options?.durationMs ?? 0, curveOf(options));
   return {
     animation: 'default',
     headerShown: false,
@@ -72,7 +72,7 @@ export function modalScreenOptions(options: ModalOptions | undefined): StackNavi
     cardShadowEnabled: false,
     cardStyle: { backgroundColor: 'transparent' },
     cardStyleInterpolator: forModal,
-    transitionSpec: { open: spec, close: spec },
+    transitionSpec: { open: curve, close: curve },
   };
 }
 
