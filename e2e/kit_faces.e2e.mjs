@@ -1,14 +1,18 @@
 // The app's font faces: what the files hold, which of them the login fetches, and which
 // file draws each text; and the text field's caret colour in the browser.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import wawoff2 from 'wawoff2';
 import { mappedCharacters, postScriptName, weightClass } from './font_tables.mjs';
 import { launchBrowser, openApp, shot, test, waitForTopScreen } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The web parts of each face, by script; the Cyrillic one also holds digits and punctuation.
+const webParts = ['latin', 'cyrillic', 'cyrillic_ext'];
 const faces = {
   inter_light: 300,
   inter_regular: 400,
@@ -48,8 +52,12 @@ function recordFonts(page) {
   page.on('response', async (res) => {
     if (res.request().resourceType() !== 'font') return;
     const url = res.url();
-    const stem = Object.keys(faces).find((s) => url.includes(`/${s}.`));
-    fonts.push({ url, weight: stem ? faces[stem] : null, bytes: (await res.body()).length });
+    const file = url.split('/').pop().split('?')[0];
+    const stem = Object.keys(faces).find((s) =>
+      webParts.some((p) => file.startsWith(`${s}_${p}.`)),
+    );
+    const part = stem ? webParts.find((p) => file.startsWith(`${stem}_${p}.`)) : null;
+    fonts.push({ url, weight: stem ? faces[stem] : null, part, bytes: (await res.body()).length });
   });
   return fonts;
 }
@@ -77,7 +85,7 @@ describe('font faces', () => {
     await browser?.close();
   });
 
-  test('every face, phone and web, is its own weight and draws every character the app shows', () => {
+  test('every face, phone and web, is its own weight and draws every character the app shows', async () => {
     const needed = [...appCharacters()].filter((c) => c >= 0x20);
     // The Mongolian letters, in both cases, whatever the texts hold today.
     needed.push(0x4e8, 0x4e9, 0x4ae, 0x4af);
@@ -89,10 +97,22 @@ describe('font faces', () => {
       const mapped = mappedCharacters(ttf);
       const missing = needed.filter((c) => !mapped.has(c)).map((c) => String.fromCodePoint(c));
       assert.deepEqual(missing, [], `${stem}.ttf lacks glyphs`);
-      const woff2 = readFileSync(join(root, 'assets', 'fonts', `${stem}.woff2`));
-      assert.equal(woff2.toString('latin1', 0, 4), 'wOF2', `${stem}.woff2 is WOFF2`);
-      // Cut down: well under the 340 KB of the full face.
-      assert.ok(woff2.length < 40000, `${stem}.woff2 is ${woff2.length} bytes`);
+      // The web parts together map every character too, each part at this weight.
+      const webMapped = new Set();
+      for (const part of webParts) {
+        const file = `${stem}_${part}.woff2`;
+        const woff2 = readFileSync(join(root, 'assets', 'fonts', file));
+        assert.equal(woff2.toString('latin1', 0, 4), 'wOF2', `${file} is WOFF2`);
+        // Cut down: well under the 340 KB of the full face.
+        assert.ok(woff2.length < 25000, `${file} is ${woff2.length} bytes`);
+        const sfnt = Buffer.from(await wawoff2.decompress(woff2));
+        assert.equal(weightClass(sfnt), weight, `${file} weight class`);
+        for (const c of mappedCharacters(sfnt)) webMapped.add(c);
+      }
+      const webMissing = needed
+        .filter((c) => !webMapped.has(c))
+        .map((c) => String.fromCodePoint(c));
+      assert.deepEqual(webMissing, [], `${stem} web parts lack glyphs`);
     }
   });
 
@@ -144,6 +164,12 @@ describe('font faces', () => {
       drawn,
       'fetched faces are exactly the drawn weights',
     );
+    // The login's texts are Mongolian: one file per drawn weight, its Cyrillic part.
+    assert.deepEqual(
+      fetched.map((f) => f.part),
+      drawn.map(() => 'cyrillic'),
+      'the login fetches only the Cyrillic part of each drawn weight',
+    );
     // Each drawn weight has a face of exactly that weight, so none is synthesised.
     assert.deepEqual(
       loaded,
@@ -191,5 +217,60 @@ describe('font faces', () => {
     assert.equal(caret, 'rgb(52, 122, 240)');
     await shot(page, 'login_faces');
     await context.close();
+  });
+
+  test('each web face rule names exactly the characters its file holds, and every character has one rule', async () => {
+    const { context, page } = await openApp(browser, { path: null });
+    await page.goto(new URL('/', process.env.E2E_WEB_URL).href);
+    await waitForTopScreen(page, 'login.screen');
+    const rules = await page.evaluate(() =>
+      [...document.getElementById('app-font-faces').sheet.cssRules].map((r) => ({
+        family: r.style.getPropertyValue('font-family'),
+        weight: r.style.getPropertyValue('font-weight'),
+        src: r.style.getPropertyValue('src'),
+        range: r.style.getPropertyValue('unicode-range'),
+      })),
+    );
+    await context.close();
+    const needed = [...appCharacters()].filter((c) => c >= 0x20);
+    needed.push(0x4e8, 0x4e9, 0x4ae, 0x4af);
+    const owners = new Map();
+    for (const rule of rules) {
+      const file = /url\("?([^")]+)"?\)/
+        .exec(rule.src)[1]
+        .split('/')
+        .pop()
+        .split('?')[0]
+        // The export names each asset with a hash of its content.
+        .replace(/\.[0-9a-f]{32}\.woff2$/, '.woff2');
+      const sfnt = Buffer.from(
+        await wawoff2.decompress(readFileSync(join(root, 'assets', 'fonts', file))),
+      );
+      const range = new Set();
+      for (const part of rule.range.split(',')) {
+        const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
+        for (let c = parseInt(from, 16); c <= parseInt(to, 16); c += 1) range.add(c);
+      }
+      const mapped = [...mappedCharacters(sfnt)].filter((c) => c >= 0x20);
+      const outside = mapped.filter((c) => !range.has(c)).map((c) => c.toString(16));
+      assert.deepEqual(outside, [], `${file} holds characters its rule does not name`);
+      const key = `${rule.family} ${rule.weight}`;
+      for (const c of range) {
+        if (!mapped.includes(c)) continue;
+        const seen = owners.get(`${key} ${c}`);
+        assert.equal(seen, undefined, `${key} U+${c.toString(16)} in ${seen} and ${file}`);
+        owners.set(`${key} ${c}`, file);
+      }
+    }
+    const families = new Set(rules.map((r) => `${r.family} ${r.weight}`));
+    assert.equal(families.size, 9, [...families].join(', '));
+    for (const key of families) {
+      const missing = needed.filter((c) => !owners.has(`${key} ${c}`));
+      assert.deepEqual(
+        missing.map((c) => String.fromCodePoint(c)),
+        [],
+        `${key} lacks glyphs`,
+      );
+    }
   });
 });

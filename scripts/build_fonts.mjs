@@ -1,6 +1,10 @@
 // Builds the app's font faces in assets/fonts from the Inter package: one face per weight
 // the app draws, cut down to the characters it can show (Latin and Cyrillic, Ө and Ү
-// included). The phone builds load the TrueType files, the web build the WOFF2 ones.
+// included). The phone builds load the TrueType files. The web build loads WOFF2 files split
+// by script, so a browser fetches only the parts whose characters it draws: a Cyrillic part
+// (Mongolian and Russian letters) that also holds the space, digits and the punctuation and
+// symbols of such texts, so a Mongolian line needs one file; a part with the Latin letters and
+// the other symbols; and the rest of the Cyrillic block.
 // Run it after changing the weights or the characters: `node scripts/build_fonts.mjs`.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -36,13 +40,68 @@ const ranges = [
   [0x2122, 0x2122],
 ];
 
+// The web parts, with the ranges their @font-face rules name (src/platform/font_faces.web.ts).
+// They do not overlap: a face whose range meets a text must be loaded before the browser
+// counts that text as drawable, so each character belongs to one part only.
+export const webParts = [
+  [
+    'latin',
+    [
+      [0x41, 0x5a],
+      [0x61, 0x7a],
+      [0xa1, 0xaa],
+      [0xac, 0xba],
+      [0xbc, 0x17f],
+      [0x2010, 0x2012],
+      [0x2015, 0x2017],
+      [0x201f, 0x2025],
+      [0x2027, 0x2027],
+      [0x2030, 0x203a],
+      [0x20ac, 0x20ac],
+      [0x2122, 0x2122],
+    ],
+  ],
+  [
+    'cyrillic',
+    [
+      [0x20, 0x40],
+      [0x5b, 0x60],
+      [0x7b, 0x7e],
+      [0xa0, 0xa0],
+      [0xab, 0xab],
+      [0xbb, 0xbb],
+      [0x401, 0x401],
+      [0x410, 0x44f],
+      [0x451, 0x451],
+      [0x4ae, 0x4af],
+      [0x4e8, 0x4e9],
+      [0x2013, 0x2014],
+      [0x2018, 0x201e],
+      [0x2026, 0x2026],
+      [0x20ae, 0x20ae],
+      [0x2116, 0x2116],
+    ],
+  ],
+  [
+    'cyrillic_ext',
+    [
+      [0x400, 0x400],
+      [0x402, 0x40f],
+      [0x450, 0x450],
+      [0x452, 0x4ad],
+      [0x4b0, 0x4e7],
+      [0x4ea, 0x4ff],
+    ],
+  ],
+];
+
 // Spacing, ligatures, contextual forms, marks and tabular figures; Inter's stylistic sets
 // and other alternates are most of its size and the app uses none of them.
 const features = ['kern', 'liga', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'tnum'];
 
-export function characters() {
+export function characters(of = ranges) {
   let text = '';
-  for (const [from, to] of ranges) {
+  for (const [from, to] of of) {
     for (let code = from; code <= to; code += 1) text += String.fromCodePoint(code);
   }
   return text;
@@ -52,13 +111,16 @@ async function main() {
   const text = characters();
   for (const [weight, stem, file] of faces) {
     const font = readFileSync(join(source, file));
-    for (const [format, ext] of [
-      ['sfnt', 'ttf'],
-      ['woff2', 'woff2'],
-    ]) {
-      const out = await subsetFont(font, text, { targetFormat: format, keepFeatures: features });
-      writeFileSync(join(target, `${stem}.${ext}`), out);
-      console.log(`${weight} ${stem}.${ext}: ${out.length} bytes`);
+    const ttf = await subsetFont(font, text, { targetFormat: 'sfnt', keepFeatures: features });
+    writeFileSync(join(target, `${stem}.ttf`), ttf);
+    console.log(`${weight} ${stem}.ttf: ${ttf.length} bytes`);
+    for (const [part, partRanges] of webParts) {
+      const out = await subsetFont(font, characters(partRanges), {
+        targetFormat: 'woff2',
+        keepFeatures: features,
+      });
+      writeFileSync(join(target, `${stem}_${part}.woff2`), out);
+      console.log(`${weight} ${stem}_${part}.woff2: ${out.length} bytes`);
     }
   }
 }

@@ -6,15 +6,60 @@ import type { FaceWeight } from '../theme/face_weights';
 
 export type FontsState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: Error };
 
-/** Inter (SIL OFL 1.1, see assets/fonts/OFL.txt), one WOFF2 face per weight. */
-const faceFiles: Readonly<Record<FaceWeight, number>> = {
-  300: require('../../assets/fonts/inter_light.woff2'),
-  400: require('../../assets/fonts/inter_regular.woff2'),
-  500: require('../../assets/fonts/inter_medium.woff2'),
-  600: require('../../assets/fonts/inter_semibold.woff2'),
-  700: require('../../assets/fonts/inter_bold.woff2'),
-  800: require('../../assets/fonts/inter_extrabold.woff2'),
+type FacePart = 'latin' | 'cyrillic' | 'cyrillicExt';
+
+/**
+ * Inter (SIL OFL 1.1, see assets/fonts/OFL.txt): per weight, one WOFF2 file per script part
+ * (cut by scripts/build_fonts.mjs), so the browser fetches only the parts whose characters
+ * are drawn.
+ */
+const faceFiles: Readonly<Record<FaceWeight, Readonly<Record<FacePart, number>>>> = {
+  300: {
+    latin: require('../../assets/fonts/inter_light_latin.woff2'),
+    cyrillic: require('../../assets/fonts/inter_light_cyrillic.woff2'),
+    cyrillicExt: require('../../assets/fonts/inter_light_cyrillic_ext.woff2'),
+  },
+  400: {
+    latin: require('../../assets/fonts/inter_regular_latin.woff2'),
+    cyrillic: require('../../assets/fonts/inter_regular_cyrillic.woff2'),
+    cyrillicExt: require('../../assets/fonts/inter_regular_cyrillic_ext.woff2'),
+  },
+  500: {
+    latin: require('../../assets/fonts/inter_medium_latin.woff2'),
+    cyrillic: require('../../assets/fonts/inter_medium_cyrillic.woff2'),
+    cyrillicExt: require('../../assets/fonts/inter_medium_cyrillic_ext.woff2'),
+  },
+  600: {
+    latin: require('../../assets/fonts/inter_semibold_latin.woff2'),
+    cyrillic: require('../../assets/fonts/inter_semibold_cyrillic.woff2'),
+    cyrillicExt: require('../../assets/fonts/inter_semibold_cyrillic_ext.woff2'),
+  },
+  700: {
+    latin: require('../../assets/fonts/inter_bold_latin.woff2'),
+    cyrillic: require('../../assets/fonts/inter_bold_cyrillic.woff2'),
+    cyrillicExt: require('../../assets/fonts/inter_bold_cyrillic_ext.woff2'),
+  },
+  800: {
+    latin: require('../../assets/fonts/inter_extrabold_latin.woff2'),
+    cyrillic: require('../../assets/fonts/inter_extrabold_cyrillic.woff2'),
+    cyrillicExt: require('../../assets/fonts/inter_extrabold_cyrillic_ext.woff2'),
+  },
 };
+
+// The characters each part holds, as cut by the build script. No character is in two parts:
+// the space, digits and the punctuation of Mongolian texts are in the Cyrillic one, so a
+// Mongolian line needs one file.
+const partRanges: readonly (readonly [FacePart, string])[] = [
+  [
+    'latin',
+    'U+0041-005A,U+0061-007A,U+00A1-00AA,U+00AC-00BA,U+00BC-017F,U+2010-2012,U+2015-2017,U+201F-2025,U+2027,U+2030-203A,U+20AC,U+2122',
+  ],
+  [
+    'cyrillic',
+    'U+0020-0040,U+005B-0060,U+007B-007E,U+00A0,U+00AB,U+00BB,U+0401,U+0410-044F,U+0451,U+04AE-04AF,U+04E8-04E9,U+2013-2014,U+2018-201E,U+2026,U+20AE,U+2116',
+  ],
+  ['cyrillicExt', 'U+0400,U+0402-040F,U+0450,U+0452-04AD,U+04B0-04E7,U+04EA-04FF'],
+];
 
 // The named families stand for one face each; a range of weights keeps the browser from
 // thickening or thinning them when a style also names a weight.
@@ -28,17 +73,19 @@ const family = 'GIP';
 // Shown only if a face cannot be loaded at all.
 const fallback = 'system-ui, sans-serif';
 
-function rule(name: string, weight: string, file: number): string {
-  const url = Asset.fromModule(file).uri;
-  // Text waits briefly for its face rather than jumping from the fallback to it.
-  return `@font-face{font-family:"${name}";font-style:normal;font-weight:${weight};font-display:block;src:url("${url}") format("woff2");}`;
+function rules(name: string, weight: string, face: FaceWeight): string[] {
+  return partRanges.map(([part, range]) => {
+    const url = Asset.fromModule(faceFiles[face][part]).uri;
+    // Text waits briefly for its face rather than jumping from the fallback to it.
+    return `@font-face{font-family:"${name}";font-style:normal;font-weight:${weight};font-display:block;src:url("${url}") format("woff2");unicode-range:${range};}`;
+  });
 }
 
 export function fontFaceRules(): string {
-  const faces = (Object.keys(faceFiles) as unknown as string[]).map((w) =>
-    rule(family, w, faceFiles[Number(w) as FaceWeight]),
+  const faces = (Object.keys(faceFiles) as unknown as string[]).flatMap((w) =>
+    rules(family, w, Number(w) as FaceWeight),
   );
-  const named = namedFamilies.map(([name, w]) => rule(name, '100 900', faceFiles[w]));
+  const named = namedFamilies.flatMap(([name, w]) => rules(name, '100 900', w));
   return [...faces, ...named].join('\n');
 }
 
