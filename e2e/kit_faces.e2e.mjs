@@ -215,6 +215,23 @@ describe('font faces', () => {
     const caret = await email.evaluate((el) => getComputedStyle(el).caretColor);
     console.log(`e-mail field caret-color: ${caret}`);
     assert.equal(caret, 'rgb(52, 122, 240)');
+
+    // Then, before anything is typed, the Latin parts of the drawn weights follow, so typed
+    // letters and the password's dots never wait for their file.
+    assert.equal(await email.inputValue(), '');
+    const latin = () => fonts.filter((f) => f.part === 'latin');
+    for (let waited = 0; latin().length < drawn.length && waited < 10_000; waited += 100) {
+      await page.waitForTimeout(100);
+    }
+    await page.waitForTimeout(200);
+    assert.deepEqual(
+      fonts
+        .filter((f) => f.part === 'latin')
+        .map((f) => f.weight)
+        .sort(),
+      drawn,
+      'the Latin part of each drawn weight is fetched after the login is up',
+    );
     await shot(page, 'login_faces');
     await context.close();
   });

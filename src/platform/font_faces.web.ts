@@ -91,6 +91,27 @@ export function fontFaceRules(): string {
 
 let installed = false;
 
+// How long after the first screen's faces have loaded the Latin parts are fetched: well after
+// that screen is drawn and takes input, so they do not hold it up.
+const latinWarmUpDelayMs = 1000;
+
+// The first screen draws Mongolian text only, so it fetches the Cyrillic parts; what is typed
+// (an e-mail, the password's dots) and names from the service need the Latin parts. They are
+// fetched once the first faces are in, so a typed letter never waits for its file unseen.
+function warmLatinParts(): void {
+  const fonts = document.fonts;
+  const onLoaded = (): void => {
+    fonts.removeEventListener('loadingdone', onLoaded);
+    setTimeout(() => {
+      const weights = new Set(
+        [...fonts].filter((f) => f.family === family && f.status === 'loaded').map((f) => f.weight),
+      );
+      for (const weight of weights) void fonts.load(`${weight} 16px ${family}`, 'a\u2022');
+    }, latinWarmUpDelayMs);
+  };
+  fonts.addEventListener('loadingdone', onLoaded);
+}
+
 // The browser fetches a face only when text on screen needs it, so nothing waits here.
 function install(): void {
   if (installed || typeof document === 'undefined') return;
@@ -99,6 +120,7 @@ function install(): void {
   style.id = 'app-font-faces';
   style.textContent = fontFaceRules();
   document.head.appendChild(style);
+  if (typeof document.fonts?.addEventListener === 'function') warmLatinParts();
 }
 
 export function faceStyle(weight: FaceWeight): TextStyle {
