@@ -16,11 +16,14 @@ export const fakeCamera = {
   permission: 'granted' as 'granted' | 'denied',
   permissionRequests: 0,
   mounts: 0,
+  /** Every draw of any camera view, first ones included. */
+  draws: 0,
   mounted: new Map<number, MountedCamera>(),
   reset(): void {
     this.permission = 'granted';
     this.permissionRequests = 0;
     this.mounts = 0;
+    this.draws = 0;
     this.mounted.clear();
   },
   /** The one camera view on screen; fails when there is none or more than one. */
@@ -37,6 +40,7 @@ export const fakeCamera = {
 
 function CameraView(props: MountedCamera['props']) {
   const [id] = useState(() => ++nextId);
+  fakeCamera.draws += 1;
   // The latest props, so a test delivers through what is drawn now.
   fakeCamera.mounted.set(id, { id, props });
   useEffect(() => {

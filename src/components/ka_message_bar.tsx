@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -73,37 +73,50 @@ export function KaMessageBarHost() {
     return () => run.stop();
   }, [serialShown, height, offset]);
 
-  if (bar === null) return null;
   const hidden = -(height + insets.top + 10);
-  const colour = argbToCss(theme.icon.color);
-  const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+  const translateY = useMemo(
+    () => offset.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] }),
+    [offset, hidden],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  // The layer stays: showing a bar mounts only the bar itself.
   return (
     <View pointerEvents="box-none" style={[styles.layer, { paddingTop: insets.top }]}>
-      <Animated.View
-        onLayout={onLayout}
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
-        testID="message.bar"
-        style={[
-          styles.bar,
-          {
-            opacity: height === 0 ? 0 : 1,
-            transform: [
-              { translateY: offset.interpolate({ inputRange: [0, 1], outputRange: [hidden, 0] }) },
-            ],
-          },
-        ]}
-      >
-        <Text style={[styles.title, { color: colour }]} testID="message.bar.title">
-          {bar.title}
-        </Text>
-        <Text style={[styles.message, { color: colour }]} testID="message.bar.message">
-          {bar.message}
-        </Text>
-      </Animated.View>
+      {bar === null ? null : (
+        <Animated.View
+          onLayout={onLayout}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          testID="message.bar"
+          style={[styles.bar, { opacity: height === 0 ? 0 : 1, transform: [{ translateY }] }]}
+        >
+          <BarText title={bar.title} message={bar.message} colour={argbToCss(theme.icon.color)} />
+        </Animated.View>
+      )}
     </View>
   );
 }
+
+// Drawn once per bar: the measuring pass that follows does not draw the texts again.
+const BarText = memo(function BarText({
+  title,
+  message,
+  colour,
+}: MessageBarContent & { colour: string }) {
+  return (
+    <>
+      <Text style={[styles.title, { color: colour }]} testID="message.bar.title">
+        {title}
+      </Text>
+      <Text style={[styles.message, { color: colour }]} testID="message.bar.message">
+        {message}
+      </Text>
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   layer: { position: 'absolute', top: 0, left: 0, right: 0 },

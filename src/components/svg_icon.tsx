@@ -1,5 +1,5 @@
-import { memo, useMemo } from 'react';
-import { SvgXml } from 'react-native-svg';
+import { memo } from 'react';
+import { parse, SvgAst, type JsxAST } from 'react-native-svg';
 
 import { svgXml, tintSvg } from './svg_tint';
 
@@ -12,12 +12,24 @@ export interface SvgIconProps {
   testID?: string;
 }
 
-function SvgIconView({ name, size, tint, testID }: SvgIconProps) {
-  const xml = useMemo(() => {
+// The bundled drawings are few and never change: each is parsed once, not on every mount
+// (a button that comes back after a spinner would otherwise parse its icon again).
+const parsed = new Map<string, JsxAST | null>();
+
+function drawingOf(name: string, tint: string | undefined): JsxAST | null {
+  const key = `${tint ?? ''}|${name}`;
+  let ast = parsed.get(key);
+  if (ast === undefined) {
     const source = svgXml(name);
-    return tint === undefined ? source : tintSvg(source, tint);
-  }, [name, tint]);
-  return <SvgXml xml={xml} width={size} height={size} testID={testID} />;
+    ast = parse(tint === undefined ? source : tintSvg(source, tint));
+    parsed.set(key, ast);
+  }
+  return ast;
+}
+
+function SvgIconView({ name, size, tint, testID }: SvgIconProps) {
+  const ast = drawingOf(name, tint);
+  return <SvgAst ast={ast} override={{ width: size, height: size, testID }} />;
 }
 
 export const SvgIcon = memo(SvgIconView);

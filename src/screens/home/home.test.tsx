@@ -227,6 +227,24 @@ describe('safe area on a notched phone', () => {
 });
 
 describe('reader view', () => {
+  it('draws the camera once while codes arrive and checks start and end', async () => {
+    const home = await openHome();
+    const reader = home.newsfeedTab as ReaderScreen;
+    const drawn = fakeCamera.draws;
+    expect(drawn).toBeGreaterThan(0);
+    await act(async () => fakeCamera.scan('{"ticketId":"T-17"}'));
+    await act(async () => fakeCamera.scan('{"ticketId":"T-18"}'));
+    await act(async () => reader.controller.isChecking.set(true));
+    expect(screen.getByTestId('reader.checking.indicator')).toBeTruthy();
+    await act(async () => reader.controller.ticketId.set(''));
+    await act(async () => reader.controller.isChecking.set(false));
+    expect(screen.getByTestId('reader.check.button')).toBeTruthy();
+    expect(fakeCamera.draws).toBe(drawn);
+    // The torch is the camera's own: it still redraws for that.
+    await act(async () => reader.controller.torchOn.set(true));
+    expect(fakeCamera.draws).toBe(drawn + 1);
+  });
+
   it('keeps one camera view across redraws, and a new one each time the tab comes back', async () => {
     const home = await openHome();
     const reader = home.newsfeedTab;

@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement } from 'react';
+import { memo, useCallback, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { KaButton, KaButtonSize, KaButtonType } from '../../components/ka_button';
@@ -32,41 +32,65 @@ export class ReaderScreen implements TabView {
 
 type ViewProps = { controller: ReaderController; cameraKey: string };
 
+// The page itself reads nothing: each part below follows only the values it shows, so a
+// tap on the button or a new id redraws that part and never the camera.
 function ReaderView({ controller, cameraKey }: ViewProps) {
-  const ticketId = useObservable(controller.ticketId);
-  const isChecking = useObservable(controller.isChecking);
   return (
     <View style={styles.page} testID="reader.tab">
       <CameraArea key={cameraKey} controller={controller} />
-      <View style={styles.lineArea}>
-        {ticketId !== '' ? (
-          <Text style={styles.line} numberOfLines={2} testID="reader.ticket.line">
-            {`${ticketId} дугаартай тасалбар шалгах`}
-          </Text>
-        ) : null}
-      </View>
-      <View style={styles.actionRow}>
-        {isChecking ? (
-          <KaProgressRing size={30} strokeWidth={4} testID="reader.checking.indicator" />
-        ) : (
-          <View style={styles.button}>
-            <KaButton
-              size={KaButtonSize.medium}
-              type={KaButtonType.outline}
-              text="Шалгах"
-              prefixIcon="ic_check.svg"
-              isEnabled={ticketId !== ''}
-              onTap={() => void controller.checkTicket()}
-              testID="reader.check.button"
-            />
-          </View>
-        )}
-      </View>
+      <TicketLine controller={controller} />
+      <ActionRow controller={controller} />
     </View>
   );
 }
 
-function CameraArea({ controller }: { controller: ReaderController }) {
+type PartProps = { controller: ReaderController };
+
+const TicketLine = memo(function TicketLine({ controller }: PartProps) {
+  const ticketId = useObservable(controller.ticketId);
+  return (
+    <View style={styles.lineArea}>
+      {ticketId !== '' ? (
+        <Text style={styles.line} numberOfLines={2} testID="reader.ticket.line">
+          {`${ticketId} дугаартай тасалбар шалгах`}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const ActionRow = memo(function ActionRow({ controller }: PartProps) {
+  const isChecking = useObservable(controller.isChecking);
+  return (
+    <View style={styles.actionRow}>
+      {isChecking ? (
+        <KaProgressRing size={30} strokeWidth={4} testID="reader.checking.indicator" />
+      ) : (
+        <CheckButton controller={controller} />
+      )}
+    </View>
+  );
+});
+
+function CheckButton({ controller }: PartProps) {
+  const ticketId = useObservable(controller.ticketId);
+  const onTap = useCallback(() => void controller.checkTicket(), [controller]);
+  return (
+    <View style={styles.button}>
+      <KaButton
+        size={KaButtonSize.medium}
+        type={KaButtonType.outline}
+        text="Шалгах"
+        prefixIcon="ic_check.svg"
+        isEnabled={ticketId !== ''}
+        onTap={onTap}
+        testID="reader.check.button"
+      />
+    </View>
+  );
+}
+
+const CameraArea = memo(function CameraArea({ controller }: PartProps) {
   const access = useObservable(controller.cameraAccess);
   const torchAvailable = useObservable(controller.torchAvailable);
   const torchOn = useObservable(controller.torchOn);
@@ -109,7 +133,7 @@ function CameraArea({ controller }: { controller: ReaderController }) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },

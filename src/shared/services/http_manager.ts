@@ -55,11 +55,16 @@ class HttpManagerInstance {
   addIntercept(): void {
     if (this._intercepted) throw new Error('HttpManager.addIntercept runs once, at construction');
     this._intercepted = true;
-    this.tokenClient.interceptors.request.use((config) => {
-      // Read per request so a new login applies at once.
-      config.headers.set('Authorization', this._readToken() ?? '', true);
-      return config;
-    });
+    // Synchronous: the request leaves in the same task as the call, with no promise hops first.
+    this.tokenClient.interceptors.request.use(
+      (config) => {
+        // Read per request so a new login applies at once.
+        config.headers.set('Authorization', this._readToken() ?? '', true);
+        return config;
+      },
+      undefined,
+      { synchronous: true },
+    );
   }
 
   private _createClient(): AxiosInstance {
