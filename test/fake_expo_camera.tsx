@@ -40,7 +40,10 @@ export const fakeCamera = {
 
 function CameraView(props: MountedCamera['props']) {
   const [id] = useState(() => ++nextId);
-  fakeCamera.draws += 1;
+  // Runs after every committed draw of this view.
+  useEffect(() => {
+    fakeCamera.draws += 1;
+  });
   // The latest props, so a test delivers through what is drawn now.
   fakeCamera.mounted.set(id, { id, props });
   useEffect(() => {
