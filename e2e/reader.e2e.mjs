@@ -128,6 +128,23 @@ describe('ticket reader', () => {
       await page.getByTestId('reader.check.button').click();
       await page.getByTestId('reader.checking.indicator').waitFor();
       assert.equal(await page.getByTestId('reader.check.button').count(), 0);
+      // The spinner turns by the browser's own animation: no script writes it on every frame.
+      const turning = await page.evaluate(async () => {
+        const ring = document.querySelector('[data-testid="reader.checking.indicator"]');
+        const angles = [];
+        for (let i = 0; i < 8; i += 1) {
+          await new Promise((done) => requestAnimationFrame(done));
+          angles.push(getComputedStyle(ring).transform);
+        }
+        return {
+          running: ring.getAnimations().filter((a) => a.playState === 'running').length,
+          inline: ring.style.transform,
+          angles,
+        };
+      });
+      assert.equal(turning.running, 1, JSON.stringify(turning));
+      assert.equal(turning.inline, '');
+      assert.ok(new Set(turning.angles).size > 4, `angles: ${turning.angles.join(' | ')}`);
       await shot(page, 'reader_checking', { settleMs: 200 });
       release();
       const answer = await (await checkIn).json();
