@@ -49,10 +49,8 @@ export class ReaderController extends KaController {
     if (this.isChecking.value) return;
     // One id for both requests, whatever is scanned meanwhile.
     const id = this.ticketId.value;
-    // The look-up leaves first; the spinner is drawn while it travels.
-    const lookingUp = new KaApi().checkTicket(id);
     this.isChecking.set(true);
-    const lookUp = await lookingUp;
+    const lookUp = await new KaApi().checkTicket(id);
     // Logged out meanwhile: nothing more is sent for the old session, nothing shown over the login.
     // The check-in leaves before the look-up is logged, so the log never delays it.
     const sending = lookUp.isSuccess && !this.isDisposed ? new KaApi().checkinTicket(id) : null;
