@@ -51,17 +51,15 @@ export class ReaderController extends KaController {
     const id = this.ticketId.value;
     this.isChecking.set(true);
     const lookUp = await new KaApi().checkTicket(id);
-    // Logged out meanwhile: nothing more is sent for the old session, nothing shown over the login.
-    // The check-in leaves before the look-up is logged, so the log never delays it.
-    const sending = lookUp.isSuccess && !this.isDisposed ? new KaApi().checkinTicket(id) : null;
     console.log(`_response---${JSON.stringify(lookUp.data.raw)}`);
+    // Logged out meanwhile: nothing more is sent for the old session, nothing shown over the login.
     if (this.isDisposed) return;
-    if (sending === null) {
+    if (!lookUp.isSuccess) {
       this.isChecking.set(false);
       this.showError(lookUp.show, lookUp.message);
       return;
     }
-    const checkIn = await sending;
+    const checkIn = await new KaApi().checkinTicket(id);
     if (this.isDisposed) return;
     if (checkIn.isSuccess) {
       KaMessageBar.show({ title: CHECKED_IN_TITLE, message: checkIn.message });
