@@ -57,6 +57,24 @@ describe('failed logins', () => {
     expect((await login(DEMO.email, DEMO.password)).body.statusCode).toBe('200');
   });
 
+  it('let right passwords sent together all through, and still check no more wrong ones than the limit', async () => {
+    const right = await Promise.all(
+      Array.from({ length: 12 }, () => login(DEMO.email, DEMO.password)),
+    );
+    expect(right.map((a) => a.body.statusCode)).toEqual(Array(12).fill('200'));
+    const pages = await Promise.all(
+      Array.from({ length: 12 }, () => basic(DEMO.email, DEMO.password)),
+    );
+    expect(pages.map((p) => p.status)).toEqual(Array(12).fill(200));
+
+    const wrong = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(DEMO.email, `guess${i}`)),
+    );
+    const codes = wrong.map((a) => String(a.body.statusCode));
+    expect(codes.filter((c) => c === '401')).toHaveLength(3);
+    expect(codes.filter((c) => c === '429')).toHaveLength(9);
+  });
+
   it('forget the typos of an account once its right password is given', async () => {
     const codes: string[] = [];
     for (let round = 0; round < 2; round += 1) {

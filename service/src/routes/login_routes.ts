@@ -42,11 +42,16 @@ export async function attemptLogin(
   address: string,
 ): Promise<Attempt> {
   const account = normalizeEmail(email);
-  const waitMs = context.throttle.begin(account, address);
+  const waitMs = await context.throttle.begin(account, address);
   if (waitMs > 0) return { kind: 'held', waitMs };
-  const staff = await authenticateStaff(context.store, email, password);
+  let staff: StaffRow | null = null;
+  try {
+    staff = await authenticateStaff(context.store, email, password);
+  } finally {
+    if (staff === null) context.throttle.failed(account, address);
+    else context.throttle.succeeded(account, address);
+  }
   if (staff === null) return { kind: 'refused' };
-  context.throttle.succeeded(account, address);
   return { kind: 'staff', staff };
 }
 
