@@ -29,7 +29,7 @@ type Kind = 'bounded' | 'unbounded';
 async function serve(kind: Kind, dir: string): Promise<void> {
   const { buildServer, DEFAULTS } = await import('../service/src/server');
   const { Store } = await import('../service/src/store');
-  const { makeTicket, seededRandom } = await import('../service/src/seed');
+  const { insertTickets, seededRandom } = await import('../service/src/seed');
   const dbPath = join(dir, `${kind}-${process.pid}.db`);
   const hour = 3_600_000;
   const app = await buildServer({
@@ -53,15 +53,7 @@ async function serve(kind: Kind, dir: string): Promise<void> {
     )
     .pluck()
     .get() as string;
-  const random = seededRandom(2);
-  const ids: string[] = [];
-  store.transaction(() => {
-    for (let i = 0; i < TICKETS; i++) {
-      const ticket = makeTicket(eventId, {}, random);
-      store.insertTicket(ticket);
-      ids.push(ticket.id);
-    }
-  });
+  const ids = insertTickets(store, eventId, TICKETS, seededRandom(2));
   store.close();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

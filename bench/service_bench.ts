@@ -65,7 +65,7 @@ async function serve(kind: 'bare' | 'service', dir: string): Promise<void> {
   }
   const { buildServer } = await import('../service/src/server');
   const { Store } = await import('../service/src/store');
-  const { makeTicket, seededRandom } = await import('../service/src/seed');
+  const { insertTickets, seededRandom } = await import('../service/src/seed');
   const dbPath = join(dir, 'bench.db');
   const app = await buildServer({ dbPath });
   const store = new Store(dbPath);
@@ -73,15 +73,7 @@ async function serve(kind: 'bare' | 'service', dir: string): Promise<void> {
     .prepare('SELECT id FROM events ORDER BY seq LIMIT 1')
     .pluck()
     .get() as string;
-  const random = seededRandom(1);
-  const ids: string[] = [];
-  store.transaction(() => {
-    for (let i = 0; i < FRESH_TICKETS; i++) {
-      const ticket = makeTicket(eventId, {}, random);
-      store.insertTicket(ticket);
-      ids.push(ticket.id);
-    }
-  });
+  const ids = insertTickets(store, eventId, FRESH_TICKETS, seededRandom(1));
   store.close();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -4,7 +4,7 @@
 //   tsx bench/support/service_child.ts <db file> [tickets]
 // Prints one JSON line: {"port", "eventId", "ticketIds"}.
 import { newId } from '../../service/src/ids';
-import { makeTicket, seededRandom } from '../../service/src/seed';
+import { insertTickets, seededRandom } from '../../service/src/seed';
 import { buildServer } from '../../service/src/server';
 import { Store } from '../../service/src/store';
 
@@ -37,12 +37,8 @@ async function main(): Promise<void> {
         participant_limit: tickets,
         is_published: 1,
       });
-      for (let i = 0; i < tickets; i++) {
-        const ticket = makeTicket(eventId, {}, random);
-        store.insertTicket(ticket);
-        ticketIds.push(ticket.id);
-      }
     });
+    ticketIds.push(...insertTickets(store, eventId, tickets, random));
     store.close();
   }
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -107,6 +107,24 @@ export function makeTicket(
   };
 }
 
+/** Inserts `count` made-up tickets for eventId in one transaction; returns their ids in order. */
+export function insertTickets(
+  store: Store,
+  eventId: string,
+  count: number,
+  random: () => number,
+): string[] {
+  const ids: string[] = [];
+  store.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const ticket = makeTicket(eventId, {}, random);
+      store.insertTicket(ticket);
+      ids.push(ticket.id);
+    }
+  });
+  return ids;
+}
+
 export type DemoSettings = { demoEmail: string; demoPassword: string };
 
 /** What the seed created, for the start-up banner and for tests. */
