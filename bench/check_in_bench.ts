@@ -1,27 +1,50 @@
 // Check-in overhead on the web: from the tap on "Шалгах" (its release, when a press fires) to
 // the first frame of the message bar, in Chromium against the reference service with the fake
-// camera showing fresh tickets, against the two raw requests (look-up, then check-in) sent
-// from the same page to the same service, up to the frame after the second answer.
+// camera showing fresh tickets, against the two raw requests (look-up, then check-in) sent from
+// the same page to the same service by a tap on a plain button, up to the frame after the
+// second answer. The same pair sent by script from an idle page is printed beside it.
 //   npx tsx bench/check_in_bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { demo, loggedInPage, startApp } from './support/app_harness';
 import { launchChromium, median } from './support/browser';
 import { makeSequenceVideo } from './support/marked_video';
 
 const SAMPLES = 12;
+// A tap as a finger makes it: the pointer is on the button before it goes down (a mouse
+// moving in would add hover work that a phone never does), rests a moment, and lifts. The
+// press fires on the lift, where the time starts; without the rest the press-in's own work
+// would land inside the measured time.
+const POINTER_SETTLE_MS = 300;
+const FINGER_REST_MS = 80;
+const FRESH_MS = 400;
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 
 type Tap = { tapped: number; shown: number | null };
 
+type Line = { id: string; age: number };
+
 // In the page before the app starts: the time of each tap on the check button (the release's
-// own time stamp) and the display frame at which a message bar first appears.
+// own time stamp), the display frame at which a message bar first appears, and when the id
+// line last changed.
 function probeScript(): void {
   const taps: Tap[] = [];
-  (window as unknown as { __taps: Tap[] }).__taps = taps;
+  const page = window as unknown as { __taps: Tap[]; __line(): Line };
+  page.__taps = taps;
+  let line = { text: '', at: 0 };
+  const read = () =>
+    document.querySelector('[data-testid="reader.ticket.line"]')?.textContent ?? '';
+  const start = () =>
+    new MutationObserver(() => {
+      const text = read();
+      if (text !== line.text) line = { text, at: performance.now() };
+    }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+  page.__line = () => ({ id: line.text, age: performance.now() - line.at });
   document.addEventListener(
     'pointerup',
     (event) => {
@@ -39,9 +62,51 @@ function probeScript(): void {
   );
 }
 
+type RawSetup = { base: string; token: string; ids: string[] };
+
 /**
- * The two requests the reader sends, raw, from the page, up to the display frame after the
- * second answer (the first moment anything could show it), as the app's time is too.
+ * The baseline: a plain button outside the app, beside the camera, whose tap sends the two
+ * requests the reader sends, raw, and notes the display frame after the second answer (the
+ * first moment anything could show it), timed from the tap's release as the app's taps are.
+ * A request sent right after a tap is slower in the browser than one sent from an idle page
+ * (the tap's own input and drawing work comes first), and the app should not be charged for it.
+ */
+function installRawButton({ base, token, ids }: RawSetup): void {
+  const results: Tap[] = [];
+  (window as unknown as { __rawTaps: Tap[] }).__rawTaps = results;
+  const button = document.createElement('button');
+  button.id = 'raw-check';
+  button.textContent = 'raw';
+  button.style.cssText =
+    'position:fixed;left:0;top:120px;width:40px;height:40px;z-index:2147483647;padding:0';
+  let tap: Tap = { tapped: 0, shown: null };
+  button.addEventListener('pointerup', (event) => {
+    tap = { tapped: event.timeStamp, shown: null };
+  });
+  button.addEventListener('click', () => {
+    const mine = tap;
+    const id = ids.shift();
+    if (id === undefined) return;
+    void (async () => {
+      const url = `${base}pr/newsfeed/application/${encodeURIComponent(id)}`;
+      const headers = { 'content-type': 'application/json', authorization: token };
+      const lookUp = await (await fetch(url, { headers })).json();
+      const checkIn = await (
+        await fetch(url, { method: 'POST', headers, body: JSON.stringify({ checkedIn: true }) })
+      ).json();
+      mine.shown = await new Promise<number>((done) => requestAnimationFrame(done));
+      if (lookUp.statusCode !== '200' || checkIn.statusCode !== '200') {
+        throw new Error(`raw check-in refused: ${lookUp.statusCode} ${checkIn.statusCode}`);
+      }
+      results.push(mine);
+    })();
+  });
+  document.body.appendChild(button);
+}
+
+/**
+ * The same two requests started by script on an idle page, for reference: what the network
+ * and the service take without any tap.
  */
 function rawCheckIn({ base, token, id }: { base: string; token: string; id: string }) {
   return (async () => {
@@ -61,14 +126,22 @@ function rawCheckIn({ base, token, id }: { base: string; token: string; id: stri
   })();
 }
 
-async function lineId(page: Page): Promise<string> {
-  const text = await page.evaluate(
-    () => document.querySelector('[data-testid="reader.ticket.line"]')?.textContent ?? '',
-  );
-  return text.endsWith(LINE_TAIL) ? text.slice(0, -LINE_TAIL.length) : '';
+/** The id on the line and how long it has been there. */
+async function lineNow(page: Page): Promise<Line> {
+  const line = await page.evaluate(() => (window as unknown as { __line(): Line }).__line());
+  const id = line.id.endsWith(LINE_TAIL) ? line.id.slice(0, -LINE_TAIL.length) : '';
+  return { id, age: line.age };
 }
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.hover();
+  await page.waitForTimeout(POINTER_SETTLE_MS);
+  await page.mouse.down();
+  await page.waitForTimeout(FINGER_REST_MS);
+  await page.mouse.up();
+}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'check-in-'));
@@ -76,7 +149,8 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   try {
     const scanned = app.service.ticketIds.slice(0, SAMPLES);
-    const raw = app.service.ticketIds.slice(SAMPLES, 3 * SAMPLES);
+    const tapped = app.service.ticketIds.slice(SAMPLES, 3 * SAMPLES);
+    const scripted = app.service.ticketIds.slice(3 * SAMPLES, 4 * SAMPLES);
     const video = await makeSequenceVideo(
       scanned.map((ticketId) => JSON.stringify({ ticketId })),
       2,
@@ -101,41 +175,60 @@ async function main(): Promise<void> {
         ).json(),
       { base: app.service.url, ...demo },
     )) as { result: { token: string } };
-    // The raw pairs run between the taps, two after each, so both meet the same conditions.
-    const rawTimes: number[] = [];
-    const rawIds = [...raw];
-    const rawPair = async () => {
-      const id = rawIds.shift();
-      if (id === undefined) return;
-      rawTimes.push(
-        await page.evaluate(rawCheckIn, { base: app.service.url, token: login.result.token, id }),
+    // The raw pairs run between the app's taps, after each, so all meet the same conditions.
+    const token = login.result.token;
+    await page.evaluate(installRawButton, { base: app.service.url, token, ids: tapped });
+    const rawTapCount = () =>
+      page.evaluate(() => (window as unknown as { __rawTaps: Tap[] }).__rawTaps.length);
+    const rawTap = async () => {
+      const before = await rawTapCount();
+      await tap(page, page.locator('#raw-check'));
+      await page.waitForFunction(
+        (count) => (window as unknown as { __rawTaps: Tap[] }).__rawTaps.length > count,
+        before,
+        { timeout: 10_000 },
       );
+    };
+    const scriptTimes: number[] = [];
+    const scriptIds = [...scripted];
+    const scriptPair = async () => {
+      const id = scriptIds.shift();
+      if (id === undefined) return;
+      scriptTimes.push(await page.evaluate(rawCheckIn, { base: app.service.url, token, id }));
     };
     const used = new Set<string>();
     const deadline = Date.now() + 120_000;
     while (used.size < SAMPLES && Date.now() < deadline) {
-      const id = await lineId(page);
-      if (!scanned.includes(id) || used.has(id)) {
-        await page.waitForTimeout(20);
+      // Only an id that came into view just now: the video must not move on to the next
+      // code while the finger is down.
+      const { id, age } = await lineNow(page);
+      if (!scanned.includes(id) || used.has(id) || age > FRESH_MS) {
+        await page.waitForTimeout(10);
         continue;
       }
       used.add(id);
-      await page.getByTestId('reader.check.button').click();
+      await tap(page, page.getByTestId('reader.check.button'));
       await page.getByTestId('message.bar').waitFor({ timeout: 10_000 });
       await page.getByTestId('message.bar').waitFor({ state: 'detached', timeout: 10_000 });
-      await rawPair();
-      await rawPair();
+      await rawTap();
+      await rawTap();
+      await scriptPair();
     }
-    const taps = await page.evaluate(() => (window as unknown as { __taps: Tap[] }).__taps);
-    const appTimes = taps
-      .filter((t) => t.shown !== null)
-      .map((t) => (t.shown as number) - t.tapped);
-
-    console.log(
-      `  app taps ${appTimes.map((t) => t.toFixed(0)).join(', ')} ms; raw pairs ${rawTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
+    const took = (taps: Tap[]) =>
+      taps.filter((t) => t.shown !== null).map((t) => (t.shown as number) - t.tapped);
+    const appTimes = took(
+      await page.evaluate(() => (window as unknown as { __taps: Tap[] }).__taps),
     );
+    const rawTimes = took(
+      await page.evaluate(() => (window as unknown as { __rawTaps: Tap[] }).__rawTaps),
+    );
+    const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
     console.log(
-      `check-in: tap on "Шалгах" to the message bar ${ms(median(appTimes))} (median of ${appTimes.length}); baseline two raw requests from the same page ${ms(median(rawTimes))} (median of ${rawTimes.length}); ratio ${(median(appTimes) / median(rawTimes)).toFixed(2)}`,
+      `  app taps ${list(appTimes)} ms; raw taps ${list(rawTimes)} ms; raw by script ${list(scriptTimes)} ms`,
+    );
+    const appMedian = median(appTimes);
+    console.log(
+      `check-in: tap on "Шалгах" to the message bar ${ms(appMedian)} (median of ${appTimes.length}); baseline the two raw requests from a tap on a plain button in the same page ${ms(median(rawTimes))} (median of ${rawTimes.length}); ratio ${(appMedian / median(rawTimes)).toFixed(2)} (the same requests sent by script from an idle page ${ms(median(scriptTimes))}, ratio ${(appMedian / median(scriptTimes)).toFixed(2)})`,
     );
   } finally {
     await browser?.close();
