@@ -20,6 +20,9 @@ const SAMPLES = 12;
 // would land inside the measured time.
 const POINTER_SETTLE_MS = 300;
 const FINGER_REST_MS = 80;
+// After a tap nothing of the test runs in the page until the check is surely over: waiting
+// for an element polls the page, and that work would land inside the measured time.
+const QUIET_MS = 600;
 const FRESH_MS = 400;
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 
@@ -183,6 +186,7 @@ async function main(): Promise<void> {
     const rawTap = async () => {
       const before = await rawTapCount();
       await tap(page, page.locator('#raw-check'));
+      await page.waitForTimeout(QUIET_MS);
       await page.waitForFunction(
         (count) => (window as unknown as { __rawTaps: Tap[] }).__rawTaps.length > count,
         before,
@@ -208,6 +212,7 @@ async function main(): Promise<void> {
       }
       used.add(id);
       await tap(page, page.getByTestId('reader.check.button'));
+      await page.waitForTimeout(QUIET_MS);
       await page.getByTestId('message.bar').waitFor({ timeout: 10_000 });
       await page.getByTestId('message.bar').waitFor({ state: 'detached', timeout: 10_000 });
       await rawTap();
