@@ -26,13 +26,15 @@ const QUIET_MS = 600;
 const FRESH_MS = 400;
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 
-type Tap = { tapped: number; shown: number | null };
+// From the tap's release: `done` when the work is over (the bar put into the page, the second
+// answer read), `frame` the display frame that first shows it.
+type Tap = { tapped: number; done: number | null; frame: number | null };
 
 type Line = { id: string; age: number };
 
 // In the page before the app starts: the time of each tap on the check button (the release's
-// own time stamp), the display frame at which a message bar first appears, and when the id
-// line last changed.
+// own time stamp), when a message bar is first put into the page and the display frame that
+// first shows it, and when the id line last changed.
 function probeScript(): void {
   const taps: Tap[] = [];
   const page = window as unknown as { __taps: Tap[]; __line(): Line };
@@ -42,8 +44,13 @@ function probeScript(): void {
     document.querySelector('[data-testid="reader.ticket.line"]')?.textContent ?? '';
   const start = () =>
     new MutationObserver(() => {
+      const now = performance.now();
       const text = read();
-      if (text !== line.text) line = { text, at: performance.now() };
+      if (text !== line.text) line = { text, at: now };
+      const tap = taps[taps.length - 1];
+      if (tap && tap.done === null && document.querySelector('[data-testid="message.bar"]')) {
+        tap.done = now;
+      }
     }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
   if (document.documentElement) start();
   else document.addEventListener('DOMContentLoaded', start);
@@ -53,10 +60,10 @@ function probeScript(): void {
     (event) => {
       const target = event.target as Element | null;
       if (!target?.closest('[data-testid="reader.check.button"]')) return;
-      const tap: Tap = { tapped: event.timeStamp, shown: null };
+      const tap: Tap = { tapped: event.timeStamp, done: null, frame: null };
       taps.push(tap);
       const look = (frame: number) => {
-        if (document.querySelector('[data-testid="message.bar"]')) tap.shown = frame;
+        if (document.querySelector('[data-testid="message.bar"]')) tap.frame = frame;
         else if (frame - tap.tapped < 10_000) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
@@ -69,10 +76,10 @@ type RawSetup = { base: string; token: string; ids: string[] };
 
 /**
  * The baseline: a plain button outside the app, beside the camera, whose tap sends the two
- * requests the reader sends, raw, and notes the display frame after the second answer (the
- * first moment anything could show it), timed from the tap's release as the app's taps are.
- * A request sent right after a tap is slower in the browser than one sent from an idle page
- * (the tap's own input and drawing work comes first), and the app should not be charged for it.
+ * requests the reader sends, raw, timed from the tap's release as the app's taps are, to the
+ * second answer read and to the display frame after it (the first that could show it). A
+ * request sent right after a tap is slower in this browser than one sent by script from an idle
+ * page, whatever the page does; the app should not be charged for that.
  */
 function installRawButton({ base, token, ids }: RawSetup): void {
   const results: Tap[] = [];
@@ -82,9 +89,9 @@ function installRawButton({ base, token, ids }: RawSetup): void {
   button.textContent = 'raw';
   button.style.cssText =
     'position:fixed;left:0;top:120px;width:40px;height:40px;z-index:2147483647;padding:0';
-  let tap: Tap = { tapped: 0, shown: null };
+  let tap: Tap = { tapped: 0, done: null, frame: null };
   button.addEventListener('pointerup', (event) => {
-    tap = { tapped: event.timeStamp, shown: null };
+    tap = { tapped: event.timeStamp, done: null, frame: null };
   });
   button.addEventListener('click', () => {
     const mine = tap;
@@ -97,7 +104,8 @@ function installRawButton({ base, token, ids }: RawSetup): void {
       const checkIn = await (
         await fetch(url, { method: 'POST', headers, body: JSON.stringify({ checkedIn: true }) })
       ).json();
-      mine.shown = await new Promise<number>((done) => requestAnimationFrame(done));
+      mine.done = performance.now();
+      mine.frame = await new Promise<number>((done) => requestAnimationFrame(done));
       if (lookUp.statusCode !== '200' || checkIn.statusCode !== '200') {
         throw new Error(`raw check-in refused: ${lookUp.statusCode} ${checkIn.statusCode}`);
       }
@@ -108,8 +116,8 @@ function installRawButton({ base, token, ids }: RawSetup): void {
 }
 
 /**
- * The same two requests started by script on an idle page, for reference: what the network
- * and the service take without any tap.
+ * The same two requests sent by script from an idle page, for reference: what the network and
+ * the service take without any tap, to the second answer read.
  */
 function rawCheckIn({ base, token, id }: { base: string; token: string; id: string }) {
   return (async () => {
@@ -120,8 +128,7 @@ function rawCheckIn({ base, token, id }: { base: string; token: string; id: stri
     const checkIn = await (
       await fetch(url, { method: 'POST', headers, body: JSON.stringify({ checkedIn: true }) })
     ).json();
-    const frame = await new Promise<number>((done) => requestAnimationFrame(done));
-    const took = frame - start;
+    const took = performance.now() - start;
     if (lookUp.statusCode !== '200' || checkIn.statusCode !== '200') {
       throw new Error(`raw check-in refused: ${lookUp.statusCode} ${checkIn.statusCode}`);
     }
@@ -219,21 +226,21 @@ async function main(): Promise<void> {
       await rawTap();
       await scriptPair();
     }
-    const took = (taps: Tap[]) =>
-      taps.filter((t) => t.shown !== null).map((t) => (t.shown as number) - t.tapped);
-    const appTimes = took(
-      await page.evaluate(() => (window as unknown as { __taps: Tap[] }).__taps),
-    );
-    const rawTimes = took(
-      await page.evaluate(() => (window as unknown as { __rawTaps: Tap[] }).__rawTaps),
-    );
+    const read = async (name: '__taps' | '__rawTaps') =>
+      (await page.evaluate((key) => (window as unknown as Record<string, Tap[]>)[key], name)) ?? [];
+    const since = (taps: Tap[], key: 'done' | 'frame') =>
+      taps.flatMap((t) => (t[key] === null ? [] : [(t[key] as number) - t.tapped]));
+    const appTaps = await read('__taps');
+    const rawTaps = await read('__rawTaps');
+    const [appDone, appFrame] = [since(appTaps, 'done'), since(appTaps, 'frame')];
+    const [rawDone, rawFrame] = [since(rawTaps, 'done'), since(rawTaps, 'frame')];
     const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
     console.log(
-      `  app taps ${list(appTimes)} ms; raw taps ${list(rawTimes)} ms; raw by script ${list(scriptTimes)} ms`,
+      `  app taps ${list(appDone)} ms (frames ${list(appFrame)}); raw taps ${list(rawDone)} ms (frames ${list(rawFrame)}); raw by script ${list(scriptTimes)} ms`,
     );
-    const appMedian = median(appTimes);
+    const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
     console.log(
-      `check-in: tap on "Шалгах" to the message bar ${ms(appMedian)} (median of ${appTimes.length}); baseline the two raw requests from a tap on a plain button in the same page ${ms(median(rawTimes))} (median of ${rawTimes.length}); ratio ${(appMedian / median(rawTimes)).toFixed(2)} (the same requests sent by script from an idle page ${ms(median(scriptTimes))}, ratio ${(appMedian / median(scriptTimes)).toFixed(2)})`,
+      `check-in: tap on "Шалгах" to the message bar in the page ${ms(median(appDone))} (median of ${appDone.length}; to the frame that shows it ${ms(median(appFrame))}); baseline the two raw requests from a tap on a plain button in the same page ${ms(median(rawDone))} (median of ${rawDone.length}; to the frame after ${ms(median(rawFrame))}); ratio ${ratio(appDone, rawDone)} (frames ${ratio(appFrame, rawFrame)}; against the same requests sent by script from an idle page, ${ms(median(scriptTimes))}: ${ratio(appDone, scriptTimes)})`,
     );
   } finally {
     await browser?.close();
