@@ -27,7 +27,9 @@ const FRESH_MS = 400;
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 
 // From the tap's release: `done` when the work is over (the bar put into the page, the second
-// answer read), `frame` the display frame that first shows it.
+// answer read), `frame` when the display frame that first shows it starts drawing. That is the
+// clock at its animation-frame callback, not the frame's own time stamp: a frame held back by
+// a busy page keeps the earlier time stamp of its vsync, which would flatter a busy page.
 type Tap = { tapped: number; done: number | null; frame: number | null };
 
 type Line = { id: string; age: number };
@@ -63,7 +65,7 @@ function probeScript(): void {
       const tap: Tap = { tapped: event.timeStamp, done: null, frame: null };
       taps.push(tap);
       const look = (frame: number) => {
-        if (document.querySelector('[data-testid="message.bar"]')) tap.frame = frame;
+        if (document.querySelector('[data-testid="message.bar"]')) tap.frame = performance.now();
         else if (frame - tap.tapped < 10_000) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
@@ -105,7 +107,9 @@ function installRawButton({ base, token, ids }: RawSetup): void {
         await fetch(url, { method: 'POST', headers, body: JSON.stringify({ checkedIn: true }) })
       ).json();
       mine.done = performance.now();
-      mine.frame = await new Promise<number>((done) => requestAnimationFrame(done));
+      mine.frame = await new Promise<number>((done) =>
+        requestAnimationFrame(() => done(performance.now())),
+      );
       if (lookUp.statusCode !== '200' || checkIn.statusCode !== '200') {
         throw new Error(`raw check-in refused: ${lookUp.statusCode} ${checkIn.statusCode}`);
       }

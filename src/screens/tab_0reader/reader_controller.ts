@@ -1,4 +1,5 @@
 import { KaMessageBar } from '../../components/ka_message_bar';
+import { nextFrame } from '../../library/frame';
 import { KaController } from '../../library/ka_controller';
 import { Observable } from '../../library/observable';
 import {
@@ -64,6 +65,9 @@ export class ReaderController extends KaController {
     if (checkIn.isSuccess) {
       KaMessageBar.show({ title: CHECKED_IN_TITLE, message: checkIn.message });
       confirmByTouch();
+      // The confirmation is what the door waits for: it is drawn on its own, and the line and
+      // the button follow on the next frame.
+      await new Promise<void>((done) => nextFrame(done));
       this.ticketId.set('');
       this.isChecking.set(false);
       return;
