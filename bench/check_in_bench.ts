@@ -244,7 +244,7 @@ async function main(): Promise<void> {
     );
     const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
     console.log(
-      `check-in: tap on "Шалгах" to the message bar in the page ${ms(median(appDone))} (median of ${appDone.length}; to the frame that shows it ${ms(median(appFrame))}); baseline the two raw requests from a tap on a plain button in the same page ${ms(median(rawDone))} (median of ${rawDone.length}; to the frame after ${ms(median(rawFrame))}); ratio ${ratio(appDone, rawDone)} (frames ${ratio(appFrame, rawFrame)}; against the same requests sent by script from an idle page, ${ms(median(scriptTimes))}: ${ratio(appDone, scriptTimes)})`,
+      `check-in: tap on "Шалгах" to the first frame that shows the message bar ${ms(median(appFrame))} (median of ${appFrame.length}); baseline the two raw requests from a tap on a plain button in the same page, to the frame after the second answer, ${ms(median(rawFrame))} (median of ${rawFrame.length}); ratio ${ratio(appFrame, rawFrame)}; in the page (bar put in, second answer read) ${ms(median(appDone))} vs ${ms(median(rawDone))}, ratio ${ratio(appDone, rawDone)}; the same requests sent by script from an idle page ${ms(median(scriptTimes))}, ratio to the app in the page ${ratio(appDone, scriptTimes)}`,
     );
   } finally {
     await browser?.close();
