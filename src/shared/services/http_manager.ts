@@ -71,8 +71,8 @@ class HttpManagerInstance {
     return create({
       headers: { 'content-type': 'application/json' },
       validateStatus: isSuccessStatus,
-      // None of the transports we run on (XMLHttpRequest in the apps and browsers, fetch
-      // or http on Node) tells when the connection is up, so one time-out, the longer of
+      // None of the transports we run on (XMLHttpRequest in the apps, fetch in the browsers,
+      // fetch or http on Node) tells when the connection is up, so one time-out, the longer of
       // the two limits, counted from when the request leaves, serves both.
       timeout: Math.max(this.connectTimeout, this.receiveTimeout),
       // Keep running out of time (ETIMEDOUT) apart from aborted requests (ECONNABORTED).
