@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { cloneElement, type ReactElement } from 'react';
 import { FlatList, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -30,13 +31,15 @@ async function draw(controller: RefreshController, child = list()) {
   return calls;
 }
 
-function list() {
+// All rows drawn at once unless told otherwise: the scrolls below claim to reach the end.
+function list(drawnAtFirst = rows.length) {
   return (
     <FlatList
       testID="list"
       data={rows}
       keyExtractor={(r) => r}
       renderItem={({ item }) => <Text>{item}</Text>}
+      initialNumToRender={drawnAtFirst}
     />
   );
 }
@@ -102,6 +105,29 @@ describe('KaRefresher', () => {
     await pan(-40);
     expect(calls.load).toBe(2);
     expect(controller.footer.value).toBe(LoadStatus.loading);
+  });
+
+  it('a scroll that meets the end before the last rows are drawn waits for them', async () => {
+    const controller = new RefreshController();
+    let loads = 0;
+    const refresher = (child: ReactElement) => (
+      <KaRefresher
+        controller={controller}
+        onRefresh={() => undefined}
+        onLoading={() => (loads += 1)}
+        child={child}
+      />
+    );
+    const view = await render(refresher(list(10)));
+    expect(screen.queryByText('row 29')).toBeNull();
+    await scrollTo(2000 - 600);
+    expect(loads).toBe(0);
+    // The same list with every row drawn: now the end is the end.
+    await act(async () => view.rerender(refresher(cloneElement(list(), { key: 'all' }))));
+    expect(screen.getByText('row 29')).toBeTruthy();
+    await scrollTo(2000 - 600 - 20);
+    await scrollTo(2000 - 600);
+    expect(loads).toBe(1);
   });
 
   it('pulls a view that is not a list too', async () => {

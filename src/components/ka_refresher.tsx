@@ -2,7 +2,9 @@ import {
   cloneElement,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useState,
+  type ComponentType,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -16,6 +18,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
@@ -43,6 +46,8 @@ export type KaRefresherProps = {
 
 type ListProps = {
   renderItem?: unknown;
+  data?: unknown;
+  CellRendererComponent?: unknown;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onLayout?: (event: LayoutChangeEvent) => void;
   onContentSizeChange?: (width: number, height: number) => void;
@@ -55,6 +60,7 @@ export function KaRefresher({ controller, child, onRefresh, onLoading }: KaRefre
   const footer = useObservable(controller.footer);
   const [pull] = useState(() => new Animated.Value(0));
   const [tracker] = useState(() => new PullTracker());
+  const [cell] = useState(() => rowCell(tracker));
 
   const settle = useCallback(
     (to: number) => {
@@ -87,7 +93,7 @@ export function KaRefresher({ controller, child, onRefresh, onLoading }: KaRefre
     else if (header === RefreshStatus.idle && !tracker.isPulling) settle(0);
   }, [header, settle, tracker]);
 
-  const list = asPullList(child, tracker, <RefreshFooter status={footer} />);
+  const list = asPullList(child, tracker, cell, <RefreshFooter status={footer} />);
 
   return (
     <View style={styles.frame}>
@@ -99,7 +105,27 @@ export function KaRefresher({ controller, child, onRefresh, onLoading }: KaRefre
   );
 }
 
-function asPullList(child: ReactElement, tracker: PullTracker, footer: ReactElement): ReactElement {
+type CellProps = ViewProps & { index: number; cellKey?: string; item?: unknown };
+
+// The list's cell, as the list would draw it, telling the tracker which rows are drawn: a list
+// draws a page that came in a batch at a time, and the end of a half-drawn page is no end.
+function rowCell(tracker: PullTracker): ComponentType<CellProps> {
+  return function PullListCell({ index, cellKey: _key, item: _item, ...view }: CellProps) {
+    // Before the frame is drawn, so a scroll that meets the end already knows the row is there.
+    useLayoutEffect(() => {
+      tracker.rowDrawn(index, true);
+      return () => tracker.rowDrawn(index, false);
+    }, [index]);
+    return <View {...view} />;
+  };
+}
+
+function asPullList(
+  child: ReactElement,
+  tracker: PullTracker,
+  cell: ComponentType<CellProps>,
+  footer: ReactElement,
+): ReactElement {
   const own = child.props as ListProps;
   const injected = {
     ...pullListProps,
@@ -123,9 +149,14 @@ function asPullList(child: ReactElement, tracker: PullTracker, footer: ReactElem
     },
   };
   if (typeof own.renderItem === 'function') {
+    if (own.CellRendererComponent !== undefined) {
+      throw new Error('KaRefresher draws the cells of its list: drop CellRendererComponent');
+    }
+    if (Array.isArray(own.data)) tracker.setRowCount(own.data.length);
     const ownFooter = own.ListFooterComponent;
     return cloneElement(child as ReactElement<ListProps>, {
       ...injected,
+      CellRendererComponent: cell,
       ListFooterComponent: (
         <>
           {ownFooter}

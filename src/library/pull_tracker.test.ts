@@ -105,6 +105,43 @@ describe('pull tracker', () => {
   });
 });
 
+describe('pull tracker on a list drawn in batches', () => {
+  it('a fling that meets the end of a half-drawn page waits for its last row', () => {
+    const { tracker, seen } = tracked(long(1400));
+    const at = (offset: number, content: number) =>
+      tracker.scrolled({ offset, content, viewport: 500 });
+    const draw = (from: number, to: number) => {
+      for (let row = from; row < to; row += 1) tracker.rowDrawn(row, true);
+    };
+    tracker.setRowCount(20);
+    draw(0, 20);
+    at(1500, 2000);
+    expect(seen.loads).toBe(1);
+    // Page 2 is in; its first batch is drawn and the fling reaches the end of that batch.
+    tracker.setRowCount(40);
+    draw(20, 30);
+    at(1600, 2500);
+    at(2000, 2500);
+    expect(seen.loads).toBe(1);
+    // All drawn: the fling that reaches the real end asks for page 3.
+    draw(30, 40);
+    at(2470, 3000);
+    expect(seen.loads).toBe(1);
+    at(2500, 3000);
+    expect(seen.loads).toBe(2);
+  });
+
+  it('a row counts as drawn while any cell draws it', () => {
+    const { tracker, seen } = tracked(long(1400));
+    tracker.setRowCount(1);
+    tracker.rowDrawn(0, true);
+    tracker.rowDrawn(0, true);
+    tracker.rowDrawn(0, false);
+    tracker.scrolled(long(1500));
+    expect(seen.loads).toBe(1);
+  });
+});
+
 describe('refresh controller', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

@@ -35,6 +35,9 @@ export class PullTracker {
   private _began: { atTop: boolean; atEnd: boolean } | null = null;
   /** The content height a scroll last loaded at, until the scroll leaves the end. */
   private _loadedAtContent: number | null = null;
+  /** Rows of a list that draws its rows in batches, and how many cells draw each row. */
+  private _rows: number | null = null;
+  private readonly _drawn = new Map<number, number>();
 
   /** The view sets these once it is on screen; before that the tracker only measures. */
   setHooks(hooks: PullHooks | null): void {
@@ -68,12 +71,31 @@ export class PullTracker {
       this._loadedAtContent = null;
       return;
     }
+    // The end of the rows drawn so far is not the end of the list: a fling that reaches it
+    // while a page that came in is still being drawn must not ask for the page after it.
+    if (!this._lastRowDrawn) return;
     // One load per end: a fling still creeping at the same end after its page came in (the
     // list has not drawn the new rows yet) must not ask for the page after it.
     if (scrollable && metrics.offset > before && this._loadedAtContent !== metrics.content) {
       this._loadedAtContent = metrics.content;
       this._hooks.onLoad();
     }
+  }
+
+  /** A list that draws its rows in batches tells how many it holds; other content never does. */
+  setRowCount(count: number): void {
+    this._rows = count;
+  }
+
+  /** A cell of row `index` was drawn (or taken away). */
+  rowDrawn(index: number, drawn: boolean): void {
+    const cells = (this._drawn.get(index) ?? 0) + (drawn ? 1 : -1);
+    if (cells > 0) this._drawn.set(index, cells);
+    else this._drawn.delete(index);
+  }
+
+  private get _lastRowDrawn(): boolean {
+    return this._rows === null || this._rows === 0 || this._drawn.has(this._rows - 1);
   }
 
   resized(content: number, viewport: number): void {
