@@ -1,3 +1,4 @@
+import { flushFrame, manualFramesForTests } from './frame';
 import {
   LOAD_TRIGGER,
   PullTracker,
@@ -129,6 +130,30 @@ describe('pull tracker on a list drawn in batches', () => {
     expect(seen.loads).toBe(1);
     at(2500, 3000);
     expect(seen.loads).toBe(2);
+  });
+
+  it.each`
+    case                                           | grownTo | loads
+    ${'still at the end when its rows are in'}     | ${null} | ${2}
+    ${'no longer at the end once its rows are in'} | ${3000} | ${1}
+  `('a fling stopped at a half-drawn end is $case', ({ grownTo, loads }) => {
+    manualFramesForTests(true);
+    try {
+      const { tracker, seen } = tracked(long(1400));
+      tracker.setRowCount(20);
+      for (let row = 0; row < 20; row += 1) tracker.rowDrawn(row, true);
+      tracker.scrolled(long(1500));
+      tracker.setRowCount(40);
+      for (let row = 20; row < 39; row += 1) tracker.rowDrawn(row, true);
+      tracker.scrolled({ offset: 2000, content: 2500, viewport: 500 });
+      expect(seen.loads).toBe(1);
+      tracker.rowDrawn(39, true);
+      if (grownTo !== null) tracker.resized(grownTo, 500);
+      flushFrame();
+      expect(seen.loads).toBe(loads);
+    } finally {
+      manualFramesForTests(false);
+    }
   });
 
   it('a row counts as drawn while any cell draws it', () => {

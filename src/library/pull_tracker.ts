@@ -1,3 +1,5 @@
+import { nextFrame } from './frame';
+
 /** How far the user pulls down at the top before a release refreshes. */
 export const REFRESH_TRIGGER = 80;
 /** How far past the end (footer included) a pull or a scroll must come to load more. */
@@ -38,6 +40,8 @@ export class PullTracker {
   /** Rows of a list that draws its rows in batches, and how many cells draw each row. */
   private _rows: number | null = null;
   private readonly _drawn = new Map<number, number>();
+  /** A forward scroll met the end while the last row was still to be drawn. */
+  private _endPending = false;
 
   /** The view sets these once it is on screen; before that the tracker only measures. */
   setHooks(hooks: PullHooks | null): void {
@@ -69,17 +73,35 @@ export class PullTracker {
     const scrollable = metrics.content > metrics.viewport;
     if (remaining > LOAD_TRIGGER) {
       this._loadedAtContent = null;
+      this._endPending = false;
       return;
     }
+    if (!scrollable || metrics.offset <= before) return;
     // The end of the rows drawn so far is not the end of the list: a fling that reaches it
     // while a page that came in is still being drawn must not ask for the page after it.
-    if (!this._lastRowDrawn) return;
-    // One load per end: a fling still creeping at the same end after its page came in (the
-    // list has not drawn the new rows yet) must not ask for the page after it.
-    if (scrollable && metrics.offset > before && this._loadedAtContent !== metrics.content) {
-      this._loadedAtContent = metrics.content;
-      this._hooks.onLoad();
+    // Whether it was the end is known once the last row is drawn and laid out.
+    if (!this._lastRowDrawn) {
+      this._endPending = true;
+      return;
     }
+    this._loadAtEnd();
+  }
+
+  // One load per end: a fling still creeping at the same end after its page came in (the
+  // list has not drawn the new rows yet) must not ask for the page after it.
+  private _loadAtEnd(): void {
+    if (this._loadedAtContent === this._metrics.content) return;
+    this._loadedAtContent = this._metrics.content;
+    this._hooks.onLoad();
+  }
+
+  // A scroll met the end before the last row was drawn: now that it is drawn and laid out,
+  // load if the scroll is still at the end.
+  private _settleEnd(): void {
+    if (!this._endPending || !this._lastRowDrawn) return;
+    this._endPending = false;
+    const { offset, content, viewport } = this._metrics;
+    if (content > viewport && content - (offset + viewport) <= LOAD_TRIGGER) this._loadAtEnd();
   }
 
   /** A list that draws its rows in batches tells how many it holds; other content never does. */
@@ -92,6 +114,8 @@ export class PullTracker {
     const cells = (this._drawn.get(index) ?? 0) + (drawn ? 1 : -1);
     if (cells > 0) this._drawn.set(index, cells);
     else this._drawn.delete(index);
+    // Laid out by the frame after it is drawn; a size change before that settles it sooner.
+    if (drawn && this._endPending && this._lastRowDrawn) nextFrame(() => this._settleEnd());
   }
 
   private get _lastRowDrawn(): boolean {
@@ -100,6 +124,7 @@ export class PullTracker {
 
   resized(content: number, viewport: number): void {
     this._metrics = { ...this._metrics, content, viewport };
+    this._settleEnd();
   }
 
   /** Whether a drag of `dy` (down positive) from its start should become a pull. */
