@@ -84,8 +84,21 @@ type RawSetup = { base: string; token: string; ids: string[] };
  * page, whatever the page does; the app should not be charged for that.
  */
 function installRawButton({ base, token, ids }: RawSetup): void {
+  const page = window as unknown as { __rawTaps: Tap[]; __rawPair(id: string): Promise<void> };
   const results: Tap[] = [];
-  (window as unknown as { __rawTaps: Tap[] }).__rawTaps = results;
+  page.__rawTaps = results;
+  // The two requests the reader sends, raw: the look-up, then the check-in.
+  page.__rawPair = async (id: string) => {
+    const url = `${base}pr/newsfeed/application/${encodeURIComponent(id)}`;
+    const headers = { 'content-type': 'application/json', authorization: token };
+    const lookUp = await (await fetch(url, { headers })).json();
+    const checkIn = await (
+      await fetch(url, { method: 'POST', headers, body: JSON.stringify({ checkedIn: true }) })
+    ).json();
+    if (lookUp.statusCode !== '200' || checkIn.statusCode !== '200') {
+      throw new Error(`raw check-in refused: ${lookUp.statusCode} ${checkIn.statusCode}`);
+    }
+  };
   const button = document.createElement('button');
   button.id = 'raw-check';
   button.textContent = 'raw';
@@ -100,19 +113,11 @@ function installRawButton({ base, token, ids }: RawSetup): void {
     const id = ids.shift();
     if (id === undefined) return;
     void (async () => {
-      const url = `${base}pr/newsfeed/application/${encodeURIComponent(id)}`;
-      const headers = { 'content-type': 'application/json', authorization: token };
-      const lookUp = await (await fetch(url, { headers })).json();
-      const checkIn = await (
-        await fetch(url, { method: 'POST', headers, body: JSON.stringify({ checkedIn: true }) })
-      ).json();
+      await page.__rawPair(id);
       mine.done = performance.now();
       mine.frame = await new Promise<number>((done) =>
         requestAnimationFrame(() => done(performance.now())),
       );
-      if (lookUp.statusCode !== '200' || checkIn.statusCode !== '200') {
-        throw new Error(`raw check-in refused: ${lookUp.statusCode} ${checkIn.statusCode}`);
-      }
       results.push(mine);
     })();
   });
@@ -123,21 +128,10 @@ function installRawButton({ base, token, ids }: RawSetup): void {
  * The same two requests sent by script from an idle page, for reference: what the network and
  * the service take without any tap, to the second answer read.
  */
-function rawCheckIn({ base, token, id }: { base: string; token: string; id: string }) {
-  return (async () => {
-    const url = `${base}pr/newsfeed/application/${encodeURIComponent(id)}`;
-    const headers = { 'content-type': 'application/json', authorization: token };
-    const start = performance.now();
-    const lookUp = await (await fetch(url, { headers })).json();
-    const checkIn = await (
-      await fetch(url, { method: 'POST', headers, body: JSON.stringify({ checkedIn: true }) })
-    ).json();
-    const took = performance.now() - start;
-    if (lookUp.statusCode !== '200' || checkIn.statusCode !== '200') {
-      throw new Error(`raw check-in refused: ${lookUp.statusCode} ${checkIn.statusCode}`);
-    }
-    return took;
-  })();
+async function scriptedPair(id: string): Promise<number> {
+  const start = performance.now();
+  await (window as unknown as { __rawPair(id: string): Promise<void> }).__rawPair(id);
+  return performance.now() - start;
 }
 
 /** The id on the line and how long it has been there. */
@@ -209,7 +203,7 @@ async function main(): Promise<void> {
     const scriptPair = async () => {
       const id = scriptIds.shift();
       if (id === undefined) return;
-      scriptTimes.push(await page.evaluate(rawCheckIn, { base: app.service.url, token, id }));
+      scriptTimes.push(await page.evaluate(scriptedPair, id));
     };
     const used = new Set<string>();
     const deadline = Date.now() + 120_000;

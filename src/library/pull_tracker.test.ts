@@ -107,25 +107,27 @@ describe('pull tracker', () => {
 });
 
 describe('pull tracker on a list drawn in batches', () => {
+  // A list of `count` rows whose rows `from`..`to` - 1 are drawn now.
+  const draw = (tracker: PullTracker, count: number, from: number, to: number) => {
+    tracker.setRowCount(count);
+    for (let row = from; row < to; row += 1) tracker.rowDrawn(row, true);
+  };
+  const scrollTo = (tracker: PullTracker, offset: number, content: number) =>
+    tracker.scrolled({ offset, content, viewport: 500 });
+
   it('a fling that meets the end of a half-drawn page waits for its last row', () => {
     const { tracker, seen } = tracked(long(1400));
-    const at = (offset: number, content: number) =>
-      tracker.scrolled({ offset, content, viewport: 500 });
-    const draw = (from: number, to: number) => {
-      for (let row = from; row < to; row += 1) tracker.rowDrawn(row, true);
-    };
-    tracker.setRowCount(20);
-    draw(0, 20);
+    const at = (offset: number, content: number) => scrollTo(tracker, offset, content);
+    draw(tracker, 20, 0, 20);
     at(1500, 2000);
     expect(seen.loads).toBe(1);
     // Page 2 is in; its first batch is drawn and the fling reaches the end of that batch.
-    tracker.setRowCount(40);
-    draw(20, 30);
+    draw(tracker, 40, 20, 30);
     at(1600, 2500);
     at(2000, 2500);
     expect(seen.loads).toBe(1);
     // All drawn: the fling that reaches the real end asks for page 3.
-    draw(30, 40);
+    draw(tracker, 40, 30, 40);
     at(2470, 3000);
     expect(seen.loads).toBe(1);
     at(2500, 3000);
@@ -140,12 +142,10 @@ describe('pull tracker on a list drawn in batches', () => {
     manualFramesForTests(true);
     try {
       const { tracker, seen } = tracked(long(1400));
-      tracker.setRowCount(20);
-      for (let row = 0; row < 20; row += 1) tracker.rowDrawn(row, true);
+      draw(tracker, 20, 0, 20);
       tracker.scrolled(long(1500));
-      tracker.setRowCount(40);
-      for (let row = 20; row < 39; row += 1) tracker.rowDrawn(row, true);
-      tracker.scrolled({ offset: 2000, content: 2500, viewport: 500 });
+      draw(tracker, 40, 20, 39);
+      scrollTo(tracker, 2000, 2500);
       expect(seen.loads).toBe(1);
       tracker.rowDrawn(39, true);
       if (grownTo !== null) tracker.resized(grownTo, 500);

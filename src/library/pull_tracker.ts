@@ -9,6 +9,11 @@ export const PULL_SLOP = 6;
 
 export type ScrollMetrics = { offset: number; content: number; viewport: number };
 
+// How far the content goes on below the viewport.
+function remainingOf({ offset, content, viewport }: ScrollMetrics): number {
+  return content - (offset + viewport);
+}
+
 export type PullOutcome = 'refresh' | 'load' | 'none';
 
 type Drag = { edge: 'top' | 'end'; base: number; loadFired: boolean };
@@ -69,9 +74,8 @@ export class PullTracker {
   scrolled(metrics: ScrollMetrics): void {
     const before = this._metrics.offset;
     this._metrics = metrics;
-    const remaining = metrics.content - (metrics.offset + metrics.viewport);
     const scrollable = metrics.content > metrics.viewport;
-    if (remaining > LOAD_TRIGGER) {
+    if (remainingOf(metrics) > LOAD_TRIGGER) {
       this._loadedAtContent = null;
       this._endPending = false;
       return;
@@ -100,8 +104,10 @@ export class PullTracker {
   private _settleEnd(): void {
     if (!this._endPending || !this._lastRowDrawn) return;
     this._endPending = false;
-    const { offset, content, viewport } = this._metrics;
-    if (content > viewport && content - (offset + viewport) <= LOAD_TRIGGER) this._loadAtEnd();
+    const metrics = this._metrics;
+    if (metrics.content > metrics.viewport && remainingOf(metrics) <= LOAD_TRIGGER) {
+      this._loadAtEnd();
+    }
   }
 
   /** A list that draws its rows in batches tells how many it holds; other content never does. */
