@@ -13,8 +13,10 @@ import { seedDemo } from './seed';
 import { openStore } from './open_store';
 
 export type ServerOptions = {
-  /** SQLite file; ':memory:' for a throw-away database. */
+  /** SQLite file; ':memory:' for a throw-away database. Unused with a database URL. */
   dbPath: string;
+  /** A postgres:// URL: the data lives in that PostgreSQL database instead of the file. */
+  databaseUrl?: string;
   demoEmail?: string;
   demoPassword?: string;
   /** Allowed browser origins; absent: any origin is reflected (see below). */
@@ -88,7 +90,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Fail at start, not at the first check-in, when the zone setting is unknown.
   new Intl.DateTimeFormat('en-US', { timeZone });
 
-  const store = await openStore({ dbPath: options.dbPath });
+  const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl });
   try {
     await seedDemo(store, {
       demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
