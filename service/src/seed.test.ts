@@ -1,4 +1,4 @@
-import { testDatabase } from '../test/test_service';
+import { DEMO, startTestService, testDatabase } from '../test/test_service';
 import { openStore } from './open_store';
 import { verifyPassword } from './passwords';
 import { seedDemo } from './seed';
@@ -84,5 +84,16 @@ it('seeds a new database once when several connections start on it together', as
   } finally {
     for (const store of stores) await store.close();
     await database.dispose();
+  }
+});
+
+it('leaves a new database empty when the demo is turned off', async () => {
+  const service = await startTestService({ seedDemo: false });
+  try {
+    expect(await service.store.isEmpty()).toBe(true);
+    const { body } = await service.post('/auth/user/login', DEMO);
+    expect(body).toMatchObject({ statusCode: '401', show: true });
+  } finally {
+    await service.close();
   }
 });

@@ -17,6 +17,8 @@ export type ServerOptions = {
   dbPath: string;
   /** A postgres:// URL: the data lives in that PostgreSQL database instead of the file. */
   databaseUrl?: string;
+  /** Whether an empty database gets the demo organisations, accounts and events; default true. */
+  seedDemo?: boolean;
   demoEmail?: string;
   demoPassword?: string;
   /** Allowed browser origins; absent: any origin is reflected (see below). */
@@ -92,10 +94,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl });
   try {
-    await seedDemo(store, {
-      demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
-      demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
-    });
+    if (options.seedDemo !== false) {
+      await seedDemo(store, {
+        demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
+        demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+      });
+    }
   } catch (error) {
     await store.close();
     throw error;

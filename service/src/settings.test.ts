@@ -5,6 +5,8 @@ it('uses the defaults for an empty environment', () => {
     port: 4010,
     host: '127.0.0.1',
     dbPath: expect.stringMatching(/service[/\\]data[/\\]service\.db$/),
+    databaseUrl: undefined,
+    seedDemo: true,
     demoEmail: 'staff@demo.mn',
     demoPassword: 'demo1234',
     corsOrigins: undefined,
@@ -31,6 +33,8 @@ it('reads every setting', () => {
       SERVICE_PORT: '0',
       SERVICE_HOST: '0.0.0.0',
       SERVICE_DB: '/tmp/x.db',
+      DATABASE_URL: 'postgres://checkin:pw@db.example.mn:5432/checkin',
+      SERVICE_SEED_DEMO: '0',
       SERVICE_DEMO_EMAIL: 'a@b.mn',
       SERVICE_DEMO_PASSWORD: 'secret',
       SERVICE_CORS_ORIGINS: ' https://a.mn, ,https://b.mn ',
@@ -49,6 +53,8 @@ it('reads every setting', () => {
     port: 0,
     host: '0.0.0.0',
     dbPath: '/tmp/x.db',
+    databaseUrl: 'postgres://checkin:pw@db.example.mn:5432/checkin',
+    seedDemo: false,
     demoEmail: 'a@b.mn',
     demoPassword: 'secret',
     corsOrigins: ['https://a.mn', 'https://b.mn'],
@@ -74,6 +80,8 @@ it.each([
   ['SERVICE_SESSIONS_PER_STAFF', '1.5'],
   ['SERVICE_LOGIN_WINDOW_MINUTES', '-5'],
   ['SERVICE_MAX_CONNECTIONS', 'many'],
+  ['DATABASE_URL', 'mysql://db/checkin'],
+  ['DATABASE_URL', '/var/lib/checkin.db'],
 ])('refuses %s=%j', (name, value) => {
   expect(() => settingsFromEnv({ [name]: value })).toThrow(name);
 });

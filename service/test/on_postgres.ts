@@ -1,8 +1,13 @@
 // Set-up of each test file of the PostgreSQL project: the test services use the test server.
-// Without one (reported by the global set-up) every test of the file is reported skipped.
+// Without one (reported by the global set-up) every test of the file is reported skipped, and
+// under CI the file fails.
 process.env.SERVICE_TEST_DATABASE = 'postgres';
 
-if (process.env.SERVICE_TEST_POSTGRES_SKIP !== undefined) {
+const missing = process.env.SERVICE_TEST_POSTGRES_SKIP;
+if (missing !== undefined && /^(1|true)$/i.test(process.env.CI ?? '')) {
+  throw new Error(`${missing} Under CI the PostgreSQL tests are required.`);
+}
+if (missing !== undefined) {
   const skipped = Object.assign((name: string) => it.skip(name, () => undefined), {
     each: it.skip.each,
     only: it.skip,

@@ -1,6 +1,6 @@
 // Jest's set-up of the PostgreSQL project: one server for the whole run, its URL handed to the
 // test files through the environment. Where PostgreSQL is missing the project's tests are
-// reported skipped, loudly; under CI that is a failure.
+// reported skipped, loudly; under CI each of its test files fails instead (see on_postgres).
 import { findPostgresBin, startPostgres, type PostgresServer } from './postgres_server';
 
 declare global {
@@ -17,7 +17,6 @@ function skipLoudly(reason: string): void {
 }
 
 export default async function setup(): Promise<void> {
-  const required = /^(1|true)$/i.test(process.env.CI ?? '');
   const bin = findPostgresBin();
   let reason: string;
   if (bin === null) {
@@ -32,6 +31,5 @@ export default async function setup(): Promise<void> {
       reason = `PostgreSQL did not start: ${error instanceof Error ? error.message : String(error)}`;
     }
   }
-  if (required) throw new Error(`${reason}\nUnder CI the PostgreSQL tests are required: failing.`);
   skipLoudly(reason);
 }
