@@ -21,6 +21,11 @@ export type ServerOptions = {
   seedDemo?: boolean;
   demoEmail?: string;
   demoPassword?: string;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose X-Forwarded-For, -Proto and -Host
+   * are believed; absent: none are, so no client can claim another address.
+   */
+  trustProxy?: string[];
   /** Allowed browser origins; absent: any origin is reflected (see below). */
   corsOrigins?: string[];
   /** Pino's level; "info" or lower also logs every request. */
@@ -110,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: logLevel === 'silent' ? false : { level: logLevel },
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    trustProxy: options.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -68,6 +68,7 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     demoEmail: nonEmpty(env.SERVICE_DEMO_EMAIL) ?? DEFAULTS.demoEmail,
     demoPassword: nonEmpty(env.SERVICE_DEMO_PASSWORD) ?? DEFAULTS.demoPassword,
     corsOrigins: list(env.SERVICE_CORS_ORIGINS),
+    trustProxy: list(env.SERVICE_TRUST_PROXY),
     publicBaseUrl: nonEmpty(env.SERVICE_PUBLIC_BASE_URL),
     timeZone: nonEmpty(env.SERVICE_TIME_ZONE) ?? DEFAULTS.timeZone,
     logLevel: logLevel(env.SERVICE_LOG_LEVEL),
