@@ -160,7 +160,7 @@ describe('start and login', () => {
     await context.close();
   });
 
-  test('a login keeps the token out of every file and web storage, and out of the log', async () => {
+  test('a login keeps the token out of every file and web storage, and out of the console', async () => {
     const { page, context, logs } = await openApp(browser);
     const token = await logIn(page);
     assert.ok(token.length >= 16, 'the service returned a token');
@@ -180,14 +180,15 @@ describe('start and login', () => {
     assert.ok(!(await readWebStorage(page)).includes(token), 'web storage holds the token');
     assert.ok(!(await readIndexedDb(page)).includes(token), 'IndexedDB holds the token in clear');
 
-    const records = logs.filter((line) => line.includes('ServiceLog'));
-    assert.ok(
-      records.some((line) => line.includes('auth/user/login')),
-      'the login exchange was logged',
+    // A release build writes no developer log at all (the masked one is tested on a
+    // development bundle).
+    assert.deepEqual(
+      logs.filter((line) => line.includes('ServiceLog')),
+      [],
     );
-    for (const line of records) {
-      assert.ok(!line.includes(token), `log record shows the token: ${line}`);
-      assert.ok(!line.includes(env.demoPassword), `log record shows the password: ${line}`);
+    for (const line of logs) {
+      assert.ok(!line.includes(token), `the console shows the token: ${line}`);
+      assert.ok(!line.includes(env.demoPassword), `the console shows the password: ${line}`);
     }
     await context.close();
   });

@@ -9,7 +9,7 @@ import {
 
 import { HttpManager } from '../../shared/services/http_manager';
 import { Json } from '../json';
-import { Log } from '../log';
+import { isDeveloperLogOn, Log } from '../log';
 import type { JsonObject, JsonValue } from '../wire';
 import { exchangeRecords } from './exchange_log';
 import { KaResponse } from './ka_response';
@@ -31,6 +31,8 @@ function writeExchange(
   body: JsonBody | undefined,
   response: AxiosResponse,
 ): void {
+  // A release build writes no log: no reason to build the records either.
+  if (!isDeveloperLogOn()) return;
   const records = exchangeRecords({
     url: config?.url ?? '',
     headers: headersOf(config),
