@@ -208,15 +208,42 @@ describe('start and login', () => {
     await context.close();
   });
 
-  test("the browser's back button on the login returns to the splash, which stays", async () => {
+  test("the browser's back button on the login after a fresh load stays on the login", async () => {
     const { page, context } = await openApp(browser);
     await waitForTopScreen(page, 'login.screen');
-    await page.goBack();
-    await waitForTopScreen(page, 'splash.screen');
-    await page.waitForTimeout(2000);
-    assert.equal(await topScreen(page), 'splash.screen');
-    assert.equal(pathOf(page), '/');
-    await shot(page, 'splash_after_back');
+    await page.getByTestId('login.email.input').fill(env.demoEmail);
+    // From now on: every screen on top, frame by frame, and every move in the history.
+    await page.evaluate(() => {
+      window.__tops = [];
+      window.__traversals = 0;
+      navigation.addEventListener('navigate', (event) => {
+        if (event.navigationType === 'traverse') window.__traversals += 1;
+      });
+      const watch = () => {
+        let el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+        while (el && !/\.(screen|page)$/.test(el.getAttribute('data-testid') ?? '')) {
+          el = el.parentElement;
+        }
+        const id = el?.getAttribute('data-testid') ?? null;
+        if (!window.__tops.includes(id)) window.__tops.push(id);
+        requestAnimationFrame(watch);
+      };
+      watch();
+    });
+    for (let i = 0; i < 2; i++) {
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      // The arrow went back and was turned forward again.
+      await page.waitForFunction((n) => window.__traversals >= n, 2 * (i + 1));
+      await waitForTopScreen(page, 'login.screen');
+      assert.equal(pathOf(page), '/login');
+    }
+    // The splash never came back into view, not even for a frame.
+    assert.deepEqual(await page.evaluate(() => window.__tops), ['login.screen']);
+    assert.equal(await page.getByTestId('login.email.input').inputValue(), env.demoEmail);
+    await shot(page, 'login_after_back');
+    await page.getByTestId('login.password.input').fill(env.demoPassword);
+    await page.getByTestId('login.submit.button').click();
+    await waitForTopScreen(page, 'home.screen');
     await context.close();
   });
 
