@@ -3,15 +3,16 @@
 // gets in, and the service's event loop keeps turning for everyone else.
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
-import { DEMO, requestFrom, startServiceProcess, type ServiceProcess } from '../test/test_service';
+import { DEMO, requestFrom } from '../test/test_service';
+import { startWatchedService, type WatchedService } from '../test/watched_service';
 
 const ADDRESSES = 25;
 const PER_ADDRESS = 40;
 
-let service: ServiceProcess;
+let service: WatchedService;
 
 beforeAll(async () => {
-  service = await startServiceProcess();
+  service = await startWatchedService();
 }, 30_000);
 
 afterAll(async () => {

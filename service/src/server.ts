@@ -11,13 +11,22 @@ import { appRoutes } from './routes/app_routes';
 import { loginRoutes } from './routes/login_routes';
 import { printRoutes } from './routes/print_routes';
 import { seedDemo } from './seed';
-import { Store } from './store';
+import { openStore } from './open_store';
 
 export type ServerOptions = {
-  /** SQLite file; ':memory:' for a throw-away database. */
+  /** SQLite file; ':memory:' for a throw-away database. Unused with a database URL. */
   dbPath: string;
+  /** A postgres:// URL: the data lives in that PostgreSQL database instead of the file. */
+  databaseUrl?: string;
+  /** Whether an empty database gets the demo organisations, accounts and events; default true. */
+  seedDemo?: boolean;
   demoEmail?: string;
   demoPassword?: string;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose X-Forwarded-For, -Proto and -Host
+   * are believed; absent: none are, so no client can claim another address.
+   */
+  trustProxy?: string[];
   /** Allowed browser origins; absent: any origin is reflected (see below). */
   corsOrigins?: string[];
   /** Pino's level; "info" or lower also logs every request. */
@@ -115,14 +124,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Fail at start, not at the first check-in, when the zone setting is unknown.
   new Intl.DateTimeFormat('en-US', { timeZone });
 
-  const store = new Store(options.dbPath);
+  const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl });
   try {
-    await seedDemo(store, {
-      demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
-      demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
-    });
+    if (options.seedDemo !== false) {
+      await seedDemo(store, {
+        demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
+        demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+      });
+    }
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 
@@ -131,6 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: logLevel === 'silent' ? false : { level: logLevel },
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    trustProxy: options.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -151,7 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void sendHttpError(reply, 400, MESSAGES.badUrl);
     },
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', () => store.close());
 
   const connections = boundConnections(app.server, limits.max);
   // From here on the request is whole and being answered; until then its connection may be

@@ -1,42 +1,63 @@
-// The service in a process of its own, for tests whose clients would otherwise share its event
-// loop. Started with `fork` (see startServiceProcess); answers these messages:
-//   { watch: 'start' }  start measuring the event loop's delay
-//   { watch: 'stop' }   stop, and reply { p99Ms, maxMs, samples }
-import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
-import { buildServer, DEFAULTS, type ServerOptions } from '../src/server';
+// The service as its own operating-system process, started as `npm run service` starts it, on a
+// free loopback port: for tests of several instances on one database and of a process dying.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
 
-export type LoopDelay = { p99Ms: number; maxMs: number; samples: number };
+export type ServiceProcess = {
+  url: string;
+  process: ChildProcess;
+  /** Resolves when the process has ended. */
+  exited: Promise<void>;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+};
 
-async function main(): Promise<void> {
-  const options = JSON.parse(process.argv[2] ?? '{}') as ServerOptions;
-  const app = await buildServer({ logLevel: 'silent', ...options });
-  await app.listen({
-    port: 0,
-    host: '127.0.0.1',
-    backlog: (options.connections ?? DEFAULTS.connections).backlog,
+const ROOT = join(__dirname, '..', '..');
+
+export async function startServiceProcess(
+  env: Record<string, string>,
+  timeoutMs = 120_000,
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('service', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      SERVICE_HOST: '127.0.0.1',
+      SERVICE_PORT: '0',
+      SERVICE_BANNER: '1',
+      SERVICE_LOG_LEVEL: 'error',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  let histogram: IntervalHistogram | null = null;
-  process.on('message', (message: { watch?: 'start' | 'stop' }) => {
-    if (message.watch === 'start') {
-      histogram = monitorEventLoopDelay({ resolution: 10 });
-      histogram.enable();
-      process.send?.({ watching: true });
-    } else if (message.watch === 'stop' && histogram !== null) {
-      histogram.disable();
-      process.send?.({
-        p99Ms: histogram.percentile(99) / 1e6,
-        maxMs: histogram.max / 1e6,
-        samples: histogram.count,
-      } satisfies LoopDelay);
-    }
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`the service did not start within ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Reference service: (http:\/\/[^\s]+?)\/?\s/.exec(output);
+      if (found?.[1] !== undefined) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the service ended at start (${String(code ?? signal)}):\n${output}`));
+    });
   });
-  process.on('disconnect', () => void app.close().then(() => process.exit(0)));
-  process.send?.({ port: address.port });
+  return {
+    url,
+    process: child,
+    exited,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});

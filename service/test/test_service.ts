@@ -1,24 +1,32 @@
-// Starts the service for tests: real HTTP on 127.0.0.1 port 0, a real SQLite file in a fresh
-// temporary folder, and a second connection to that file for looking behind the API.
+// Starts the service for tests: real HTTP on 127.0.0.1 port 0, a real database (a SQLite file in
+// a fresh temporary folder, or in the PostgreSQL project a fresh database on the test server),
+// and a second connection to that database for looking behind the API.
 import type { FastifyInstance } from 'fastify';
-import { fork } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import demo from '../demo_settings.json';
 import { buildServer, DEFAULTS, type ServerOptions } from '../src/server';
-import { Store } from '../src/store';
-import type { LoopDelay } from './service_process';
+import { openStore, type StoreLocation } from '../src/open_store';
+import { createDatabase } from './postgres_server';
+import type { SqlRow, SqlValue, Store } from '../src/store';
 
 export type Json = Record<string, unknown>;
 export type Answer = { status: number; headers: Headers; body: Json };
 
 export type TestService = {
   url: string;
-  dbPath: string;
+  /** Where the service keeps its data: give it to another server to share the database. */
+  location: StoreLocation;
+  /** A connection of its own to the service's database. */
   store: Store;
   app: FastifyInstance;
+  /** The rows a statement answers (`?` marks a parameter). */
+  rows<T = SqlRow>(sql: string, ...params: SqlValue[]): Promise<T[]>;
+  /** The first column of the first row, or undefined without a row. */
+  one(sql: string, ...params: SqlValue[]): Promise<unknown>;
   /** A token of the demo staff member. */
   login(email?: string, password?: string): Promise<string>;
   get(path: string, token?: string): Promise<Answer>;
@@ -84,53 +92,6 @@ export function requestFrom(
   });
 }
 
-export type ServiceProcess = {
-  url: string;
-  /** Measures the service's event-loop delay while `during` runs. */
-  watchLoop<T>(during: () => Promise<T>): Promise<{ result: T; loop: LoopDelay }>;
-  close(): Promise<void>;
-};
-
-/** The service in a child process of its own, on a fresh database, e.g. to load it hard. */
-export async function startServiceProcess(
-  options: Partial<ServerOptions> = {},
-): Promise<ServiceProcess> {
-  const folder = mkdtempSync(join(tmpdir(), 'service-process-'));
-  const child = fork(
-    join(__dirname, 'service_process.ts'),
-    [JSON.stringify({ dbPath: join(folder, 'service.db'), ...options })],
-    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
-  const next = <T>(): Promise<T> =>
-    new Promise((resolve, reject) => {
-      const onExit = (code: number | null) => reject(new Error(`service process exited (${code})`));
-      child.once('exit', onExit);
-      child.once('message', (message) => {
-        child.off('exit', onExit);
-        resolve(message as T);
-      });
-    });
-  const { port } = await next<{ port: number }>();
-  return {
-    url: `http://127.0.0.1:${port}`,
-    async watchLoop(during) {
-      const watching = next();
-      child.send({ watch: 'start' });
-      await watching;
-      const result = await during();
-      const stopped = next<LoopDelay>();
-      child.send({ watch: 'stop' });
-      return { result, loop: await stopped };
-    },
-    async close() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.disconnect();
-      await exited;
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
-}
-
 export async function listen(
   options: ServerOptions,
 ): Promise<{ app: FastifyInstance; url: string }> {
@@ -146,14 +107,54 @@ export async function listen(
   return { app, url: `http://127.0.0.1:${address.port}` };
 }
 
+/** The test server's PostgreSQL URL when this test runs on PostgreSQL, else undefined. */
+export function testPostgresUrl(): string | undefined {
+  if (process.env.SERVICE_TEST_DATABASE !== 'postgres') return undefined;
+  const url = process.env.SERVICE_TEST_POSTGRES_URL;
+  if (url === undefined || url === '') throw new Error('the PostgreSQL test server is not running');
+  return url;
+}
+
+/**
+ * A database for one test service. With a folder, the same folder gives the same database (a
+ * restart); the caller removes the folder. Without one, the database goes at `dispose`.
+ */
+export async function testDatabase(
+  dir?: string,
+): Promise<{ location: StoreLocation; dispose(): Promise<void> }> {
+  const folder = dir ?? mkdtempSync(join(tmpdir(), 'service-test-'));
+  const dbPath = join(folder, 'service.db');
+  const removeFolder = async () => {
+    if (dir === undefined) rmSync(folder, { recursive: true, force: true });
+  };
+  const adminUrl = testPostgresUrl();
+  if (adminUrl === undefined) return { location: { dbPath }, dispose: removeFolder };
+  const name =
+    dir === undefined
+      ? undefined
+      : `d_${createHash('sha256').update(dir).digest('hex').slice(0, 16)}`;
+  const database = await createDatabase(adminUrl, name);
+  return {
+    location: { dbPath, databaseUrl: database.url },
+    async dispose() {
+      if (dir === undefined) await database.drop();
+      await removeFolder();
+    },
+  };
+}
+
 export async function startTestService(
   options: Partial<ServerOptions> = {},
   dir?: string,
 ): Promise<TestService> {
-  const folder = dir ?? mkdtempSync(join(tmpdir(), 'service-test-'));
-  const dbPath = join(folder, 'service.db');
-  const { app, url } = await listen({ dbPath, publicBaseUrl: 'http://files.test', ...options });
-  const store = new Store(dbPath);
+  const database = await testDatabase(dir);
+  const { location } = database;
+  const { app, url } = await listen({
+    ...location,
+    publicBaseUrl: 'http://files.test',
+    ...options,
+  });
+  const store = await openStore(location);
 
   const headers = (token?: string): Record<string, string> => ({
     'content-type': 'application/json',
@@ -172,9 +173,16 @@ export async function startTestService(
 
   return {
     url,
-    dbPath,
+    location,
     store,
     app,
+    async rows<T = SqlRow>(sql: string, ...params: SqlValue[]) {
+      return (await store.query(sql, params)) as T[];
+    },
+    async one(sql: string, ...params: SqlValue[]) {
+      const row = (await store.query(sql, params))[0];
+      return row === undefined ? undefined : Object.values(row)[0];
+    },
     get,
     post,
     async login(email = DEMO.email, password = DEMO.password) {
@@ -186,8 +194,8 @@ export async function startTestService(
     },
     async close() {
       await app.close();
-      store.close();
-      if (dir === undefined) rmSync(folder, { recursive: true, force: true });
+      await store.close();
+      await database.dispose();
     },
   };
 }
