@@ -81,6 +81,24 @@ gate('native bundles', () => {
   return nativeBundles();
 });
 
+// The service's tests run on PostgreSQL too, on a server Jest starts from Debian's binaries.
+// Where they are missing and this user may install packages (root with apt-get, as in CI), they
+// are installed; otherwise Jest reports those tests skipped, loudly (and fails under CI).
+function hasPostgres() {
+  const base = '/usr/lib/postgresql';
+  if (process.env.POSTGRES_BIN) return existsSync(join(process.env.POSTGRES_BIN, 'initdb'));
+  return (
+    existsSync(base) && readdirSync(base).some((v) => existsSync(join(base, v, 'bin', 'initdb')))
+  );
+}
+
+if (!hasPostgres() && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+  console.log('\n=== installing PostgreSQL for the service tests (apt-get install postgresql) ===');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env });
+}
+
 const jestJson = join(out, 'jest.json');
 rmSync(jestJson, { force: true });
 const jestOk = run('unit, component and service tests', 'npx', [

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, DEFAULTS } from './server';
 import { settingsFromEnv, type Settings } from './settings';
+import { redactedUrl } from './store_postgres';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
@@ -22,12 +23,16 @@ function printBanner(app: FastifyInstance, settings: Settings): void {
     settings.demoPassword === DEFAULTS.demoPassword
       ? settings.demoPassword
       : '(the SERVICE_DEMO_PASSWORD value)';
+  const database =
+    settings.databaseUrl === undefined ? settings.dbPath : redactedUrl(settings.databaseUrl);
   console.log(
     [
       `Reference service: ${url}`,
-      `Demo login:        ${settings.demoEmail} / ${password}  (as seeded on the database's first start)`,
-      `Ticket QR codes:   ${url}print  (same login)`,
-      `Database:          ${settings.dbPath}`,
+      settings.seedDemo === false
+        ? 'Demo login:        none (SERVICE_SEED_DEMO=0)'
+        : `Demo login:        ${settings.demoEmail} / ${password}  (as seeded on the database's first start)`,
+      `Ticket QR codes:   ${url}print  (${settings.seedDemo === false ? 'a staff login' : 'same login'})`,
+      `Database:          ${database}`,
     ].join('\n'),
   );
 }

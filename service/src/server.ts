@@ -13,10 +13,19 @@ import { seedDemo } from './seed';
 import { openStore } from './open_store';
 
 export type ServerOptions = {
-  /** SQLite file; ':memory:' for a throw-away database. */
+  /** SQLite file; ':memory:' for a throw-away database. Unused with a database URL. */
   dbPath: string;
+  /** A postgres:// URL: the data lives in that PostgreSQL database instead of the file. */
+  databaseUrl?: string;
+  /** Whether an empty database gets the demo organisations, accounts and events; default true. */
+  seedDemo?: boolean;
   demoEmail?: string;
   demoPassword?: string;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose X-Forwarded-For, -Proto and -Host
+   * are believed; absent: none are, so no client can claim another address.
+   */
+  trustProxy?: string[];
   /** Allowed browser origins; absent: any origin is reflected (see below). */
   corsOrigins?: string[];
   /** Pino's level; "info" or lower also logs every request. */
@@ -88,12 +97,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Fail at start, not at the first check-in, when the zone setting is unknown.
   new Intl.DateTimeFormat('en-US', { timeZone });
 
-  const store = await openStore({ dbPath: options.dbPath });
+  const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl });
   try {
-    await seedDemo(store, {
-      demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
-      demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
-    });
+    if (options.seedDemo !== false) {
+      await seedDemo(store, {
+        demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
+        demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+      });
+    }
   } catch (error) {
     await store.close();
     throw error;
@@ -104,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: logLevel === 'silent' ? false : { level: logLevel },
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    trustProxy: options.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import demo from '../demo_settings.json';
+import { isPostgresUrl } from './open_store';
 import { DEFAULTS, type ServerOptions } from './server';
 
 export type Settings = ServerOptions & {
@@ -48,6 +49,13 @@ function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
+function databaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  // The value may hold a password: it is not echoed.
+  if (!isPostgresUrl(text)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  return text;
+}
+
 /** The service's settings from the environment; a malformed value stops the start. */
 export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): Settings {
   const limits = DEFAULTS.loginLimits;
@@ -55,9 +63,12 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     port: port(env.SERVICE_PORT),
     host: nonEmpty(env.SERVICE_HOST) ?? demo.host,
     dbPath: nonEmpty(env.SERVICE_DB) ?? DEFAULT_DB,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    seedDemo: env.SERVICE_SEED_DEMO !== '0',
     demoEmail: nonEmpty(env.SERVICE_DEMO_EMAIL) ?? DEFAULTS.demoEmail,
     demoPassword: nonEmpty(env.SERVICE_DEMO_PASSWORD) ?? DEFAULTS.demoPassword,
     corsOrigins: list(env.SERVICE_CORS_ORIGINS),
+    trustProxy: list(env.SERVICE_TRUST_PROXY),
     publicBaseUrl: nonEmpty(env.SERVICE_PUBLIC_BASE_URL),
     timeZone: nonEmpty(env.SERVICE_TIME_ZONE) ?? DEFAULTS.timeZone,
     logLevel: logLevel(env.SERVICE_LOG_LEVEL),
