@@ -2,11 +2,9 @@ import { KaMessageBar } from '../../components/ka_message_bar';
 import { nextFrame } from '../../library/frame';
 import { KaController } from '../../library/ka_controller';
 import { Observable } from '../../library/observable';
-import {
-  confirmByTouch,
-  requestCameraPermission,
-  type CameraPermission,
-} from '../../shared/services/scanner_service';
+import { requestCameraPermission } from '../../platform/camera_permission';
+import { confirmByTouch } from '../../platform/haptics';
+import type { CameraPermission } from '../../platform/qr_camera_types';
 import { KaApi } from '../../utils/client/ka_api';
 import { Log } from '../../utils/log';
 import { readTicketCode } from './ticket_code';
