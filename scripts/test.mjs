@@ -11,11 +11,11 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
+import { checkNativeBundle } from './native_bundle_check.mjs';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -75,28 +75,35 @@ function gate(label, check) {
   }
 }
 
-function bundleSize(dir) {
-  const files = readdirSync(dir, { recursive: true }).map(String);
-  const bundle = files.find((name) => /_expo\/static\/js\/.*\.(hbc|js)$/.test(name));
-  return bundle === undefined ? 0 : statSync(join(dir, bundle)).size;
-}
-
 // The Android and iOS JavaScript bundles, built as a release would be, into a throw-away folder:
-// an import that only breaks the phone builds fails here.
+// an import that only breaks the phone builds fails here, and so does a bundle that is not
+// Hermes bytecode or carries a web-only module.
 function nativeBundles() {
   const dir = mkdtempSync(join(tmpdir(), 'native-bundles-'));
   try {
     const results = ['android', 'ios'].map((platform) => {
       const started = Date.now();
       const out = join(dir, platform);
-      const ok = runQuietly('npx', ['expo', 'export', '--platform', platform, '--output-dir', out]);
+      const built = runQuietly('npx', [
+        'expo',
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        out,
+        '--source-maps',
+      ]);
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
-      if (!ok) console.log(`native bundle ${platform}: failed to build`);
-      else
-        console.log(
-          `native bundle ${platform}: built in ${seconds} s, ${(bundleSize(out) / 1e6).toFixed(1)} MB`,
-        );
-      return ok;
+      if (!built) {
+        console.log(`native bundle ${platform}: failed to build`);
+        return false;
+      }
+      const { problems, bytes } = checkNativeBundle(out);
+      for (const problem of problems) console.log(`native bundle ${platform}: ${problem}`);
+      console.log(
+        `native bundle ${platform}: built in ${seconds} s, Hermes bytecode ${(bytes / 1e6).toFixed(2)} MB`,
+      );
+      return problems.length === 0;
     });
     return results.every(Boolean);
   } finally {
@@ -109,6 +116,9 @@ gate('lint', () => run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
 gate('format', () => run('format', 'npx', ['prettier', '--check', '.']));
 gate('dependency gate', () => run('dependency gate', 'npm', ['run', '--silent', 'deps']));
 gate('native bundles', () => nativeBundles());
+gate('phone build config', () =>
+  run('phone build config (expo prebuild)', 'node', ['scripts/prebuild_check.mjs']),
+);
 
 // The service's tests run on PostgreSQL too, on a server Jest starts from Debian's binaries.
 // Where they are missing and this user may install packages (root with apt-get, as in CI), they
