@@ -16,8 +16,8 @@ function stale() {
 
 if (stale()) {
   const args = existsSync(lock)
-    ? ['ci', '--no-audit', '--no-fund']
-    : ['install', '--no-audit', '--no-fund'];
+    ? ['ci', '--no-audit', '--no-fund', '--loglevel=error']
+    : ['install', '--no-audit', '--no-fund', '--loglevel=error'];
   console.log(`Installing npm packages (npm ${args[0]}) ...`);
   const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
