@@ -2,17 +2,10 @@
 // then the unit/component/service tests (Jest) and the browser tests. Ends with the gates'
 // count above one plain line "N passed, N failed" across the tests; either failing fails it.
 import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
+import { checkNativeBundle } from './native_bundle_check.mjs';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,26 +38,35 @@ function gate(label, check) {
   }
 }
 
-function bundleSize(dir) {
-  const files = readdirSync(dir, { recursive: true }).map(String);
-  const bundle = files.find((name) => /_expo\/static\/js\/.*\.(hbc|js)$/.test(name));
-  return bundle === undefined ? 0 : statSync(join(dir, bundle)).size;
-}
-
 // The Android and iOS JavaScript bundles, built as a release would be, into a throw-away folder:
-// an import that only breaks the phone builds fails here.
+// an import that only breaks the phone builds fails here, and so does a bundle that is not
+// Hermes bytecode or carries a web-only module.
 function nativeBundles() {
   const dir = mkdtempSync(join(tmpdir(), 'native-bundles-'));
   try {
     const results = ['android', 'ios'].map((platform) => {
       const started = Date.now();
       const out = join(dir, platform);
-      const ok = runQuietly('npx', ['expo', 'export', '--platform', platform, '--output-dir', out]);
+      const built = runQuietly('npx', [
+        'expo',
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        out,
+        '--source-maps',
+      ]);
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
-      if (!ok) console.log(`${platform}: the bundle failed to build`);
-      else
-        console.log(`${platform}: built in ${seconds} s, ${(bundleSize(out) / 1e6).toFixed(1)} MB`);
-      return ok;
+      if (!built) {
+        console.log(`${platform}: the bundle failed to build`);
+        return false;
+      }
+      const { problems, bytes } = checkNativeBundle(out);
+      for (const problem of problems) console.log(`${platform}: ${problem}`);
+      console.log(
+        `${platform}: built in ${seconds} s, Hermes bytecode ${(bytes / 1e6).toFixed(2)} MB`,
+      );
+      return problems.length === 0;
     });
     return results.every(Boolean);
   } finally {
@@ -80,6 +82,9 @@ gate('native bundles', () => {
   console.log('\n=== native bundles ===');
   return nativeBundles();
 });
+gate('phone build config', () =>
+  run('phone build config (expo prebuild)', 'node', ['scripts/prebuild_check.mjs']),
+);
 
 // The service's tests run on PostgreSQL too, on a server Jest starts from Debian's binaries.
 // Where they are missing and this user may install packages (root with apt-get, as in CI), they

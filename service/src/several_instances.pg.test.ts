@@ -16,8 +16,13 @@ let b: ServiceProcess;
 let eventId: string;
 const running: ServiceProcess[] = [];
 
+const SESSIONS_PER_STAFF = 3;
+
 async function start(): Promise<ServiceProcess> {
-  const service = await startServiceProcess({ DATABASE_URL: database.url });
+  const service = await startServiceProcess({
+    DATABASE_URL: database.url,
+    SERVICE_SESSIONS_PER_STAFF: String(SESSIONS_PER_STAFF),
+  });
   running.push(service);
   return service;
 }
@@ -81,6 +86,27 @@ it('accepts on each process a login made on the other', async () => {
     expect(response.status).toBe(200);
     expect(((await response.json()) as Json).statusCode).toBe('200');
   }
+});
+
+async function eventsStatus(service: ServiceProcess, token: string): Promise<number> {
+  const response = await fetch(`${service.url}/pr/newsfeed/application/eventList`, {
+    headers: { authorization: token },
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+it('ends on every process a session that later logins on another pushed out', async () => {
+  const first = await login(a);
+  expect(await eventsStatus(b, first)).toBe(200);
+  for (let i = 0; i < SESSIONS_PER_STAFF; i++) await login(a);
+  // A process may keep a session it has seen for a moment; it must not keep it for long.
+  const deadline = Date.now() + 30_000;
+  while ((await eventsStatus(b, first)) !== 401 && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  expect(await eventsStatus(b, first)).toBe(401);
+  expect(await eventsStatus(a, first)).toBe(401);
 });
 
 it('checks a ticket in exactly once when 200 check-ins of it arrive at both processes together, 10 times over', async () => {

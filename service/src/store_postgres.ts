@@ -265,7 +265,7 @@ export class PostgresStore implements Store {
     try {
       await store.transaction(migrate);
     } catch (error) {
-      await pool.end();
+      await store.close();
       throw error;
     }
     return store;
@@ -286,8 +286,18 @@ export class PostgresStore implements Store {
     }
   }
 
+  /** Resolves once every connection is closed (the pool's own end does not wait for that). */
   async close(): Promise<void> {
+    const open = this._pool.totalCount;
+    let closed = 0;
+    const allClosed = new Promise<void>((resolve) => {
+      if (open === 0) resolve();
+      this._pool.on('remove', () => {
+        if (++closed === open) resolve();
+      });
+    });
     await this._pool.end();
+    await allClosed;
   }
 
   async isEmpty(): Promise<boolean> {
