@@ -111,15 +111,17 @@ describe('failed logins', () => {
   }, 30_000);
 
   it('hold an address that tries many accounts, for every account, until the window ends', async () => {
-    const windowMs = 1500;
+    // Long enough that six password checks on a loaded machine end well inside it.
+    const windowMs = 10_000;
     await start(limits({ perAddress: 6, windowMs }));
     for (let i = 0; i < 6; i += 1) await login('127.0.2.1', `who${i}@demo.mn`, 'guess');
     const started = Date.now();
     expectHeld(await login('127.0.2.1', DEMO.email, DEMO.password));
     expect((await login('127.0.2.2', DEMO.email, DEMO.password)).code).toBe('200');
+    // Every window began before `started`, so all have ended once windowMs has passed since.
     await new Promise((resolve) => setTimeout(resolve, windowMs - (Date.now() - started) + 100));
     expect((await login('127.0.2.1', DEMO.email, DEMO.password)).code).toBe('200');
-  });
+  }, 60_000);
 
   it('let right passwords sent together all through, and check no more wrong ones than the limit', async () => {
     await start(limits({ perAccountAndAddress: 3 }));
