@@ -90,3 +90,42 @@ export async function makeSequenceVideo(
   ]);
   return path;
 }
+
+/**
+ * A camera pointed at nothing in particular, `width` × `height` at FPS for `seconds` (Chromium
+ * loops it): a drifting colour field, a patterned poster and two boxes that move, and sensor
+ * noise on every frame, so that no two frames are the same and no code is in view.
+ */
+export function makeIdleVideo(width: number, height: number, seconds: number, dir: string): string {
+  const k = width / 640;
+  const px = (v: number) => Math.round(v * k);
+  const path = join(dir, `idle_${width}x${height}.y4m`);
+  const filter = [
+    `[1:v]scale=${px(320)}:${px(180)}:flags=bilinear,format=yuva420p,colorchannelmixer=aa=0.6[poster]`,
+    `[0:v][poster]overlay=x='${px(250)}+${px(30)}*sin(t/2)':y=${px(40)}:shortest=1,` +
+      `drawbox=x='${px(100)}+${px(60)}*sin(t)':y=${px(260)}:w=${px(140)}:h=${px(90)}:color=0x303030@0.8:t=fill,` +
+      `drawbox=x=${px(420)}:y='${px(260)}+${px(30)}*cos(1.3*t)':w=${px(120)}:h=${px(160)}:color=0xe0e0d0@0.9:t=fill,` +
+      `noise=alls=6:allf=t,format=yuv420p[out]`,
+  ].join(';');
+  execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    `gradients=s=${width}x${height}:r=${FPS}:d=${seconds}:speed=0.02:n=3`,
+    '-f',
+    'lavfi',
+    '-i',
+    `cellauto=s=160x90:r=${FPS}:rule=110:random_fill_ratio=0.5`,
+    '-filter_complex',
+    filter,
+    '-map',
+    '[out]',
+    '-t',
+    String(seconds),
+    path,
+  ]);
+  return path;
+}

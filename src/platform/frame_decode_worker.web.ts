@@ -1,43 +1,48 @@
 // Decodes camera frames off the page's thread: each frame arrives as a VideoFrame (or an
-// ImageBitmap where there are none), is read back through an OffscreenCanvas and handed to
-// the decoder.
-import { decodeFrame, prepareFrameDecoder } from './frame_decoder.web';
-import type { ToWorker } from './frame_scanner_protocol';
+// ImageBitmap where there are none) with the part of it the view shows, and is read back
+// through an OffscreenCanvas. The decoder is loaded and run once as soon as the worker starts.
+import { prepareFrameDecoder, StreamDecoder, warmFrameDecoder } from './frame_decoder.web';
+import type { FromWorker, ToWorker } from './frame_scanner_protocol';
 
 type Scope = {
   onmessage: ((event: MessageEvent<ToWorker>) => void) | null;
-  postMessage(message: unknown): void;
+  postMessage(message: FromWorker): void;
 };
 const scope = self as unknown as Scope;
 
-let canvas: OffscreenCanvas | null = null;
-let context: OffscreenCanvasRenderingContext2D | null = null;
-
-function pixelsOf(frame: ImageBitmap | VideoFrame): ImageData {
-  const width = 'displayWidth' in frame ? frame.displayWidth : frame.width;
-  const height = 'displayHeight' in frame ? frame.displayHeight : frame.height;
-  if (canvas === null || canvas.width !== width || canvas.height !== height) {
-    canvas = new OffscreenCanvas(width, height);
-    context = canvas.getContext('2d', { willReadFrequently: true });
-  }
+const makeCanvas = (width: number, height: number) => {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
   if (context === null) throw new Error('OffscreenCanvas has no 2d context here');
-  context.drawImage(frame, 0, 0, width, height);
-  return context.getImageData(0, 0, width, height);
-}
+  return { canvas, context };
+};
+
+// One camera stream at a time: a new one starts with fresh pacing.
+let stream = -1;
+let decoder = new StreamDecoder(makeCanvas);
 
 scope.onmessage = async ({ data }) => {
   if (data.kind === 'init') {
     prepareFrameDecoder(data.wasmUrl);
+    await warmFrameDecoder().catch(() => undefined);
+    scope.postMessage({ kind: 'ready' });
     return;
   }
+  if (data.stream !== stream) {
+    stream = data.stream;
+    decoder = new StreamDecoder(makeCanvas);
+  }
   try {
-    let image: ImageData;
+    let read;
     try {
-      image = pixelsOf(data.frame);
+      read = decoder.read(data.frame, data.crop);
     } finally {
       data.frame.close();
     }
-    scope.postMessage({ kind: 'decoded', id: data.id, codes: await decodeFrame(image) });
+    const codes = await decoder.decode(read, performance.now());
+    scope.postMessage(
+      codes === null ? { kind: 'skipped', id: data.id } : { kind: 'decoded', id: data.id, codes },
+    );
   } catch (error) {
     scope.postMessage({ kind: 'failed', id: data.id, message: String(error) });
   }
