@@ -7,7 +7,11 @@ import { ALL_BARCODE_TYPES } from 'expo-camera/build/web/WebBarcodeScanner';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { decodeFrame, prepareFrameDecoder } from '../../src/platform/frame_decoder.web';
+import {
+  decodeFrame,
+  prepareFrameDecoder,
+  StreamDecoder,
+} from '../../src/platform/frame_decoder.web';
 import { readTicketCode } from '../../src/screens/tab_0reader/ticket_code';
 
 const wasmUrl = new URL('/zxing_reader.wasm', window.location.href).href;
@@ -60,27 +64,44 @@ function Reader() {
   );
 }
 
-/** Median time the app's decoder takes on the current camera frame. */
+/**
+ * Median time the app's decoder takes on the current camera frame, the app's way: the square
+ * of the frame that its view shows, read back at the decoding size, then decoded. Fails while
+ * the frame holds no code.
+ */
 async function timeDecode(): Promise<number> {
   const element = document.querySelector('video');
   if (!element) throw new Error('no video');
   prepareFrameDecoder(wasmUrl);
-  const canvas = document.createElement('canvas');
-  canvas.width = element.videoWidth;
-  canvas.height = element.videoHeight;
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('no 2d canvas');
-  context.drawImage(element, 0, 0);
-  const image = context.getImageData(0, 0, canvas.width, canvas.height);
-  const times: number[] = [];
-  let found = 0;
+  const decoder = new StreamDecoder((width, height) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2d canvas');
+    return { canvas, context };
+  });
+  const side = Math.min(element.videoWidth, element.videoHeight);
+  const crop = {
+    x: (element.videoWidth - side) / 2,
+    y: (element.videoHeight - side) / 2,
+    width: side,
+    height: side,
+  };
+  const code = decoder.read(element, crop).image;
+  if ((await decodeFrame(code)).length === 0) throw new Error('the frame held no code');
+  const reads: number[] = [];
+  const decodes: number[] = [];
   for (let i = 0; i < 15; i++) {
     const start = performance.now();
-    found += (await decodeFrame(image)).length;
-    times.push(performance.now() - start);
+    decoder.read(element, crop);
+    const read = performance.now();
+    await decodeFrame(code);
+    reads.push(read - start);
+    decodes.push(performance.now() - read);
   }
-  if (found === 0) throw new Error('the frame held no code');
-  return times.sort((a, b) => a - b)[7]!;
+  const middle = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!;
+  return middle(reads) + middle(decodes);
 }
 
 Object.assign(window, { timeDecode });

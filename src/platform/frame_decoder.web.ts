@@ -1,7 +1,7 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 
 import type { FoundCode } from './frame_decoder_types';
-import { FramePacer, thumbnailOf } from './frame_scanner_pacing';
+import { FramePacer, rgbaPlane, thumbnailOf } from './frame_scanner_pacing';
 import type { Crop } from './frame_scanner_protocol';
 
 export type { FoundCode };
@@ -83,6 +83,7 @@ export class StreamDecoder {
   private readonly _pacer = new FramePacer();
   private readonly _makeCanvas: MakeCanvas;
   private _canvas: { canvas: CanvasLike; context: Context2D } | null = null;
+  private _planes: Uint8Array | null = null;
 
   constructor(makeCanvas: MakeCanvas) {
     this._makeCanvas = makeCanvas;
@@ -103,15 +104,62 @@ export class StreamDecoder {
     return { image: context.getImageData(0, 0, width, height), crop, scale };
   }
 
-  /** The codes in a frame read at `now` (ms), in its source's pixels; null when passed over. */
-  async decode({ image, crop, scale }: ReadFrame, now: number): Promise<FoundCode[] | null> {
-    const thumb = thumbnailOf(image.data, image.width, image.height);
-    if (!this._pacer.shouldDecode(thumb, now)) return null;
+  /**
+   * The codes in a frame read at `now` (ms), in its source's pixels; null when the pacer
+   * passes it over. `thumb` is the frame's thumbnail when the caller has taken it already.
+   */
+  async decode(read: ReadFrame, now: number, thumb?: Uint8Array): Promise<FoundCode[] | null> {
+    const { image, crop, scale } = read;
+    const seen = thumb ?? thumbnailOf(rgbaPlane(image.data, image.width, image.height));
+    if (!this._pacer.shouldDecode(seen, now)) return null;
     const codes = await decodeFrame(image);
-    this._pacer.decoded(thumb, now, codes.length > 0);
+    this._pacer.decoded(seen, now, codes.length > 0);
     return codes.map((code) => ({
       ...code,
       corners: code.corners.map((p) => ({ x: crop.x + p.x / scale, y: crop.y + p.y / scale })),
     }));
   }
+
+  /**
+   * A camera frame as it comes, closed here as soon as it is read: a frame the pacer passes
+   * over costs only a copy of its brightness plane, never a conversion to colour.
+   */
+  async take(frame: VideoFrame, crop: Crop, now: number): Promise<FoundCode[] | null> {
+    let read: ReadFrame;
+    let thumb: Uint8Array | null;
+    try {
+      thumb = await this._brightnessThumb(frame, crop);
+      if (thumb !== null && !this._pacer.shouldDecode(thumb, now)) return null;
+      read = this.read(frame, crop);
+    } finally {
+      frame.close();
+    }
+    return this.decode(read, now, thumb ?? undefined);
+  }
+
+  // The thumbnail straight from the frame's brightness plane, where its format starts with one.
+  private async _brightnessThumb(frame: VideoFrame, crop: Crop): Promise<Uint8Array | null> {
+    if (frame.format === null || !brightnessFirst.has(frame.format)) return null;
+    try {
+      const rect = { x: crop.x, y: crop.y, width: crop.width, height: crop.height };
+      const size = frame.allocationSize({ rect });
+      if (this._planes === null || this._planes.length < size) this._planes = new Uint8Array(size);
+      const layout = await frame.copyTo(this._planes, { rect });
+      const plane = layout[0];
+      if (plane === undefined) return null;
+      return thumbnailOf({
+        data: this._planes,
+        width: crop.width,
+        height: crop.height,
+        stride: plane.stride,
+        step: 1,
+        offset: plane.offset,
+      });
+    } catch {
+      return null;
+    }
+  }
 }
+
+// Frame formats whose first plane is 8-bit brightness.
+const brightnessFirst = new Set<VideoPixelFormat>(['I420', 'I420A', 'I422', 'I444', 'NV12']);

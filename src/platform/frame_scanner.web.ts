@@ -1,6 +1,6 @@
 import type { StreamDecoder } from './frame_decoder.web';
 import type { FoundCode } from './frame_decoder_types';
-import type { Crop, FromWorker, ToWorker } from './frame_scanner_protocol';
+import { coverCrop, type Crop, type FromWorker, type ToWorker } from './frame_scanner_protocol';
 
 export type FrameScannerOptions = {
   /** Absolute URL of the decoder's .wasm. */
@@ -16,6 +16,21 @@ type VideoWithFrames = HTMLVideoElement & {
 
 type Outcome = { kind: 'codes'; codes: FoundCode[] } | { kind: 'skipped' } | { kind: 'failed' };
 
+// Chromium's way to hand a camera's frames to a worker as a stream of VideoFrames.
+type TrackProcessor = { readable: ReadableStream<VideoFrame> };
+type TrackProcessorClass = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => TrackProcessor;
+
+function trackProcessorClass(): TrackProcessorClass | null {
+  const found = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass })
+    .MediaStreamTrackProcessor;
+  return typeof found === 'function' ? found : null;
+}
+
+type Watcher = { onCodes(codes: FoundCode[]): void; onFailed(): void };
+
 /**
  * The decoding worker, one for the page: started (and its decoder loaded and run once) before
  * the reader opens, and kept between camera views so that each meets it ready.
@@ -23,6 +38,7 @@ type Outcome = { kind: 'codes'; codes: FoundCode[] } | { kind: 'skipped' } | { k
 class DecoderWorker {
   private readonly _worker: Worker;
   private readonly _waiting = new Map<number, (outcome: Outcome) => void>();
+  private readonly _watchers = new Map<number, Watcher>();
   private _nextId = 0;
   broken = false;
 
@@ -47,12 +63,50 @@ class DecoderWorker {
     });
   }
 
+  /**
+   * Hands the camera's frames to the worker, which reads and decodes them on its own; false
+   * where the browser cannot hand them over.
+   */
+  watch(stream: number, track: MediaStreamTrack, aspect: number, watcher: Watcher): boolean {
+    const Processor = trackProcessorClass();
+    if (this.broken || Processor === null) return false;
+    try {
+      // One frame waits at most: a newer one replaces it while the decoder is busy.
+      const frames = new Processor({ track, maxBufferSize: 1 }).readable;
+      this._post({ kind: 'watch', stream, frames, aspect }, [frames as unknown as Transferable]);
+    } catch {
+      return false;
+    }
+    this._watchers.set(stream, watcher);
+    return true;
+  }
+
+  setAspect(stream: number, aspect: number): void {
+    if (this._watchers.has(stream)) this._post({ kind: 'aspect', stream, aspect });
+  }
+
+  unwatch(stream: number): void {
+    if (!this._watchers.delete(stream)) return;
+    if (!this.broken) this._post({ kind: 'unwatch', stream });
+  }
+
   private _post(message: ToWorker, transfer: Transferable[] = []): void {
     this._worker.postMessage(message, transfer);
   }
 
   private _onMessage(message: FromWorker): void {
     if (message.kind === 'ready') return;
+    if (message.kind === 'codes') {
+      this._watchers.get(message.stream)?.onCodes(message.codes);
+      return;
+    }
+    if (message.kind === 'watchFailed') {
+      console.warn('The camera could not be read:', message.message);
+      const watcher = this._watchers.get(message.stream);
+      this._watchers.delete(message.stream);
+      watcher?.onFailed();
+      return;
+    }
     const resolve = this._waiting.get(message.id);
     this._waiting.delete(message.id);
     if (message.kind === 'failed')
@@ -69,6 +123,9 @@ class DecoderWorker {
     this._worker.terminate();
     for (const resolve of this._waiting.values()) resolve({ kind: 'failed' });
     this._waiting.clear();
+    const watchers = [...this._watchers.values()];
+    this._watchers.clear();
+    for (const watcher of watchers) watcher.onFailed();
   }
 }
 
@@ -94,31 +151,20 @@ export function prepareFrameScanner(wasmUrl: string): void {
   workerFor(wasmUrl);
 }
 
-/** The part of the video's frame that its element shows (it covers its box). */
-function visiblePart(video: HTMLVideoElement): Crop {
-  const width = video.videoWidth;
-  const height = video.videoHeight;
-  const boxWidth = video.clientWidth;
-  const boxHeight = video.clientHeight;
-  if (boxWidth === 0 || boxHeight === 0) return { x: 0, y: 0, width, height };
-  const scale = Math.max(boxWidth / width, boxHeight / height);
-  const shownWidth = Math.min(width, boxWidth / scale);
-  const shownHeight = Math.min(height, boxHeight / scale);
-  return {
-    x: Math.round((width - shownWidth) / 2),
-    y: Math.round((height - shownHeight) / 2),
-    width: Math.round(shownWidth),
-    height: Math.round(shownHeight),
-  };
+/** The view's width over its height; 0 while it is not laid out. */
+function aspectOf(video: HTMLVideoElement): number {
+  return video.clientHeight > 0 ? video.clientWidth / video.clientHeight : 0;
 }
 
 let streams = 0;
 
 /**
- * Looks at every frame the video presents, one at a time: a frame that arrives while the
- * previous one is still with the decoder is not queued; the newest is taken as soon as the
- * decoder is free. Decoding runs in a worker where the browser has OffscreenCanvas, and which
- * frames are decoded is the decoder's choice (see the pacing).
+ * Decodes the frames of the camera that the video shows, one at a time: a frame that arrives
+ * while the previous one is still with the decoder is not queued; the newest is taken as soon
+ * as the decoder is free. Which frames are decoded is the decoder's choice (see the pacing).
+ * Where the browser can hand the camera's frames to a worker, the worker reads them itself
+ * and the page does no work per frame; otherwise the page passes on each frame the video
+ * presents, to the worker where there is OffscreenCanvas, else to a decoder of its own.
  */
 export class FrameScanner {
   private readonly _video: VideoWithFrames;
@@ -130,6 +176,7 @@ export class FrameScanner {
   private _busy = false;
   private _pending = false;
   private _handle: number | null = null;
+  private _resize: ResizeObserver | null = null;
 
   constructor(video: HTMLVideoElement, options: FrameScannerOptions) {
     this._video = video;
@@ -140,11 +187,41 @@ export class FrameScanner {
     if (!this._stopped) return;
     this._stopped = false;
     this._worker = workerFor(this._options.wasmUrl);
-    this._schedule();
+    if (!this._handOver()) this._schedule();
+  }
+
+  // The camera's frames straight to the worker; false where that cannot be done.
+  private _handOver(): boolean {
+    const worker = this._worker;
+    const source = this._video.srcObject;
+    const track = source instanceof MediaStream ? source.getVideoTracks()[0] : undefined;
+    if (worker === null || track === undefined) return false;
+    const watching = worker.watch(this._stream, track, aspectOf(this._video), {
+      onCodes: (codes) => {
+        if (!this._stopped) this._options.onCodes(codes);
+      },
+      // The page looks at the frames itself from now on.
+      onFailed: () => {
+        this._resize?.disconnect();
+        this._resize = null;
+        if (!this._stopped) this._schedule();
+      },
+    });
+    if (!watching) return false;
+    if (typeof ResizeObserver === 'function') {
+      this._resize = new ResizeObserver(() =>
+        worker.setAspect(this._stream, aspectOf(this._video)),
+      );
+      this._resize.observe(this._video);
+    }
+    return true;
   }
 
   stop(): void {
     this._stopped = true;
+    this._resize?.disconnect();
+    this._resize = null;
+    this._worker?.unwatch(this._stream);
     if (this._handle !== null) {
       if (this._video.cancelVideoFrameCallback) this._video.cancelVideoFrameCallback(this._handle);
       else cancelAnimationFrame(this._handle);
@@ -179,7 +256,7 @@ export class FrameScanner {
     this._pending = false;
     let codes: FoundCode[] = [];
     try {
-      const crop = visiblePart(video);
+      const crop = coverCrop(video.videoWidth, video.videoHeight, aspectOf(video));
       const worker = this._worker;
       if (worker !== null && !worker.broken) {
         // A VideoFrame only refers to the camera's picture: the worker pays for reading it.

@@ -14,19 +14,32 @@ export const QUIET_AFTER_MS = 1000;
 /** How often a quiet picture is still decoded (a code may sharpen without moving). */
 export const QUIET_EVERY_MS = 125;
 
-/**
- * The mean brightness of each of THUMB_BLOCKS × THUMB_BLOCKS blocks of an RGBA picture,
- * from a sparse sample of its pixels (green stands for brightness).
- */
-export function thumbnailOf(rgba: Uint8ClampedArray, width: number, height: number): Uint8Array {
+/** A picture's brightness samples: `data[offset + y * stride + x * step]` for pixel (x, y). */
+export type Plane = {
+  data: Uint8Array | Uint8ClampedArray;
+  width: number;
+  height: number;
+  stride: number;
+  step: number;
+  offset: number;
+};
+
+/** An RGBA picture as a plane of its green, which stands well enough for brightness. */
+export function rgbaPlane(data: Uint8ClampedArray, width: number, height: number): Plane {
+  return { data, width, height, stride: width * 4, step: 4, offset: 1 };
+}
+
+/** The mean brightness of each of THUMB_BLOCKS × THUMB_BLOCKS blocks, from a sparse sample. */
+export function thumbnailOf({ data, width, height, stride, step, offset }: Plane): Uint8Array {
   const sums = new Uint32Array(THUMB_BLOCKS * THUMB_BLOCKS);
   const counts = new Uint32Array(THUMB_BLOCKS * THUMB_BLOCKS);
-  const step = Math.max(1, Math.floor(Math.min(width, height) / (THUMB_BLOCKS * 8)));
-  for (let y = 0; y < height; y += step) {
+  const every = Math.max(1, Math.floor(Math.min(width, height) / (THUMB_BLOCKS * 8)));
+  for (let y = 0; y < height; y += every) {
     const row = Math.min(THUMB_BLOCKS - 1, Math.floor((y * THUMB_BLOCKS) / height)) * THUMB_BLOCKS;
-    for (let x = 0; x < width; x += step) {
+    const start = offset + y * stride;
+    for (let x = 0; x < width; x += every) {
       const block = row + Math.min(THUMB_BLOCKS - 1, Math.floor((x * THUMB_BLOCKS) / width));
-      sums[block]! += rgba[(y * width + x) * 4 + 1]!;
+      sums[block]! += data[start + x * step]!;
       counts[block]! += 1;
     }
   }
