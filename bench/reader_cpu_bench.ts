@@ -78,7 +78,7 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   try {
     for (const size of SIZES) {
-      const video = makeIdleVideo(size.width, size.height, 4, dir);
+      const video = makeIdleVideo(size.width, size.height, 6, dir);
       const browser = await launchChromium([
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',

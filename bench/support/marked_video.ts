@@ -111,7 +111,10 @@ export function makeIdleVideo(width: number, height: number, seconds: number, di
     `[0:v][poster]overlay=x='${px(250)}+${px(30)}*sin(t/2)':y=${px(40)}:shortest=1,` +
       `drawbox=x='${px(100)}+${px(60)}*sin(t)':y=${px(260)}:w=${px(140)}:h=${px(90)}:color=0x303030@0.8:t=fill,` +
       `drawbox=x=${px(420)}:y='${px(260)}+${px(30)}*cos(1.3*t)':w=${px(120)}:h=${px(160)}:color=0xe0e0d0@0.9:t=fill,` +
-      `noise=alls=6:allf=t,format=yuv420p[out]`,
+      `noise=alls=6:allf=t,format=yuv420p,split[ahead][back]`,
+    // Forward, then backward: the loop has no jump, as a real camera has none.
+    `[back]reverse[reversed]`,
+    `[ahead][reversed]concat=n=2:v=1:a=0[out]`,
   ].join(';');
   execFileSync(process.env.FFMPEG_PATH ?? 'ffmpeg', [
     '-y',
@@ -120,7 +123,7 @@ export function makeIdleVideo(width: number, height: number, seconds: number, di
     '-f',
     'lavfi',
     '-i',
-    `gradients=s=${width}x${height}:r=${FPS}:d=${seconds}:speed=0.02:n=3`,
+    `gradients=s=${width}x${height}:r=${FPS}:d=${seconds / 2}:speed=0.02:n=3`,
     '-f',
     'lavfi',
     '-i',

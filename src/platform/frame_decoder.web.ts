@@ -1,7 +1,8 @@
 import { prepareZXingModule, readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
 
 import type { FoundCode } from './frame_decoder_types';
-import { FramePacer, rgbaPlane, thumbnailOf } from './frame_scanner_pacing';
+import { brightnessToRgba } from './frame_decoder_brightness';
+import { FramePacer, rgbaPlane, thumbnailOf, type Plane } from './frame_scanner_pacing';
 import type { Crop } from './frame_scanner_protocol';
 
 export type { FoundCode };
@@ -65,6 +66,15 @@ export async function decodeFrame(frame: ImageData): Promise<FoundCode[]> {
     }));
 }
 
+function decodingSize(crop: Crop): { width: number; height: number; scale: number } {
+  const scale = Math.min(1, DECODE_SIDE / Math.max(crop.width, crop.height));
+  return {
+    width: Math.max(1, Math.round(crop.width * scale)),
+    height: Math.max(1, Math.round(crop.height * scale)),
+    scale,
+  };
+}
+
 export type ReadFrame = { image: ImageData; crop: Crop; scale: number };
 
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -84,6 +94,7 @@ export class StreamDecoder {
   private readonly _makeCanvas: MakeCanvas;
   private _canvas: { canvas: CanvasLike; context: Context2D } | null = null;
   private _planes: Uint8Array | null = null;
+  private _image: ImageData | null = null;
 
   constructor(makeCanvas: MakeCanvas) {
     this._makeCanvas = makeCanvas;
@@ -91,9 +102,7 @@ export class StreamDecoder {
 
   /** The part of `source` the view shows, scaled; the source may be released after this. */
   read(source: CanvasImageSource, crop: Crop): ReadFrame {
-    const scale = Math.min(1, DECODE_SIDE / Math.max(crop.width, crop.height));
-    const width = Math.max(1, Math.round(crop.width * scale));
-    const height = Math.max(1, Math.round(crop.height * scale));
+    const { width, height, scale } = decodingSize(crop);
     let target = this._canvas;
     if (target === null || target.canvas.width !== width || target.canvas.height !== height) {
       target = this._makeCanvas(width, height);
@@ -121,40 +130,48 @@ export class StreamDecoder {
   }
 
   /**
-   * A camera frame as it comes, closed here as soon as it is read: a frame the pacer passes
-   * over costs only a copy of its brightness plane, never a conversion to colour.
+   * A camera frame as it comes, closed here as soon as it is read. Where its format starts
+   * with a brightness plane, only that part of it is copied: a frame the pacer passes over
+   * costs that copy, and one it decodes is never converted to colour.
    */
   async take(frame: VideoFrame, crop: Crop, now: number): Promise<FoundCode[] | null> {
-    let read: ReadFrame;
-    let thumb: Uint8Array | null;
+    let plane: Plane | null = null;
+    let read: ReadFrame | null = null;
     try {
-      thumb = await this._brightnessThumb(frame, crop);
-      if (thumb !== null && !this._pacer.shouldDecode(thumb, now)) return null;
-      read = this.read(frame, crop);
+      plane = await this._brightnessPlane(frame, crop);
+      if (plane === null) read = this.read(frame, crop);
     } finally {
       frame.close();
     }
-    return this.decode(read, now, thumb ?? undefined);
+    if (read !== null) return this.decode(read, now);
+    if (plane === null) return null;
+    const thumb = thumbnailOf(plane);
+    if (!this._pacer.shouldDecode(thumb, now)) return null;
+    const { width, height, scale } = decodingSize(crop);
+    if (this._image === null || this._image.width !== width || this._image.height !== height)
+      this._image = new ImageData(width, height);
+    brightnessToRgba(plane, width, height, this._image.data);
+    return this.decode({ image: this._image, crop, scale }, now, thumb);
   }
 
-  // The thumbnail straight from the frame's brightness plane, where its format starts with one.
-  private async _brightnessThumb(frame: VideoFrame, crop: Crop): Promise<Uint8Array | null> {
+  // The frame's brightness plane within `crop`, where its format starts with one.
+  private async _brightnessPlane(frame: VideoFrame, crop: Crop): Promise<Plane | null> {
     if (frame.format === null || !brightnessFirst.has(frame.format)) return null;
     try {
       const rect = { x: crop.x, y: crop.y, width: crop.width, height: crop.height };
       const size = frame.allocationSize({ rect });
       if (this._planes === null || this._planes.length < size) this._planes = new Uint8Array(size);
       const layout = await frame.copyTo(this._planes, { rect });
-      const plane = layout[0];
-      if (plane === undefined) return null;
-      return thumbnailOf({
+      const first = layout[0];
+      if (first === undefined) return null;
+      return {
         data: this._planes,
         width: crop.width,
         height: crop.height,
-        stride: plane.stride,
+        stride: first.stride,
         step: 1,
-        offset: plane.offset,
-      });
+        offset: first.offset,
+      };
     } catch {
       return null;
     }
