@@ -7,11 +7,8 @@ import { ALL_BARCODE_TYPES } from 'expo-camera/build/web/WebBarcodeScanner';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import {
-  decodeFrame,
-  prepareFrameDecoder,
-  StreamDecoder,
-} from '../../src/platform/frame_decoder.web';
+import { prepareFrameDecoder, StreamDecoder } from '../../src/platform/frame_decoder.web';
+import { coverCrop } from '../../src/platform/frame_scanner_protocol';
 import { readTicketCode } from '../../src/screens/tab_0reader/ticket_code';
 
 const wasmUrl = new URL('/zxing_reader.wasm', window.location.href).href;
@@ -65,9 +62,9 @@ function Reader() {
 }
 
 /**
- * Median time the app's decoder takes on the current camera frame, the app's way: the square
- * of the frame that its view shows, read back at the decoding size, then decoded. Fails while
- * the frame holds no code.
+ * Median time the app's decoder takes on a camera frame with a code, the app's way: the
+ * frame as the camera hands it over, the square of it that the view shows read from its
+ * brightness plane at the decoding size, then decoded. Fails while the frames hold no code.
  */
 async function timeDecode(): Promise<number> {
   const element = document.querySelector('video');
@@ -81,27 +78,16 @@ async function timeDecode(): Promise<number> {
     if (!context) throw new Error('no 2d canvas');
     return { canvas, context };
   });
-  const side = Math.min(element.videoWidth, element.videoHeight);
-  const crop = {
-    x: (element.videoWidth - side) / 2,
-    y: (element.videoHeight - side) / 2,
-    width: side,
-    height: side,
-  };
-  const code = decoder.read(element, crop).image;
-  if ((await decodeFrame(code)).length === 0) throw new Error('the frame held no code');
-  const reads: number[] = [];
-  const decodes: number[] = [];
-  for (let i = 0; i < 15; i++) {
+  const crop = coverCrop(element.videoWidth, element.videoHeight, 1);
+  const times: number[] = [];
+  for (let i = 0; i < 16; i++) {
     const start = performance.now();
-    decoder.read(element, crop);
-    const read = performance.now();
-    await decodeFrame(code);
-    reads.push(read - start);
-    decodes.push(performance.now() - read);
+    const codes = await decoder.take(new VideoFrame(element), crop, start);
+    if (!codes?.length) throw new Error('the frame held no code');
+    times.push(performance.now() - start);
   }
-  const middle = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!;
-  return middle(reads) + middle(decodes);
+  // The first one meets a cold cache.
+  return times.slice(1).sort((a, b) => a - b)[7]!;
 }
 
 Object.assign(window, { timeDecode });
