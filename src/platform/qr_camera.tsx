@@ -8,7 +8,6 @@ export function prepareQrCamera(): void {}
 
 // ML Kit on Android, AVFoundation on iOS; every barcode format, none filtered.
 export function QrCamera({
-  active,
   onCode,
   torch,
   onTorchAvailable,
@@ -27,11 +26,10 @@ export function QrCamera({
       style={style}
       testID={testID}
       facing="back"
-      active={active}
       enableTorch={torch}
       onCameraReady={onReady}
       onMountError={() => onUnavailable?.()}
-      onBarcodeScanned={active ? onScanned : undefined}
+      onBarcodeScanned={onScanned}
     />
   );
 }

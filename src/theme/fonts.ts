@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import { faceStyle } from '../platform/font_faces';
-import { faceWeights, type FaceWeight } from './face_weights';
+import { faceWeights, type FaceWeight } from '../platform/face_weights';
 
 /** Font family names the app's text styles use. */
 export const FontFamily = {
@@ -10,8 +10,6 @@ export const FontFamily = {
   medium: 'GIP-Medium',
   bold: 'GIP-Bold',
 } as const;
-
-export type FontFamilyName = (typeof FontFamily)[keyof typeof FontFamily];
 
 // The named families each stand for one face, whatever weight the text asks for, so a
 // bold family with weight 700 is never thickened a second time.

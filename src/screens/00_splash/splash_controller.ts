@@ -1,6 +1,6 @@
 import { KaController } from '../../library/ka_controller';
 import { Navigation } from '../../library/navigation';
-import { prepareQrCamera } from '../../shared/services/scanner_service';
+import { prepareQrCamera } from '../../platform/qr_camera';
 import { Helper } from '../../utils/helper';
 
 const splashDelayMs = 1000;

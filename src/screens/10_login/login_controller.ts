@@ -2,7 +2,7 @@ import { FormKey } from '../../library/form';
 import { KaController } from '../../library/ka_controller';
 import { Navigation } from '../../library/navigation';
 import { TextController } from '../../library/text_controller';
-import { prepareQrCamera } from '../../shared/services/scanner_service';
+import { prepareQrCamera } from '../../platform/qr_camera';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { KaApi } from '../../utils/client/ka_api';
 import { UserModel } from '../../utils/models/user_model';

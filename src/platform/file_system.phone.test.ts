@@ -1,0 +1,80 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { makeStoreDir, removeStoreDir } from '../../test/store_test_utils';
+import { StoreContainer } from '../shared/services/key_value_store';
+import { fakeDocuments as mockDocuments } from '../../test/fake_expo_file_system';
+import { documentsFileSystem } from './file_system';
+
+const noSecrets = {
+  getItem: async () => null,
+  setItem: async () => {},
+  deleteItem: async () => {},
+};
+
+beforeEach(() => {
+  mockDocuments.dir = makeStoreDir();
+  mockDocuments.crashInMove = false;
+  mockDocuments.dead = false;
+});
+afterEach(() => removeStoreDir(mockDocuments.dir));
+
+describe('the documents directory on Android and iOS', () => {
+  it('replaces a file through "<name>.tmp", reads it back as bytes, and tells missing from blocked', async () => {
+    const files = documentsFileSystem();
+    await files.writeText('A.gs', '{"a":"Ж"}');
+    await files.writeText('A.gs', '{"a":"Б"}');
+    expect(Buffer.from((await files.readBytes('A.gs')) ?? []).toString('utf8')).toBe('{"a":"Б"}');
+    expect(existsSync(join(mockDocuments.dir, 'A.gs.tmp'))).toBe(false);
+    await expect(files.readBytes('none.gs')).resolves.toBeNull();
+    mkdirSync(join(mockDocuments.dir, 'dir.gs'));
+    await expect(files.readBytes('dir.gs')).rejects.toThrow('dir.gs is a directory');
+  });
+
+  const open = async () => {
+    const store = new StoreContainer(
+      'Box',
+      { files: documentsFileSystem(), secrets: noSecrets },
+      [],
+    );
+    await store.open();
+    return store;
+  };
+  const onDisk = (name: string) => readFileSync(join(mockDocuments.dir, name), 'utf8');
+  const restart = () => {
+    mockDocuments.crashInMove = false;
+    mockDocuments.dead = false;
+  };
+
+  it('a crash inside the move leaves the name missing; the container opens from the complete new copy', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const store = await open();
+    await store.write('n', 1);
+    await store.whenSaved();
+    mockDocuments.crashInMove = true;
+    await store.write('n', 2);
+    await store.whenSaved();
+    expect(existsSync(join(mockDocuments.dir, 'Box.gs'))).toBe(false);
+    expect(onDisk('Box.bak')).toBe('{"n":1}');
+
+    restart();
+    expect((await open()).read('n')).toBe(2);
+    expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual(['{"n":2}', '{"n":2}']);
+    expect(existsSync(join(mockDocuments.dir, 'Box.gs.tmp'))).toBe(false);
+    errors.mockRestore();
+  });
+
+  it('repairs a damaged backup without touching the main file, so a crash there loses nothing', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    writeFileSync(join(mockDocuments.dir, 'Box.gs'), '{"n":7}');
+    writeFileSync(join(mockDocuments.dir, 'Box.bak'), '{"n":');
+    mockDocuments.crashInMove = true;
+    await open().catch(() => {});
+    expect(onDisk('Box.gs')).toBe('{"n":7}');
+
+    restart();
+    expect((await open()).read('n')).toBe(7);
+    expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual(['{"n":7}', '{"n":7}']);
+    errors.mockRestore();
+  });
+});
