@@ -68,7 +68,7 @@ module.exports = {
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',
-        '/service/src/(png|time_text|passwords|settings|store_sqlite)\\.test\\.ts$',
+        '/service/src/(png|time_text|passwords|settings|store_sqlite|login_throttle|password_checks|login_burst)\\.test\\.ts$',
       ],
       globalSetup: '<rootDir>/service/test/postgres_global_setup.ts',
       globalTeardown: '<rootDir>/service/test/postgres_global_teardown.ts',

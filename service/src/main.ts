@@ -6,7 +6,11 @@ import { redactedUrl } from './store_postgres';
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const app = await buildServer(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    backlog: (settings.connections ?? DEFAULTS.connections).backlog,
+  });
   stopOnSignals(app);
   // npm start prints one banner of its own for the service and the web app together.
   if (settings.banner) printBanner(app, settings);

@@ -6,6 +6,7 @@ import type { Context } from './context';
 import { MESSAGES, sendHttpError } from './envelope';
 import { staticImage } from './images';
 import { LoginThrottle, type LoginLimits } from './login_throttle';
+import { PasswordChecks, type CheckLimits } from './password_checks';
 import { appRoutes } from './routes/app_routes';
 import { loginRoutes } from './routes/login_routes';
 import { printRoutes } from './routes/print_routes';
@@ -40,10 +41,17 @@ export type ServerOptions = {
   /** Active sessions per staff member; a login beyond them ends the oldest. */
   sessionsPerStaff?: number;
   loginLimits?: LoginLimits;
+  passwordChecks?: CheckLimits;
   connections?: ConnectionLimits;
 };
 
 export type ConnectionLimits = {
+  /**
+   * Connections that may wait to be accepted: when every door's phone reconnects at once (after
+   * a restart, a network blip), the ones beyond it are dropped by the kernel and retried only a
+   * second or more later, up to many seconds. The kernel caps it at net.core.somaxconn.
+   */
+  backlog: number;
   /** Open connections at most; beyond them the oldest one not being answered is closed. */
   max: number;
   /** Time for a whole request, headers and body, to arrive. */
@@ -53,6 +61,12 @@ export type ConnectionLimits = {
   keepAliveTimeoutMs: number;
   requestsPerConnection: number;
 };
+
+/** Node's thread pool, where scrypt runs: 4 threads unless the environment says otherwise. */
+function threadPoolSize(): number {
+  const size = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size > 0 ? size : 4;
+}
 
 export const DEFAULTS = {
   demoEmail: demo.demoEmail,
@@ -64,8 +78,21 @@ export const DEFAULTS = {
   sessionDays: 30,
   // A team sharing one account on its phones, with room for re-installs.
   sessionsPerStaff: 20,
-  loginLimits: { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
+  loginLimits: {
+    perAccountAndAddress: 10,
+    perAddress: 50,
+    windowMs: 15 * 60_000,
+    slowAfter: 10,
+    slowFirstMs: 250,
+    slowCapMs: 3000,
+  },
+  passwordChecks: {
+    running: threadPoolSize(),
+    // Checks take about 50 ms on a thread: this many is a wait of a second and a half at most.
+    waiting: 128,
+  },
   connections: {
+    backlog: 2048,
     max: 2000,
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 15_000,
@@ -161,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const configuredBase = options.publicBaseUrl?.replace(/\/+$/, '');
   const sessionMs = (options.sessionDays ?? DEFAULTS.sessionDays) * 24 * 60 * 60_000;
+  const throttle = new LoginThrottle(options.loginLimits ?? DEFAULTS.loginLimits);
   const context: Context = {
     store,
     timeZone,
@@ -168,7 +196,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       expiredAt: () => new Date(Date.now() - sessionMs).toISOString(),
       keep: options.sessionsPerStaff ?? DEFAULTS.sessionsPerStaff,
     },
-    throttle: new LoginThrottle(options.loginLimits ?? DEFAULTS.loginLimits),
+    throttle,
+    passwordChecks: new PasswordChecks(options.passwordChecks ?? DEFAULTS.passwordChecks, (a) =>
+      throttle.failuresFrom(a),
+    ),
     // Without a setting the URLs follow the address the client used, so a phone on the LAN gets
     // logo URLs it can reach; without a Host header they stay relative.
     baseUrl: (request) =>

@@ -17,8 +17,17 @@ it('uses the defaults for an empty environment', () => {
     banner: true,
     sessionDays: 30,
     sessionsPerStaff: 20,
-    loginLimits: { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
+    loginLimits: {
+      perAccountAndAddress: 10,
+      perAddress: 50,
+      windowMs: 15 * 60_000,
+      slowAfter: 10,
+      slowFirstMs: 250,
+      slowCapMs: 3000,
+    },
+    passwordChecks: { running: expect.any(Number), waiting: 128 },
     connections: {
+      backlog: 2048,
       max: 2000,
       requestTimeoutMs: 30_000,
       idleTimeoutMs: 15_000,
@@ -46,10 +55,11 @@ it('reads every setting', () => {
       SERVICE_BANNER: '0',
       SERVICE_SESSION_DAYS: '2',
       SERVICE_SESSIONS_PER_STAFF: '3',
-      SERVICE_LOGIN_FAILURES_PER_ACCOUNT: '4',
+      SERVICE_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '4',
       SERVICE_LOGIN_FAILURES_PER_ADDRESS: '5',
       SERVICE_LOGIN_WINDOW_MINUTES: '6',
       SERVICE_MAX_CONNECTIONS: '7',
+      SERVICE_LOGIN_CHECKS_WAITING: '8',
     }),
   ).toEqual({
     port: 0,
@@ -67,7 +77,12 @@ it('reads every setting', () => {
     banner: false,
     sessionDays: 2,
     sessionsPerStaff: 3,
-    loginLimits: { perAccount: 4, perAddress: 5, windowMs: 6 * 60_000 },
+    loginLimits: expect.objectContaining({
+      perAccountAndAddress: 4,
+      perAddress: 5,
+      windowMs: 6 * 60_000,
+    }),
+    passwordChecks: expect.objectContaining({ waiting: 8 }),
     connections: expect.objectContaining({ max: 7 }),
   });
 });
@@ -83,6 +98,8 @@ it.each([
   ['SERVICE_SESSIONS_PER_STAFF', '1.5'],
   ['SERVICE_LOGIN_WINDOW_MINUTES', '-5'],
   ['SERVICE_MAX_CONNECTIONS', 'many'],
+  ['SERVICE_LOGIN_CHECKS_WAITING', '0'],
+  ['SERVICE_LOGIN_FAILURES_PER_ACCOUNT', '10'],
   ['DATABASE_URL', 'mysql://db/checkin'],
   ['DATABASE_URL', '/var/lib/checkin.db'],
 ])('refuses %s=%j', (name, value) => {

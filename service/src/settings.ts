@@ -59,6 +59,12 @@ function databaseUrl(text: string | undefined): string | undefined {
 /** The service's settings from the environment; a malformed value stops the start. */
 export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): Settings {
   const limits = DEFAULTS.loginLimits;
+  // Its meaning changed (no account is held as a whole any more): a value set for it would
+  // otherwise be ignored without a word.
+  if (env.SERVICE_LOGIN_FAILURES_PER_ACCOUNT !== undefined)
+    throw new Error(
+      'SERVICE_LOGIN_FAILURES_PER_ACCOUNT is gone: set SERVICE_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS',
+    );
   return {
     port: port(env.SERVICE_PORT),
     host: nonEmpty(env.SERVICE_HOST) ?? demo.host,
@@ -80,10 +86,11 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
       DEFAULTS.sessionsPerStaff,
     ),
     loginLimits: {
-      perAccount: count(
-        'SERVICE_LOGIN_FAILURES_PER_ACCOUNT',
-        env.SERVICE_LOGIN_FAILURES_PER_ACCOUNT,
-        limits.perAccount,
+      ...limits,
+      perAccountAndAddress: count(
+        'SERVICE_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS',
+        env.SERVICE_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS,
+        limits.perAccountAndAddress,
       ),
       perAddress: count(
         'SERVICE_LOGIN_FAILURES_PER_ADDRESS',
@@ -96,6 +103,14 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
           env.SERVICE_LOGIN_WINDOW_MINUTES,
           limits.windowMs / 60_000,
         ) * 60_000,
+    },
+    passwordChecks: {
+      ...DEFAULTS.passwordChecks,
+      waiting: count(
+        'SERVICE_LOGIN_CHECKS_WAITING',
+        env.SERVICE_LOGIN_CHECKS_WAITING,
+        DEFAULTS.passwordChecks.waiting,
+      ),
     },
     connections: {
       ...DEFAULTS.connections,

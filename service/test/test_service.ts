@@ -3,11 +3,12 @@
 // and a second connection to that database for looking behind the API.
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import demo from '../demo_settings.json';
-import { buildServer, type ServerOptions } from '../src/server';
+import { buildServer, DEFAULTS, type ServerOptions } from '../src/server';
 import { openStore, type StoreLocation } from '../src/open_store';
 import { createDatabase } from './postgres_server';
 import type { SqlRow, SqlValue, Store } from '../src/store';
@@ -46,12 +47,61 @@ async function answer(response: Response): Promise<Answer> {
   return { status: response.status, headers: response.headers, body };
 }
 
+/**
+ * One request from a given loopback address (all of 127.0.0.0/8 reaches a service listening on
+ * 127.0.0.1), on a connection of its own, so tests can play several clients.
+ */
+export function requestFrom(
+  from: string,
+  url: string,
+  {
+    method = 'POST',
+    body,
+    headers = {},
+  }: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      {
+        method,
+        localAddress: from,
+        agent: false,
+        headers: {
+          ...(payload === undefined
+            ? {}
+            : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
 export async function listen(
   options: ServerOptions,
 ): Promise<{ app: FastifyInstance; url: string }> {
   // Quiet unless a test asks: the tests that read the log set a level themselves.
   const app = await buildServer({ logLevel: 'silent', ...options });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({
+    port: 0,
+    host: '127.0.0.1',
+    backlog: (options.connections ?? DEFAULTS.connections).backlog,
+  });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
   return { app, url: `http://127.0.0.1:${address.port}` };
