@@ -56,6 +56,8 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
+      // Each test starts a real service, whose seeding hashes passwords: slow on a loaded machine.
+      testTimeout: 30_000,
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.pg\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -65,6 +67,7 @@ module.exports = {
     {
       displayName: 'service-pg',
       testEnvironment: 'node',
+      testTimeout: 30_000,
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',

@@ -1,10 +1,11 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type LogLevel } from 'fastify';
 import demo from '../demo_settings.json';
-import { answerClientError, boundConnections } from './connections';
+import { answerClientError, answerUnknownExpectation, boundConnections } from './connections';
 import type { Context } from './context';
 import { MESSAGES, sendHttpError } from './envelope';
 import { staticImage } from './images';
+import { cappedRecords } from './log_records';
 import { LoginThrottle, type LoginLimits } from './login_throttle';
 import { PasswordChecks, type CheckLimits } from './password_checks';
 import { appRoutes } from './routes/app_routes';
@@ -45,6 +46,8 @@ export type ServerOptions = {
   connections?: ConnectionLimits;
 };
 
+// Each limit below says what it protects; together they keep a flood of connections, slow
+// clients or huge requests from crowding out the doors' phones.
 export type ConnectionLimits = {
   /**
    * Connections that may wait to be accepted: when every door's phone reconnects at once (after
@@ -52,15 +55,27 @@ export type ConnectionLimits = {
    * second or more later, up to many seconds. The kernel caps it at net.core.somaxconn.
    */
   backlog: number;
-  /** Open connections at most; beyond them the oldest one not being answered is closed. */
+  /**
+   * Open connections at most, so that the file descriptors and memory they hold stay bounded;
+   * beyond them the oldest one not being answered is closed, so idle or stalled connections
+   * cannot crowd out the ones that send a whole request.
+   */
   max: number;
-  /** Time for a whole request, headers and body, to arrive. */
+  /** Time for a whole request, headers and body, to arrive: a client that trickles is cut. */
   requestTimeoutMs: number;
-  /** A connection on which nothing moves for this long is closed. */
+  /** A connection on which nothing moves for this long is closed, freeing its place. */
   idleTimeoutMs: number;
+  /** An idle kept-alive connection between two requests is closed after this long. */
   keepAliveTimeoutMs: number;
+  /** Requests on one connection, so that one client cannot hold a connection for ever. */
   requestsPerConnection: number;
 };
+
+/**
+ * The request line and headers together, at most (Node's own default). Ticket ids travel in the
+ * path, so every id that fits in a request gets through the router to be answered.
+ */
+const MAX_HEADER_BYTES = 16 * 1024;
 
 /** Node's thread pool, where scrypt runs: 4 threads unless the environment says otherwise. */
 function threadPoolSize(): number {
@@ -140,7 +155,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = options.connections ?? DEFAULTS.connections;
   const logLevel = options.logLevel ?? DEFAULTS.logLevel;
   const app = Fastify({
-    logger: logLevel === 'silent' ? false : { level: logLevel },
+    logger:
+      logLevel === 'silent' ? false : { level: logLevel, stream: cappedRecords(process.stdout) },
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
@@ -153,11 +169,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: limits.requestTimeoutMs,
+      maxHeaderSize: MAX_HEADER_BYTES,
+      // Answered below, in the envelope, instead of Node's empty 400.
+      requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
-    // Ticket ids come from scanned codes; a long one must still reach the handler and be
-    // answered "not found" rather than an unknown route.
-    routerOptions: { maxParamLength: 1000 },
+    // Ticket ids come from scanned codes; an id of any length must still reach the handler and
+    // be answered "not found" rather than an unknown route.
+    routerOptions: { maxParamLength: MAX_HEADER_BYTES },
     // A URL whose percent-encoding does not decode.
     frameworkErrors: (_error, _request, reply) => {
       void sendHttpError(reply, 400, MESSAGES.badUrl);
@@ -166,6 +185,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', () => store.close());
 
   const connections = boundConnections(app.server, limits.max);
+  app.server.on('checkExpectation', answerUnknownExpectation);
+  app.addHook('onRequest', async (request, reply) => {
+    // Like the parser's own refusals, the connection is not used again.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
+      return sendHttpError(reply.header('connection', 'close'), 400, MESSAGES.missingHost);
+    return undefined;
+  });
   // From here on the request is whole and being answered; until then its connection may be
   // closed for a newer one.
   app.addHook('preHandler', async (request) => connections.answering(request.raw.socket));

@@ -91,6 +91,13 @@ export function appRoutes(context: Context): FastifyPluginAsync {
       },
     );
 
+    // The empty id is no ticket either: answered so, rather than as an unknown request.
+    app.route({
+      method: ['GET', 'POST'],
+      url: '/pr/newsfeed/application/',
+      handler: async () => notFound(),
+    });
+
     app.get<{ Params: { id: string } }>('/pr/newsfeed/application/:id', async (request) => {
       const ticket = await store.ticketOfOrganization(request.params.id, staffOf(request).org_id);
       if (ticket === undefined || ticket.checked_in_at !== null) return refusalFor(ticket);
