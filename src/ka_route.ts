@@ -8,8 +8,6 @@ import { HomeScreen } from './screens/home/home_screen';
 import { SettingsScreen } from './screens/tab_3profile/settings_screen';
 import type { RouteEntry } from './library/navigation';
 
-export type RouteName = '/' | '/login' | '/home' | '/settings';
-
 // These views hold no state, so one element serves every opening.
 function constantView(make: () => ReactElement): () => ReactElement {
   let element: ReactElement | undefined;

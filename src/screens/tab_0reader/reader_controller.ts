@@ -6,6 +6,7 @@ import { requestCameraPermission } from '../../platform/camera_permission';
 import { confirmByTouch } from '../../platform/haptics';
 import type { CameraPermission } from '../../platform/qr_camera_types';
 import { KaApi } from '../../utils/client/ka_api';
+import { Log } from '../../utils/log';
 import { readTicketCode } from './ticket_code';
 
 export const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';
@@ -50,7 +51,7 @@ export class ReaderController extends KaController {
     const id = this.ticketId.value;
     this.isChecking.set(true);
     const lookUp = await new KaApi().checkTicket(id);
-    console.log(`_response---${JSON.stringify(lookUp.data.raw)}`);
+    Log.d(() => `_response---${JSON.stringify(lookUp.data.raw)}`);
     // Logged out meanwhile: nothing more is sent for the old session, nothing shown over the login.
     if (this.isDisposed) return;
     if (!lookUp.isSuccess) {

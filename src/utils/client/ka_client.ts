@@ -7,7 +7,7 @@ import {
 
 import { exchange, HttpManager, type RequestError } from '../../shared/services/http_manager';
 import { Json } from '../json';
-import { Log } from '../log';
+import { isDeveloperLogOn, Log } from '../log';
 import type { JsonObject, JsonValue } from '../wire';
 import { exchangeRecords } from './exchange_log';
 import { KaResponse } from './ka_response';
@@ -26,6 +26,8 @@ function writeExchange(
   body: JsonBody | undefined,
   response: AxiosResponse,
 ): void {
+  // A release build writes no log: no reason to build the records either.
+  if (!isDeveloperLogOn()) return;
   const records = exchangeRecords({
     url: config?.url ?? '',
     headers: headersOf(config),
