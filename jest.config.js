@@ -56,8 +56,7 @@ module.exports = {
     {
       displayName: 'service',
       testEnvironment: 'node',
-      // Each test starts a real service, whose seeding hashes passwords: slow on a loaded machine.
-      testTimeout: 30_000,
+      setupFilesAfterEnv: ['<rootDir>/service/test/test_timeout.ts'],
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.pg\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
@@ -67,7 +66,6 @@ module.exports = {
     {
       displayName: 'service-pg',
       testEnvironment: 'node',
-      testTimeout: 30_000,
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',
@@ -75,7 +73,10 @@ module.exports = {
       ],
       globalSetup: '<rootDir>/service/test/postgres_global_setup.ts',
       globalTeardown: '<rootDir>/service/test/postgres_global_teardown.ts',
-      setupFilesAfterEnv: ['<rootDir>/service/test/on_postgres.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/service/test/test_timeout.ts',
+        '<rootDir>/service/test/on_postgres.ts',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

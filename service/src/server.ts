@@ -12,6 +12,7 @@ import { appRoutes } from './routes/app_routes';
 import { loginRoutes } from './routes/login_routes';
 import { printRoutes } from './routes/print_routes';
 import { seedDemo } from './seed';
+import { SessionCache } from './session_cache';
 import { openStore } from './open_store';
 
 export type ServerOptions = {
@@ -41,6 +42,11 @@ export type ServerOptions = {
   sessionDays?: number;
   /** Active sessions per staff member; a login beyond them ends the oldest. */
   sessionsPerStaff?: number;
+  /**
+   * How long a token's look-up is reused before the database is asked again: the longest a
+   * session ended by another instance on the same database still works on this one.
+   */
+  sessionRecheckMs?: number;
   loginLimits?: LoginLimits;
   passwordChecks?: CheckLimits;
   connections?: ConnectionLimits;
@@ -93,6 +99,7 @@ export const DEFAULTS = {
   sessionDays: 30,
   // A team sharing one account on its phones, with room for re-installs.
   sessionsPerStaff: 20,
+  sessionRecheckMs: 2000,
   loginLimits: {
     perAccountAndAddress: 10,
     perAddress: 50,
@@ -215,13 +222,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const configuredBase = options.publicBaseUrl?.replace(/\/+$/, '');
   const sessionMs = (options.sessionDays ?? DEFAULTS.sessionDays) * 24 * 60 * 60_000;
   const throttle = new LoginThrottle(options.loginLimits ?? DEFAULTS.loginLimits);
+  const tokens = new SessionCache(store, {
+    sessionMs,
+    recheckMs: options.sessionRecheckMs ?? DEFAULTS.sessionRecheckMs,
+    maxEntries: 10_000,
+  });
   const context: Context = {
     store,
     timeZone,
     sessions: {
-      expiredAt: () => new Date(Date.now() - sessionMs).toISOString(),
+      expiredAt: () => tokens.expiredAt(),
       keep: options.sessionsPerStaff ?? DEFAULTS.sessionsPerStaff,
     },
+    tokens,
     throttle,
     passwordChecks: new PasswordChecks(options.passwordChecks ?? DEFAULTS.passwordChecks, (a) =>
       throttle.failuresFrom(a),

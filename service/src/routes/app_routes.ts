@@ -54,9 +54,7 @@ export function appRoutes(context: Context): FastifyPluginAsync {
     // The app sends the raw token as the whole header value, without a scheme word.
     app.addHook('onRequest', async (request, reply) => {
       const token = request.headers.authorization;
-      const staff = token
-        ? await store.staffByTokenHash(tokenHash(token), context.sessions.expiredAt())
-        : undefined;
+      const staff = token ? await context.tokens.staffOf(tokenHash(token)) : undefined;
       if (staff === undefined) return sendHttpError(reply, 401, MESSAGES.unauthorized);
       staffOfRequest.set(request, staff);
       return undefined;
