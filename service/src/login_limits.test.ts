@@ -169,7 +169,7 @@ describe('failed logins', () => {
 
 describe('password checks beyond the line', () => {
   it('are answered at once to come back shortly, while a login from a quiet address goes first', async () => {
-    await start({ ...limits({}), passwordChecks: { running: 1, waiting: 2 } });
+    await start({ ...limits({}), passwordChecks: { running: 1, waiting: 2, maxWaitMs: 30_000 } });
     let answered = 0;
     const burst = Array.from({ length: 30 }, (_, i) =>
       login('127.0.6.1', `who${i}@demo.mn`, 'guess').finally(() => (answered += 1)),

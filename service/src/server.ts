@@ -109,9 +109,12 @@ export const DEFAULTS = {
     slowCapMs: 3000,
   },
   passwordChecks: {
-    running: threadPoolSize(),
-    // Checks take about 50 ms on a thread: this many is a wait of a second and a half at most.
+    // All but one thread of the pool, which is kept for logins from quiet addresses.
+    running: Math.max(1, threadPoolSize() - 1),
+    // Checks take about 50 ms on a thread: this many is a wait of about two seconds.
     waiting: 128,
+    // Well inside the time a client waits for an answer, even on a machine under load.
+    maxWaitMs: 5000,
   },
   connections: {
     backlog: 2048,
