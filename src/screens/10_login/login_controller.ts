@@ -4,6 +4,7 @@ import { Navigation } from '../../library/navigation';
 import { TextController } from '../../library/text_controller';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { KaApi } from '../../utils/client/ka_api';
+import { Door } from '../door/door';
 import { UserModel } from '../../utils/models/user_model';
 
 export class LoginController extends KaController {
@@ -39,6 +40,7 @@ export class LoginController extends KaController {
     const result = response.data;
     await UserStoreManager.write('KeyToken', result.get('token').text);
     await UserStoreManager.write('KeyUser', new UserModel(result).toMap());
+    Door.sessionEnded.set(false);
     this.stopFullLoading();
     Navigation.push('/home');
   }

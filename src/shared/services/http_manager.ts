@@ -47,6 +47,11 @@ class HttpManagerInstance {
     this.addIntercept();
   }
 
+  /** The token a request sent now would carry, or null while logged out. */
+  get tokenNow(): string | null {
+    return this._readToken();
+  }
+
   // Decided on every read: log-in and log-out switch it without touching the clients.
   get currentClient(): AxiosInstance {
     return this._readToken() === null ? this.plainClient : this.tokenClient;

@@ -7,6 +7,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { Connection } from '../../shared/services/connection_state';
 import { HttpManager } from '../../shared/services/http_manager';
 import { Json } from '../json';
 import { Log } from '../log';
@@ -63,11 +64,13 @@ export class KaClient {
     failure: RequestError = requestErrorOf(error),
   ): KaResponse {
     if (error.response !== undefined) writeExchange(Log.e, error.config, body, error.response);
+    if (isUnanswered(error, failure)) return KaResponse.unanswered(messageOf(failure));
     return KaResponse.failure(messageOf(failure));
   }
 
   private async _send(request: Request): Promise<KaResponse> {
     const client = HttpManager().currentClient;
+    const token = HttpManager().tokenNow;
     const body = request.method === 'POST' ? request.body : undefined;
     // XMLHttpRequest has no size cap of its own: its progress counts the answer as it
     // comes, and the request is stopped once the count passes the cap.
@@ -90,17 +93,42 @@ export class KaClient {
     } catch (error) {
       // Anything that is not the HTTP client's own error is a fault in our code: let it surface.
       if (!isAxiosError(error)) throw error;
-      return this.getErrorResponse(error, body, tooLarge ? { kind: 'tooLarge' } : undefined);
+      const failure = tooLarge ? { kind: 'tooLarge' as const } : requestErrorOf(error);
+      const envelope = this.getErrorResponse(error, body, failure);
+      noteExchange(error.response?.status ?? null, envelope, token);
+      return envelope;
     }
     // fetch hands an unfollowed redirect over as an answer of status 0, which axios
     // lets through. Transports that cannot leave a redirect unfollowed (XMLHttpRequest
     // in the apps) still tell where the answer came from: one from another host is not trusted.
     if (response.status === 0 || wasRedirected(request.url, response)) {
       writeExchange(Log.e, response.config, body, response);
-      return KaResponse.failure(messageOf({ kind: 'redirected' }));
+      // Somebody else answered (a captive portal): the service itself was not reached.
+      Connection.unanswered();
+      return KaResponse.unanswered(messageOf({ kind: 'redirected' }));
     }
+    Connection.answered(response.status, token);
     return this.getResponse(response, body);
   }
+}
+
+// No answer from the service at all: the connection failed, was reset or timed out, or
+// somebody other than the service answered.
+function isUnanswered(error: AxiosError, failure: RequestError): boolean {
+  if (failure.kind === 'redirected') return true;
+  if (error.response !== undefined) return false;
+  return (
+    failure.kind === 'other' ||
+    failure.kind === 'connectionTimeout' ||
+    failure.kind === 'receiveTimeout' ||
+    failure.kind === 'sendTimeout'
+  );
+}
+
+// Tells the connection state how the exchange ended; a cancelled request tells nothing.
+function noteExchange(status: number | null, envelope: KaResponse, token: string | null): void {
+  if (!envelope.answered) Connection.unanswered();
+  else if (status !== null) Connection.answered(status, token);
 }
 
 // Scheme and authority, lower case, without a default port; by hand, since React Native's
