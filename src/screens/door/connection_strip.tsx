@@ -20,7 +20,8 @@ export function ConnectionStrip({ showWaiting = false, testID = 'door.strip' }: 
   const reachable = useObservable(Connection.reachable);
   const entries = useObservable(checkInQueue().entries);
   const staff = currentStaff();
-  const waiting = showWaiting && staff !== null ? entries.filter((e) => e.staff === staff).length : 0;
+  const waiting =
+    showWaiting && staff !== null ? entries.filter((e) => e.staff === staff).length : 0;
   if (reachable && waiting === 0) return null;
   return (
     <View style={styles.area} pointerEvents="none" testID={testID}>

@@ -77,7 +77,10 @@ class DoorService {
     const staff = this._staff;
     if (staff === null) return { kind: 'left' };
     this._clearTimer();
-    const outcome = await this.sender.send(staff, () => this._staff === staff && currentStaff() === staff);
+    const outcome = await this.sender.send(
+      staff,
+      () => this._staff === staff && currentStaff() === staff,
+    );
     if (outcome.kind === 'stopped') this._schedule();
     return outcome;
   }

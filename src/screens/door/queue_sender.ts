@@ -24,9 +24,13 @@ export class QueueSender {
   private _round: Promise<RoundOutcome> | null = null;
 
   constructor(
-    private readonly _queue: CheckInQueue = checkInQueue(),
+    private readonly _queueOf: () => CheckInQueue = checkInQueue,
     private readonly _send: SendCheckIn = sendThroughApi,
   ) {}
+
+  private get _queue(): CheckInQueue {
+    return this._queueOf();
+  }
 
   get isSending(): boolean {
     return this._round !== null;

@@ -6,9 +6,7 @@ export const OFFLINE_ALREADY_TEXT = 'Энэ тасалбар аль хэдийн
 
 export type OfflineDecision =
   /** The id is in no kept event: the door can do nothing without the service. */
-  | { kind: 'unknown' }
-  | { kind: 'already' }
-  | { kind: 'queued'; name: string };
+  { kind: 'unknown' } | { kind: 'already' } | { kind: 'queued'; name: string };
 
 export type OfflineRequest = {
   ticketId: string;

@@ -10,11 +10,7 @@ import {
 import { KaApi } from '../../utils/client/ka_api';
 import type { KaResponse } from '../../utils/client/ka_response';
 import { currentStaff, Door } from '../door/door';
-import {
-  checkInOffline,
-  OFFLINE_ALREADY_TEXT,
-  OFFLINE_CHECKED_IN_TITLE,
-} from './offline_check_in';
+import { checkInOffline, OFFLINE_ALREADY_TEXT, OFFLINE_CHECKED_IN_TITLE } from './offline_check_in';
 import { readTicketCode } from './ticket_code';
 
 export const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';

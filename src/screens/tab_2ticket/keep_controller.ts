@@ -28,7 +28,8 @@ export class KeepController extends KaController {
       const outcome = await keepEvent(event, signal, {
         ...this.options,
         onProgress: ({ done, total }) => {
-          if (!signal.cancelled) this.state.set({ kind: 'fetching', eventId: event.id, done, total });
+          if (!signal.cancelled)
+            this.state.set({ kind: 'fetching', eventId: event.id, done, total });
         },
       });
       if (this.isDisposed || signal.cancelled) return;

@@ -1,6 +1,11 @@
 import { Observable } from '../../library/observable';
 import { isObject } from '../../utils/wire';
-import { storeContainer, type JsonObject, type JsonValue, type StoreContainer } from './key_value_store';
+import {
+  storeContainer,
+  type JsonObject,
+  type JsonValue,
+  type StoreContainer,
+} from './key_value_store';
 
 export const KeyStoreQueue = 'KeyStoreQueue';
 
@@ -123,10 +128,16 @@ export class CheckInQueue {
     );
   }
 
-  private async _save(entries: readonly QueueEntry[], conflicts: readonly Conflict[]): Promise<void> {
+  private async _save(
+    entries: readonly QueueEntry[],
+    conflicts: readonly Conflict[],
+  ): Promise<void> {
     const store = this._store;
     await store.write('entries', entries.map(toJson));
-    await store.write('conflicts', conflicts.map((c) => ({ ...c })));
+    await store.write(
+      'conflicts',
+      conflicts.map((c) => ({ ...c })),
+    );
     this.entries.set(entries);
     this.conflicts.set(conflicts);
     await store.whenSaved();

@@ -111,7 +111,10 @@ export class KeptEvents {
     const event = this._events.get(match.eventId);
     if (event === undefined) return;
     const ticket = { ...match.ticket, checkedIn: true };
-    const changed = { ...event, tickets: event.tickets.map((t) => (t._id === ticketId ? ticket : t)) };
+    const changed = {
+      ...event,
+      tickets: event.tickets.map((t) => (t._id === ticketId ? ticket : t)),
+    };
     this._events.set(event.eventId, changed);
     this._index.set(ticketId, { eventId: event.eventId, ticket });
     // The queue holds the check-in; this copy only spares a second one, so its save (the
