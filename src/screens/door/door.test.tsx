@@ -27,6 +27,7 @@ import { OFFLINE_ALREADY_TEXT, OFFLINE_CHECKED_IN_TITLE } from '../tab_0reader/o
 import { ConnectionStrip, NO_CONNECTION_TEXT } from './connection_strip';
 import { Door } from './door';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('../../../test/fake_expo_camera').expoCameraMock);
 jest.mock('expo-haptics', () => ({
   notificationAsync: jest.fn(async () => undefined),
