@@ -28,7 +28,7 @@ type Kind = 'bounded' | 'unbounded';
 
 async function serve(kind: Kind, dir: string): Promise<void> {
   const { buildServer, DEFAULTS } = await import('../service/src/server');
-  const { Store } = await import('../service/src/store');
+  const { SqliteStore } = await import('../service/src/store_sqlite');
   const { insertTickets, seededRandom } = await import('../service/src/seed');
   const dbPath = join(dir, `${kind}-${process.pid}.db`);
   const hour = 3_600_000;
@@ -46,15 +46,15 @@ async function serve(kind: Kind, dir: string): Promise<void> {
             requestsPerConnection: 1_000_000,
           },
   });
-  const store = new Store(dbPath);
+  const store = new SqliteStore(dbPath);
   const eventId = store.db
     .prepare(
       'SELECT id FROM events WHERE (SELECT COUNT(*) FROM tickets WHERE event_id = events.id) = 0',
     )
     .pluck()
     .get() as string;
-  const ids = insertTickets(store, eventId, TICKETS, seededRandom(2));
-  store.close();
+  const ids = await insertTickets(store, eventId, TICKETS, seededRandom(2));
+  await store.close();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.send?.({

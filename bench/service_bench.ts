@@ -64,17 +64,17 @@ async function serve(kind: 'bare' | 'service', dir: string): Promise<void> {
     return;
   }
   const { buildServer } = await import('../service/src/server');
-  const { Store } = await import('../service/src/store');
+  const { SqliteStore } = await import('../service/src/store_sqlite');
   const { insertTickets, seededRandom } = await import('../service/src/seed');
   const dbPath = join(dir, 'bench.db');
   const app = await buildServer({ dbPath });
-  const store = new Store(dbPath);
+  const store = new SqliteStore(dbPath);
   const eventId = store.db
     .prepare('SELECT id FROM events ORDER BY seq LIMIT 1')
     .pluck()
     .get() as string;
-  const ids = insertTickets(store, eventId, FRESH_TICKETS, seededRandom(1));
-  store.close();
+  const ids = await insertTickets(store, eventId, FRESH_TICKETS, seededRandom(1));
+  await store.close();
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   send({

@@ -1,7 +1,7 @@
 import { mkdir, open, readFile, rename } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import type { FileSystemAdapter } from '../src/platform/file_system_types';
+import { temporaryName, type FileSystemAdapter } from '../src/platform/file_system_types';
 
 // node:fs over one directory: used by tests and benchmarks on real files.
 export class NodeFileSystem implements FileSystemAdapter {
@@ -16,10 +16,10 @@ export class NodeFileSystem implements FileSystemAdapter {
     }
   }
 
-  // Written in full to "<name>.tmp", flushed to the disk, then renamed over the old file.
+  // Written in full to the temporary name, flushed to the disk, then put in the old file's place.
   async writeText(name: string, text: string): Promise<void> {
     await mkdir(this.dir, { recursive: true });
-    const temp = join(this.dir, `${name}.tmp`);
+    const temp = join(this.dir, temporaryName(name));
     const handle = await open(temp, 'w');
     try {
       await handle.writeFile(text, 'utf8');
@@ -27,6 +27,11 @@ export class NodeFileSystem implements FileSystemAdapter {
     } finally {
       await handle.close();
     }
-    await rename(temp, join(this.dir, name));
+    await this.replace(temp, join(this.dir, name));
+  }
+
+  // One rename: the name holds the old file or the new one at every moment.
+  protected async replace(temp: string, target: string): Promise<void> {
+    await rename(temp, target);
   }
 }

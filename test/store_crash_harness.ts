@@ -25,12 +25,16 @@ export function bundleWriter(outDir: string): string {
 
 // When to kill: some milliseconds after the writer starts or after its container is
 // open, or some turns of the event loop after it is open (finer than a millisecond,
-// to land inside its first save).
-export type Kill = { after: 'start' | 'open'; ms: number } | { after: 'open'; turns: number };
+// to land inside its first save), or as the phone-order writer reports the `nth` time
+// (from 1) that a file's name stands empty between the delete and the rename.
+export type Kill =
+  | { after: 'start' | 'open'; ms: number }
+  | { after: 'open'; turns: number }
+  | { after: 'gap'; nth: number };
 
-type Run = { begun: number; done: number; readyMs: number | null };
+type Run = { begun: number; done: number; readyMs: number | null; gaps: number };
 
-function later(kill: Kill, action: () => void): void {
+function later(kill: Exclude<Kill, { after: 'gap' }>, action: () => void): void {
   if ('ms' in kill) {
     setTimeout(action, kill.ms);
     return;
@@ -46,7 +50,7 @@ function runAndKill(writer: string, dir: string, when: Kill, args: string[]): Pr
     const child = spawn(process.execPath, [writer, dir, ...args], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const run: Run = { begun: -1, done: -1, readyMs: null };
+    const run: Run = { begun: -1, done: -1, readyMs: null, gaps: 0 };
     let rest = '';
     let errors = '';
     const kill = () => child.kill('SIGKILL');
@@ -60,6 +64,9 @@ function runAndKill(writer: string, dir: string, when: Kill, args: string[]): Pr
         if (word === 'open') {
           run.readyMs = performance.now() - started;
           if (when.after === 'open') later(when, kill);
+        } else if (word === 'gap') {
+          run.gaps += 1;
+          if (when.after === 'gap' && run.gaps === when.nth) kill();
         } else if (word === 'begin') run.begun = Number(n);
         else if (word === 'done') run.done = Number(n);
       }
@@ -110,6 +117,8 @@ export type KillRecord = {
   // Left on disk by the kill, before the next open repaired anything.
   tempLeft: boolean;
   backupBehind: boolean;
+  // How many times the phone-order writer had emptied a file's name before the kill.
+  gaps: number;
 };
 
 // Lost: the files hold less than the last finished save, or something never begun, or a
@@ -173,6 +182,7 @@ export async function lane(options: LaneOptions): Promise<KillRecord[]> {
       complete,
       tempLeft,
       backupBehind: found >= 0 && behind !== found,
+      gaps: run.gaps,
     });
     last = found;
   }
@@ -207,6 +217,18 @@ export function whileSaving(round: number, readyMs: number): Kill {
   return round % 5 === 0
     ? { after: 'start', ms: Math.random() * readyMs * 1.2 }
     : { after: 'open', ms: Math.random() * 25 };
+}
+
+// In the phone-order writer's gaps, in rounds of three: a kill in one of the gaps of the
+// saves (a few saves in, from files the writer found whole or repaired), then a kill in
+// the first gap of the next writer (its repair of what the first kill left: two crashes
+// in a row), then one in the first gap after the backup was damaged.
+export function inGap(round: number): Kill {
+  return { after: 'gap', nth: round % 3 === 0 ? 4 + Math.floor(Math.random() * 6) : 1 };
+}
+
+export function damageBeforeGapRounds(dir: string, round: number, random: () => number): void {
+  if (round % 3 === 2) damageBackup(dir, 1 + (((round - 2) / 3) % 4), random);
 }
 
 // Through the repair on open and into the first saves.

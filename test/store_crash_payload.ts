@@ -6,3 +6,7 @@ export function crashPayload(seq: number): string {
 }
 
 export const CRASH_CONTAINER = 'Crash';
+
+// How long the phone-order writer leaves a file's name empty between deleting the old
+// file and renaming the new one into its place (on a phone it is the native move's gap).
+export const PHONE_GAP_MS = 50;

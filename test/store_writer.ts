@@ -1,16 +1,20 @@
 // A process that saves one container over and over on real files, to be killed at
-// any moment. Usage: node store_writer.js <dir> [in-place]
+// any moment. Usage: node store_writer.js <dir> [in-place|phone]
 // "in-place" overwrites each file where it is, as a plain write does: the benchmark's
 // baseline for what replacing each file through a temporary one is worth.
+// "phone" replaces each file as the native file system's move with overwrite does:
+// the old file is deleted first and the temporary one renamed afterwards, with the
+// gap between the two widened so that a kill can land in it.
 // Prints "open <seq>" once the container is open (-1 when it held no "seq"), then,
 // for each save, "begin <seq>" before the save is queued and "done <seq>" once it
-// reached both files. stdout is a pipe: each line is out before the next step.
-import { mkdir, writeFile } from 'node:fs/promises';
+// reached both files; in "phone" mode also "gap <name>" once the old file is gone.
+// stdout is a pipe: each line is out before the next step.
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { StoreContainer } from '../src/shared/services/key_value_store';
 import { NodeFileSystem } from './file_system_node';
-import { CRASH_CONTAINER, crashPayload } from './store_crash_payload';
+import { CRASH_CONTAINER, crashPayload, PHONE_GAP_MS } from './store_crash_payload';
 
 class InPlaceFileSystem extends NodeFileSystem {
   override async writeText(name: string, text: string): Promise<void> {
@@ -19,11 +23,26 @@ class InPlaceFileSystem extends NodeFileSystem {
   }
 }
 
-async function main(dir: string, inPlace: boolean): Promise<void> {
+class PhoneOrderFileSystem extends NodeFileSystem {
+  protected override async replace(temp: string, target: string): Promise<void> {
+    await rm(target, { force: true });
+    process.stdout.write(`gap ${target}\n`);
+    await new Promise((resolve) => setTimeout(resolve, PHONE_GAP_MS));
+    await rename(temp, target);
+  }
+}
+
+function fileSystem(dir: string, mode: string | undefined): NodeFileSystem {
+  if (mode === 'in-place') return new InPlaceFileSystem(dir);
+  if (mode === 'phone') return new PhoneOrderFileSystem(dir);
+  return new NodeFileSystem(dir);
+}
+
+async function main(dir: string, mode: string | undefined): Promise<void> {
   const store = new StoreContainer(
     CRASH_CONTAINER,
     {
-      files: inPlace ? new InPlaceFileSystem(dir) : new NodeFileSystem(dir),
+      files: fileSystem(dir, mode),
       secrets: {
         getItem: async () => null,
         setItem: async () => {},
@@ -46,4 +65,4 @@ async function main(dir: string, inPlace: boolean): Promise<void> {
   }
 }
 
-void main(process.argv[2] ?? '.', process.argv[3] === 'in-place');
+void main(process.argv[2] ?? '.', process.argv[3]);

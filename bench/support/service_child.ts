@@ -6,7 +6,7 @@
 import { newId } from '../../service/src/ids';
 import { insertTickets, seededRandom } from '../../service/src/seed';
 import { buildServer } from '../../service/src/server';
-import { Store } from '../../service/src/store';
+import { SqliteStore } from '../../service/src/store_sqlite';
 
 async function main(): Promise<void> {
   const [dbPath, count] = process.argv.slice(2);
@@ -16,30 +16,32 @@ async function main(): Promise<void> {
   let eventId = '';
   const tickets = Number(count ?? 0);
   if (tickets > 0) {
-    const store = new Store(dbPath);
+    const store = new SqliteStore(dbPath);
     const orgId = store.db
       .prepare('SELECT org_id FROM events ORDER BY seq LIMIT 1')
       .pluck()
       .get() as string;
     eventId = newId();
     const random = seededRandom(5000);
-    store.transaction(() => {
-      store.insertEvent({
-        id: eventId,
-        org_id: orgId,
-        title: 'Улсын их хурал: 5000 оролцогч',
-        type: 'conference',
-        type_mn: 'Хурал',
-        image_path: '/static/event.png',
-        deadline: '2026-12-30T12:00:00.000Z',
-        location: 'Улаанбаатар',
-        published_date: '2026-12-01T02:00:00.000Z',
-        participant_limit: tickets,
-        is_published: 1,
-      });
+    await store.insertRows({
+      events: [
+        {
+          id: eventId,
+          org_id: orgId,
+          title: 'Улсын их хурал: 5000 оролцогч',
+          type: 'conference',
+          type_mn: 'Хурал',
+          image_path: '/static/event.png',
+          deadline: '2026-12-30T12:00:00.000Z',
+          location: 'Улаанбаатар',
+          published_date: '2026-12-01T02:00:00.000Z',
+          participant_limit: tickets,
+          is_published: 1,
+        },
+      ],
     });
-    ticketIds.push(...insertTickets(store, eventId, tickets, random));
-    store.close();
+    ticketIds.push(...(await insertTickets(store, eventId, tickets, random)));
+    await store.close();
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -22,12 +22,9 @@ afterAll(async () => {
 
 it('checks a ticket in exactly once when 100 check-ins of it arrive together', async () => {
   const token = await service.login();
-  const eventId = service.store.db
-    .prepare('SELECT id FROM events ORDER BY seq LIMIT 1')
-    .pluck()
-    .get() as string;
+  const eventId = String(await service.one('SELECT id FROM events ORDER BY seq LIMIT 1'));
   const id = newId();
-  service.store.insertTicket(makeTicket(eventId, { id }));
+  await service.store.insertRows({ tickets: [makeTicket(eventId, { id })] });
 
   const answers = await Promise.all(
     Array.from({ length: 100 }, async (_, i) => {
@@ -46,10 +43,11 @@ it('checks a ticket in exactly once when 100 check-ins of it arrive together', a
   expect(codes.filter((c) => c === '409')).toHaveLength(99);
   expect(answers.filter((a) => a.statusCode === '409').every((a) => a.show)).toBe(true);
 
-  const rows = service.store.db
-    .prepare('SELECT checked_in_at, checked_in_by FROM tickets WHERE id = ?')
-    .all(id) as { checked_in_at: string | null; checked_in_by: string | null }[];
+  const rows = await service.rows<{ checked_in_at: string | null; checked_in_by: string | null }>(
+    'SELECT checked_in_at, checked_in_by FROM tickets WHERE id = ?',
+    id,
+  );
   expect(rows).toHaveLength(1);
   expect(rows[0]?.checked_in_at).not.toBeNull();
-  expect(rows[0]?.checked_in_by).toBe(service.store.staffByEmail('staff@demo.mn')?.id);
+  expect(rows[0]?.checked_in_by).toBe((await service.store.staffByEmail('staff@demo.mn'))?.id);
 });

@@ -1,11 +1,11 @@
 import { verifyPassword } from './passwords';
 import { seedDemo } from './seed';
-import { Store } from './store';
+import { SqliteStore } from './store_sqlite';
 
 const settings = { demoEmail: 'staff@demo.mn', demoPassword: 'demo1234' };
 
-async function seeded(): Promise<Store> {
-  const store = new Store(':memory:');
+async function seeded(): Promise<SqliteStore> {
+  const store = new SqliteStore(':memory:');
   expect(await seedDemo(store, settings)).not.toBeNull();
   return store;
 }
@@ -14,7 +14,7 @@ type Row = { name: string; phone_number: string; id: string; gender: string; eve
 
 it('seeds people with Mongolian names, mobile numbers and 24-hex ids, the same people every time', async () => {
   const [a, b] = [await seeded(), await seeded()];
-  const all = (s: Store) => s.db.prepare('SELECT * FROM tickets ORDER BY seq').all() as Row[];
+  const all = (s: SqliteStore) => s.db.prepare('SELECT * FROM tickets ORDER BY seq').all() as Row[];
   const rows = all(a);
   expect(rows).toHaveLength(45 + 250 + 1);
   for (const row of rows) {
@@ -32,9 +32,11 @@ it('seeds people with Mongolian names, mobile numbers and 24-hex ids, the same p
 
 it('gives the demo organisation events of 0, 45 and 250 tickets and a staff login with the set password', async () => {
   const store = await seeded();
-  const staff = store.staffByEmail('staff@demo.mn');
+  const staff = await store.staffByEmail('staff@demo.mn');
   expect(await verifyPassword('demo1234', staff?.password_hash ?? '')).toBe(true);
-  const counts = store.eventsOfOrganization(staff?.org_id ?? '').map((e) => e.participant_count);
+  const counts = (await store.eventsOfOrganization(staff?.org_id ?? '')).map(
+    (e) => e.participant_count,
+  );
   expect(counts.sort((x, y) => x - y)).toEqual([0, 45, 250]);
 });
 
@@ -50,6 +52,9 @@ it('seeds only an empty database, so a restart keeps check-ins and accounts', as
     '2026-12-19T06:03:00.000Z',
   );
   expect(
-    await verifyPassword('demo1234', store.staffByEmail('staff@demo.mn')?.password_hash ?? ''),
+    await verifyPassword(
+      'demo1234',
+      (await store.staffByEmail('staff@demo.mn'))?.password_hash ?? '',
+    ),
   ).toBe(true);
 });

@@ -108,21 +108,15 @@ export function makeTicket(
 }
 
 /** Inserts `count` made-up tickets for eventId in one transaction; returns their ids in order. */
-export function insertTickets(
+export async function insertTickets(
   store: Store,
   eventId: string,
   count: number,
   random: () => number,
-): string[] {
-  const ids: string[] = [];
-  store.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const ticket = makeTicket(eventId, {}, random);
-      store.insertTicket(ticket);
-      ids.push(ticket.id);
-    }
-  });
-  return ids;
+): Promise<string[]> {
+  const tickets = Array.from({ length: count }, () => makeTicket(eventId, {}, random));
+  await store.insertRows({ tickets });
+  return tickets.map((t) => t.id);
 }
 
 export type DemoSettings = { demoEmail: string; demoPassword: string };
@@ -185,7 +179,7 @@ const DEMO_EVENTS: Record<keyof DemoSeed['eventIds'], EventPlan> = {
  * see. Returns null and changes nothing when the database already holds data.
  */
 export async function seedDemo(store: Store, settings: DemoSettings): Promise<DemoSeed | null> {
-  if (!store.isEmpty()) return null;
+  if (!(await store.isEmpty())) return null;
   const demoHash = await hashPassword(settings.demoPassword);
   const otherHash = await hashPassword(randomBytes(18).toString('base64url'));
   const random = seededRandom(20261219);
@@ -198,76 +192,76 @@ export async function seedDemo(store: Store, settings: DemoSettings): Promise<De
     otherEventId: newId(),
     otherTicketId: newId(),
   };
-  let created = true;
-  store.transaction(() => {
-    // Checked again inside the write transaction: two processes may start on one new file.
-    if (!store.isEmpty()) {
-      created = false;
-      return;
+  const events: EventRow[] = [];
+  const tickets: NewTicket[] = [];
+  for (const [key, plan] of Object.entries(DEMO_EVENTS) as [
+    keyof DemoSeed['eventIds'],
+    EventPlan,
+  ][]) {
+    const { tickets: count, ...event } = plan;
+    const eventId = seed.eventIds[key];
+    events.push({ ...event, id: eventId, org_id: seed.organizationId });
+    for (let i = 0; i < count; i++) {
+      const paid = new Date(Date.parse('2026-11-16T03:00:00.000Z') + i * 37 * 60_000).toISOString();
+      // A few of the smaller event's tickets come checked in, so the list shows both states.
+      const checked = key === 'small' && i % 9 === 4;
+      tickets.push(
+        makeTicket(
+          eventId,
+          {
+            email: `participant.${key}.${i + 1}@example.mn`,
+            paid_date: paid,
+            checked_in_at: checked ? '2026-12-19T06:03:00.000Z' : null,
+            checked_in_by: checked ? seed.staffId : null,
+          },
+          random,
+        ),
+      );
     }
-    store.insertOrganization({
-      id: seed.organizationId,
-      name: 'Соёмбо Эвент ХХК',
-      logo_path: '/static/logo.png',
-    });
-    store.insertStaff({
-      id: seed.staffId,
-      org_id: seed.organizationId,
-      email: settings.demoEmail,
-      password_hash: demoHash,
-      first_name: 'Энхжин',
-      last_name: 'Батбаяр',
-      phone_number: '99112233',
-    });
-    for (const [key, plan] of Object.entries(DEMO_EVENTS) as [
-      keyof DemoSeed['eventIds'],
-      EventPlan,
-    ][]) {
-      const { tickets, ...event } = plan;
-      const eventId = seed.eventIds[key];
-      store.insertEvent({ ...event, id: eventId, org_id: seed.organizationId });
-      for (let i = 0; i < tickets; i++) {
-        const paid = new Date(
-          Date.parse('2026-11-16T03:00:00.000Z') + i * 37 * 60_000,
-        ).toISOString();
-        // A few of the smaller event's tickets come checked in, so the list shows both states.
-        const checked = key === 'small' && i % 9 === 4;
-        store.insertTicket(
-          makeTicket(
-            eventId,
-            {
-              email: `participant.${key}.${i + 1}@example.mn`,
-              paid_date: paid,
-              checked_in_at: checked ? '2026-12-19T06:03:00.000Z' : null,
-              checked_in_by: checked ? seed.staffId : null,
-            },
-            random,
-          ),
-        );
-      }
-    }
-    store.insertOrganization({
-      id: seed.otherOrganizationId,
-      name: 'Алтай Тоглолт ХХК',
-      logo_path: '/static/logo_green.png',
-    });
-    store.insertStaff({
-      id: newId(),
-      org_id: seed.otherOrganizationId,
-      email: seed.otherStaffEmail,
-      password_hash: otherHash,
-      first_name: 'Тэмүүлэн',
-      last_name: 'Гантулга',
-      phone_number: '88001122',
-    });
-    const { tickets: _unused, ...otherEvent } = DEMO_EVENTS.small;
-    store.insertEvent({
-      ...otherEvent,
-      id: seed.otherEventId,
-      org_id: seed.otherOrganizationId,
-      title: 'Алтайн аялгуу тоглолт',
-    });
-    store.insertTicket(makeTicket(seed.otherEventId, { id: seed.otherTicketId }, random));
+  }
+  const { tickets: _unused, ...otherEvent } = DEMO_EVENTS.small;
+  events.push({
+    ...otherEvent,
+    id: seed.otherEventId,
+    org_id: seed.otherOrganizationId,
+    title: 'Алтайн аялгуу тоглолт',
   });
+  tickets.push(makeTicket(seed.otherEventId, { id: seed.otherTicketId }, random));
+  // Checked again with the inserts: several processes may start on one new database.
+  const created = await store.insertRows(
+    {
+      organizations: [
+        { id: seed.organizationId, name: 'Соёмбо Эвент ХХК', logo_path: '/static/logo.png' },
+        {
+          id: seed.otherOrganizationId,
+          name: 'Алтай Тоглолт ХХК',
+          logo_path: '/static/logo_green.png',
+        },
+      ],
+      staff: [
+        {
+          id: seed.staffId,
+          org_id: seed.organizationId,
+          email: settings.demoEmail,
+          password_hash: demoHash,
+          first_name: 'Энхжин',
+          last_name: 'Батбаяр',
+          phone_number: '99112233',
+        },
+        {
+          id: newId(),
+          org_id: seed.otherOrganizationId,
+          email: seed.otherStaffEmail,
+          password_hash: otherHash,
+          first_name: 'Тэмүүлэн',
+          last_name: 'Гантулга',
+          phone_number: '88001122',
+        },
+      ],
+      events,
+      tickets,
+    },
+    { onlyIfEmpty: true },
+  );
   return created ? seed : null;
 }

@@ -59,24 +59,18 @@ function ticketPath(id: string): string {
   return `/pr/newsfeed/application/${encodeURIComponent(id)}`;
 }
 
-function otherOrgTicketId(): string {
-  const row = service.store.db
-    .prepare<[string], { id: string }>(
-      `SELECT tickets.id FROM tickets JOIN events ON events.id = tickets.event_id
-       JOIN staff ON staff.org_id = events.org_id WHERE staff.email = ?`,
-    )
-    .get('staff@altai.demo.mn');
-  if (row === undefined) throw new Error('the second organisation has no ticket');
-  return row.id;
+async function otherOrgTicketId(): Promise<string> {
+  const id = await service.one(
+    `SELECT tickets.id FROM tickets JOIN events ON events.id = tickets.event_id
+     JOIN staff ON staff.org_id = events.org_id WHERE staff.email = ?`,
+    'staff@altai.demo.mn',
+  );
+  if (typeof id !== 'string') throw new Error('the second organisation has no ticket');
+  return id;
 }
 
-function checkedInAt(id: string): string | null | undefined {
-  return service.store.db
-    .prepare<
-      [string],
-      { checked_in_at: string | null }
-    >('SELECT checked_in_at FROM tickets WHERE id = ?')
-    .get(id)?.checked_in_at;
+async function checkedInAt(id: string): Promise<unknown> {
+  return service.one('SELECT checked_in_at FROM tickets WHERE id = ?', id);
 }
 
 /** Sends raw bytes, so that malformed bodies reach the server exactly as written. */
@@ -127,9 +121,7 @@ describe('login', () => {
     expect(user.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(user.token).not.toBe(token);
 
-    const stored = service.store.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await service.rows<{ token_hash: string }>('SELECT token_hash FROM sessions');
     expect(stored.map((s) => s.token_hash)).toContain(tokenHash(user.token as string));
     expect(JSON.stringify(stored)).not.toContain(user.token as string);
   });
@@ -185,11 +177,11 @@ describe('login', () => {
 });
 
 describe('token check', () => {
-  const paths = () => [
+  const paths = async () => [
     ['GET', '/pr/newsfeed/application/eventList'],
     ['GET', `/pr/newsfeed/application?postId=${eventWith(45)}&page=1`],
-    ['GET', ticketPath(otherOrgTicketId())],
-    ['POST', ticketPath(otherOrgTicketId())],
+    ['GET', ticketPath(await otherOrgTicketId())],
+    ['POST', ticketPath(await otherOrgTicketId())],
   ];
 
   it.each([
@@ -199,7 +191,7 @@ describe('token check', () => {
     ['an empty token', ''],
   ])('answers %s with HTTP 401 and a JSON message on every endpoint', async (_label, value) => {
     const sent = value?.replace('<token>', token);
-    for (const [method, path] of paths()) {
+    for (const [method, path] of await paths()) {
       const answer =
         method === 'GET'
           ? await service.get(path!, sent)
@@ -211,7 +203,7 @@ describe('token check', () => {
         message: 'Нэвтрэх эрхгүй байна. Дахин нэвтэрнэ үү.',
       });
     }
-    expect(checkedInAt(otherOrgTicketId())).toBeNull();
+    expect(await checkedInAt(await otherOrgTicketId())).toBeNull();
   });
 });
 
@@ -282,10 +274,11 @@ describe('ticket pages', () => {
   );
 
   it("does not list another organisation's event: it is not found, like an unknown one", async () => {
-    const otherEvent = service.store.db
-      .prepare<[string], { event_id: string }>('SELECT event_id FROM tickets WHERE id = ?')
-      .get(otherOrgTicketId())?.event_id;
-    const foreign = await pageOf(otherEvent ?? '', '1');
+    const otherEvent = await service.one(
+      'SELECT event_id FROM tickets WHERE id = ?',
+      await otherOrgTicketId(),
+    );
+    const foreign = await pageOf(String(otherEvent), '1');
     const unknown = await pageOf(newId(), '1');
     expect(foreign.body).toEqual(unknown.body);
     expect(foreign.body).toMatchObject({ statusCode: '404', show: true, result: null });
@@ -293,13 +286,15 @@ describe('ticket pages', () => {
 });
 
 describe('look-up and check-in', () => {
-  function freshTicket(id = newId()): string {
-    service.store.insertTicket(makeTicket(eventWith(250), { id, name: 'Тэмүүлэн Очир' }));
+  async function freshTicket(id = newId()): Promise<string> {
+    await service.store.insertRows({
+      tickets: [makeTicket(eventWith(250), { id, name: 'Тэмүүлэн Очир' })],
+    });
     return id;
   }
 
   it('looks a ticket up, checks it in once, and then refuses it naming the time', async () => {
-    const id = freshTicket();
+    const id = await freshTicket();
     const lookUp = await service.get(ticketPath(id), token);
     expect(lookUp.body).toMatchObject({
       statusCode: '200',
@@ -310,19 +305,19 @@ describe('look-up and check-in', () => {
     expect(checkIn.body).toMatchObject({ statusCode: '200', result: { _id: id, checkedIn: true } });
     expect(checkIn.body.message_mn).toContain('Тэмүүлэн Очир');
 
-    const row = service.store.db
-      .prepare<
-        [string],
-        { checked_in_at: string; email: string }
-      >('SELECT checked_in_at, staff.email FROM tickets JOIN staff ON staff.id = tickets.checked_in_by WHERE tickets.id = ?')
-      .get(id);
+    const [row] = await service.rows<{ checked_in_at: string; email: string }>(
+      'SELECT checked_in_at, staff.email FROM tickets JOIN staff ON staff.id = tickets.checked_in_by WHERE tickets.id = ?',
+      id,
+    );
     expect(row?.email).toBe(DEMO.email);
     expect(Math.abs(Date.parse(row?.checked_in_at ?? '') - Date.now())).toBeLessThan(60_000);
 
     // Set a known time to see the wall-clock text in the zone of the staff (UTC+8).
-    service.store.db
-      .prepare('UPDATE tickets SET checked_in_at = ? WHERE id = ?')
-      .run('2026-12-19T06:03:00.000Z', id);
+    await service.rows(
+      'UPDATE tickets SET checked_in_at = ? WHERE id = ?',
+      '2026-12-19T06:03:00.000Z',
+      id,
+    );
     const refused = {
       statusCode: '409',
       show: true,
@@ -332,11 +327,11 @@ describe('look-up and check-in', () => {
     expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body).toMatchObject(
       refused,
     );
-    expect(checkedInAt(id)).toBe('2026-12-19T06:03:00.000Z');
+    expect(await checkedInAt(id)).toBe('2026-12-19T06:03:00.000Z');
   });
 
   it("treats another organisation's ticket exactly like an unknown id and leaves it alone", async () => {
-    const other = otherOrgTicketId();
+    const other = await otherOrgTicketId();
     for (const method of ['GET', 'POST'] as const) {
       const send = (id: string) =>
         method === 'GET'
@@ -350,22 +345,26 @@ describe('look-up and check-in', () => {
         message_mn: 'Тасалбар олдсонгүй.',
       });
     }
-    expect(checkedInAt(other)).toBeNull();
+    expect(await checkedInAt(other)).toBeNull();
   });
 
   it('keeps the other organisation out of this one the same way', async () => {
-    const otherOrg = service.store.staffByEmail('staff@altai.demo.mn')?.org_id ?? '';
-    service.store.insertStaff({
-      id: newId(),
-      org_id: otherOrg,
-      email: 'second@altai.demo.mn',
-      password_hash: await hashPassword('altai-pass'),
-      first_name: 'Номин',
-      last_name: 'Пүрэв',
-      phone_number: '88112233',
+    const otherOrg = (await service.store.staffByEmail('staff@altai.demo.mn'))?.org_id ?? '';
+    await service.store.insertRows({
+      staff: [
+        {
+          id: newId(),
+          org_id: otherOrg,
+          email: 'second@altai.demo.mn',
+          password_hash: await hashPassword('altai-pass'),
+          first_name: 'Номин',
+          last_name: 'Пүрэв',
+          phone_number: '88112233',
+        },
+      ],
     });
     const otherToken = await service.login('second@altai.demo.mn', 'altai-pass');
-    const own = freshTicket();
+    const own = await freshTicket();
     const list = await service.get('/pr/newsfeed/application/eventList', otherToken);
     expect((list.body.result as { data: Json[] }).data.map((e) => e.title)).toEqual([
       'Алтайн аялгуу тоглолт',
@@ -373,13 +372,13 @@ describe('look-up and check-in', () => {
     expect(
       (await service.post(ticketPath(own), { checkedIn: true }, otherToken)).body.statusCode,
     ).toBe('404');
-    expect(checkedInAt(own)).toBeNull();
+    expect(await checkedInAt(own)).toBeNull();
   });
 
   it.each(['a/b', 'a?b=1', 'a#b', "1' OR '1'='1", 'тасалбар 1', '%2F'])(
     'finds a ticket whose id is %j, sent as one percent-encoded segment',
     async (id) => {
-      freshTicket(id);
+      await freshTicket(id);
       expect((await service.get(ticketPath(id), token)).body).toMatchObject({
         statusCode: '200',
         result: { _id: id },
@@ -387,7 +386,7 @@ describe('look-up and check-in', () => {
       expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body.statusCode).toBe(
         '200',
       );
-      expect(checkedInAt(id)).not.toBeNull();
+      expect(await checkedInAt(id)).not.toBeNull();
     },
   );
 
@@ -398,10 +397,10 @@ describe('look-up and check-in', () => {
         '404',
       );
     }
-    const count = service.store.db
-      .prepare('SELECT COUNT(*) AS n FROM tickets WHERE checked_in_at IS NULL')
-      .get() as { n: number };
-    expect(count.n).toBeGreaterThan(250);
+    const count = await service.one(
+      'SELECT COUNT(*) AS n FROM tickets WHERE checked_in_at IS NULL',
+    );
+    expect(count).toBeGreaterThan(250);
   });
 
   it.each([
@@ -412,14 +411,14 @@ describe('look-up and check-in', () => {
     ['a list', [{ checkedIn: true }]],
     ['an extra key', { checkedIn: true, at: '2026-01-01' }],
   ])('refuses a check-in body with %s and checks nothing in', async (_label, body) => {
-    const id = freshTicket();
+    const id = await freshTicket();
     const answer = await service.post(ticketPath(id), body, token);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({
       statusCode: '400',
       message_mn: 'Бүртгэлийн хүсэлт буруу байна.',
     });
-    expect(checkedInAt(id)).toBeNull();
+    expect(await checkedInAt(id)).toBeNull();
   });
 });
 
@@ -438,7 +437,7 @@ describe('malformed requests', () => {
     ['a form body', 'checkedIn=true', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
   ])('answers %s with an envelope and keeps serving', async (_label, body, headers, status) => {
     const id = newId();
-    service.store.insertTicket(makeTicket(eventWith(250), { id }));
+    await service.store.insertRows({ tickets: [makeTicket(eventWith(250), { id })] });
     const answer = await rawPost(ticketPath(id), body, json(headers));
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({
@@ -447,7 +446,7 @@ describe('malformed requests', () => {
       message: expect.any(String),
       result: null,
     });
-    expect(checkedInAt(id)).toBeNull();
+    expect(await checkedInAt(id)).toBeNull();
     expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body.statusCode).toBe(
       '200',
     );

@@ -10,7 +10,7 @@ import { appRoutes } from './routes/app_routes';
 import { loginRoutes } from './routes/login_routes';
 import { printRoutes } from './routes/print_routes';
 import { seedDemo } from './seed';
-import { Store } from './store';
+import { openStore } from './open_store';
 
 export type ServerOptions = {
   /** SQLite file; ':memory:' for a throw-away database. */
@@ -88,14 +88,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Fail at start, not at the first check-in, when the zone setting is unknown.
   new Intl.DateTimeFormat('en-US', { timeZone });
 
-  const store = new Store(options.dbPath);
+  const store = await openStore({ dbPath: options.dbPath });
   try {
     await seedDemo(store, {
       demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
       demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
     });
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 
@@ -124,7 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       void sendHttpError(reply, 400, MESSAGES.badUrl);
     },
   });
-  app.addHook('onClose', async () => store.close());
+  app.addHook('onClose', () => store.close());
 
   const connections = boundConnections(app.server, limits.max);
   // From here on the request is whole and being answered; until then its connection may be

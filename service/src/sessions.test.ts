@@ -12,10 +12,12 @@ afterAll(async () => {
   await service.close();
 });
 
-function backdate(token: string, ageMs: number): void {
-  service.store.db
-    .prepare('UPDATE sessions SET created_at = ? WHERE token_hash = ?')
-    .run(new Date(Date.now() - ageMs).toISOString(), tokenHash(token));
+async function backdate(token: string, ageMs: number): Promise<void> {
+  await service.rows(
+    'UPDATE sessions SET created_at = ? WHERE token_hash = ?',
+    new Date(Date.now() - ageMs).toISOString(),
+    tokenHash(token),
+  );
 }
 
 const events = (token: string) => service.get('/pr/newsfeed/application/eventList', token);
@@ -27,7 +29,7 @@ describe('sessions', () => {
     ['a year', 401, 365 * DAY_MS],
   ])('a token %s old gets HTTP %i', async (_label, status, ageMs) => {
     const token = await service.login();
-    backdate(token, ageMs);
+    await backdate(token, ageMs);
     const answer = await events(token);
     expect(answer.status).toBe(status);
     if (status === 401) {
@@ -46,8 +48,8 @@ describe('sessions', () => {
 
   it("end the staff member's oldest beyond the cap, and only theirs", async () => {
     const other = 'a-session-of-the-other-organisation';
-    const otherId = service.store.staffByEmail('staff@altai.demo.mn')?.id ?? '';
-    service.store.insertSession(tokenHash(other), otherId, new Date().toISOString(), {
+    const otherId = (await service.store.staffByEmail('staff@altai.demo.mn'))?.id ?? '';
+    await service.store.insertSession(tokenHash(other), otherId, new Date().toISOString(), {
       keep: 3,
       expiredAt: new Date(0).toISOString(),
     });
@@ -56,24 +58,16 @@ describe('sessions', () => {
     const statuses = await Promise.all(tokens.map(async (t) => (await events(t)).status));
     expect(statuses).toEqual([401, 401, 200, 200, 200]);
     expect((await events(other)).status).toBe(200);
-    const demoId = service.store.staffByEmail(DEMO.email)?.id;
-    expect(
-      service.store.db
-        .prepare('SELECT COUNT(*) FROM sessions WHERE staff_id = ?')
-        .pluck()
-        .get(demoId),
-    ).toBe(3);
+    const demoId = (await service.store.staffByEmail(DEMO.email))?.id ?? '';
+    expect(await service.one('SELECT COUNT(*) FROM sessions WHERE staff_id = ?', demoId)).toBe(3);
   });
 
   it('drop expired sessions from the table at the next login', async () => {
     const stale = await service.login();
-    backdate(stale, 31 * DAY_MS);
+    await backdate(stale, 31 * DAY_MS);
     await service.login();
     expect(
-      service.store.db
-        .prepare('SELECT COUNT(*) FROM sessions WHERE token_hash = ?')
-        .pluck()
-        .get(tokenHash(stale)),
+      await service.one('SELECT COUNT(*) FROM sessions WHERE token_hash = ?', tokenHash(stale)),
     ).toBe(0);
   });
 });

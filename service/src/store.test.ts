@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestService } from '../test/test_service';
 import { tokenHash } from './ids';
-import { SCHEMA_VERSION, Store } from './store';
+import { SCHEMA_VERSION, SqliteStore } from './store_sqlite';
 
 // The layout an unversioned service wrote (user_version 0), as it stood.
 const FIRST_LAYOUT = `
@@ -53,11 +53,8 @@ describe('schema versions', () => {
     // version mark wiped and its later additions dropped, back to the first layout exactly.
     const first = await startTestService({}, dir);
     const token = await first.login();
-    const eventId = first.store.db
-      .prepare('SELECT id FROM events ORDER BY seq LIMIT 1')
-      .pluck()
-      .get() as string;
-    const ticketId = first.store.ticketPage(eventId, 1, 0)[0]?.id ?? '';
+    const eventId = String(await first.one('SELECT id FROM events ORDER BY seq LIMIT 1'));
+    const ticketId = (await first.store.ticketPage(eventId, 1, 0))[0]?.id ?? '';
     await first.post(`/pr/newsfeed/application/${ticketId}`, { checkedIn: true }, token);
     await first.close();
     const old = new Database(dbPath);
@@ -76,21 +73,18 @@ describe('schema versions', () => {
     try {
       expect(version(dbPath)).toBe(SCHEMA_VERSION);
       expect(
-        second.store.db
-          .prepare("SELECT sql FROM sqlite_master WHERE name = 'sessions_by_staff'")
-          .pluck()
-          .get(),
+        await second.one("SELECT sql FROM sqlite_master WHERE name = 'sessions_by_staff'"),
       ).toContain('sessions(staff_id, created_at)');
       expect(
         (await second.get(`/pr/newsfeed/application/${ticketId}`, token)).body.statusCode,
       ).toBe('409');
-      expect(second.store.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(1);
+      expect(await second.one('SELECT COUNT(*) FROM sessions')).toBe(1);
     } finally {
       await second.close();
     }
   });
 
-  it('upgrades a bare first-layout file written by hand', () => {
+  it('upgrades a bare first-layout file written by hand', async () => {
     const dbPath = join(dir, 'hand.db');
     const old = new Database(dbPath);
     old.exec(FIRST_LAYOUT);
@@ -99,22 +93,22 @@ describe('schema versions', () => {
       INSERT INTO sessions VALUES ('${tokenHash('t')}', 's', '${new Date().toISOString()}');`);
     old.close();
 
-    const store = new Store(dbPath);
+    const store = new SqliteStore(dbPath);
     try {
-      expect(store.staffByTokenHash(tokenHash('t'), new Date(0).toISOString())?.email).toBe(
+      expect((await store.staffByTokenHash(tokenHash('t'), new Date(0).toISOString()))?.email).toBe(
         'a@b.mn',
       );
     } finally {
-      store.close();
+      await store.close();
     }
     expect(version(dbPath)).toBe(SCHEMA_VERSION);
   });
 
   it('creates a new file at the current version, and opening it again changes nothing', () => {
     const dbPath = join(dir, 'new.db');
-    new Store(dbPath).close();
+    new SqliteStore(dbPath).db.close();
     expect(version(dbPath)).toBe(SCHEMA_VERSION);
-    new Store(dbPath).close();
+    new SqliteStore(dbPath).db.close();
     expect(version(dbPath)).toBe(SCHEMA_VERSION);
   });
 
@@ -124,7 +118,7 @@ describe('schema versions', () => {
     newer.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     newer.exec('CREATE TABLE later (x)');
     newer.close();
-    expect(() => new Store(dbPath)).toThrow(`schema version ${SCHEMA_VERSION + 1}`);
+    expect(() => new SqliteStore(dbPath)).toThrow(`schema version ${SCHEMA_VERSION + 1}`);
     expect(version(dbPath)).toBe(SCHEMA_VERSION + 1);
   });
 });

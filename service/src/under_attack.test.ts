@@ -75,15 +75,16 @@ function envelopeOf(answer: { status: number; body: string }): Json {
 beforeAll(async () => {
   service = await startTestService();
   token = await service.login();
-  const q = (sql: string, ...args: string[]) => service.store.db.prepare(sql).get(...args) as Json;
-  const own = q(
+  const q = async (sql: string, ...args: string[]) =>
+    (await service.rows<Json>(sql, ...args))[0] ?? {};
+  const own = await q(
     `SELECT events.id AS eventId, tickets.id AS ticketId FROM tickets JOIN events ON events.id = tickets.event_id
      JOIN staff ON staff.org_id = events.org_id WHERE staff.email = ? AND tickets.checked_in_at IS NULL LIMIT 1`,
     DEMO.email,
   );
   ownEventId = String(own.eventId);
   ownTicketId = String(own.ticketId);
-  const theirs = q(
+  const theirs = await q(
     `SELECT organizations.name AS name, events.id AS eventId, events.title AS eventTitle, tickets.id AS ticketId
      FROM tickets JOIN events ON events.id = tickets.event_id JOIN organizations ON organizations.id = events.org_id
      JOIN staff ON staff.org_id = events.org_id WHERE staff.email = 'staff@altai.demo.mn' LIMIT 1`,
@@ -94,14 +95,14 @@ beforeAll(async () => {
     ticketId: String(theirs.ticketId),
     eventTitle: String(theirs.eventTitle),
   };
-  checkedInBefore = checkedInIds();
+  checkedInBefore = await checkedInIds();
 });
 
-function checkedInIds(): unknown[] {
-  return service.store.db
-    .prepare('SELECT id FROM tickets WHERE checked_in_at IS NOT NULL ORDER BY id')
-    .pluck()
-    .all();
+async function checkedInIds(): Promise<unknown[]> {
+  const rows = await service.rows<{ id: string }>(
+    'SELECT id FROM tickets WHERE checked_in_at IS NOT NULL ORDER BY id',
+  );
+  return rows.map((r) => r.id);
 }
 
 afterAll(async () => {
@@ -241,9 +242,7 @@ describe('the service under attack', () => {
         id.length > 1000 ? [404, '404'] : [200, '404'],
       );
     }
-    expect(service.store.db.prepare('SELECT COUNT(*) FROM tickets').pluck().get()).toBeGreaterThan(
-      0,
-    );
+    expect(await service.one('SELECT COUNT(*) FROM tickets')).toBeGreaterThan(0);
   });
 
   it.each([
@@ -273,10 +272,7 @@ describe('the service under attack', () => {
     });
     expect(envelopeOf(answer).statusCode).toBe(code);
     expect(
-      service.store.db
-        .prepare('SELECT checked_in_at FROM tickets WHERE id = ?')
-        .pluck()
-        .get(other.ticketId),
+      await service.one('SELECT checked_in_at FROM tickets WHERE id = ?', other.ticketId),
     ).toBeNull();
   });
 
@@ -296,7 +292,7 @@ describe('the service under attack', () => {
   });
 
   it('still logs in and checks in afterwards, with nothing changed or shown by the attacks', async () => {
-    expect(checkedInIds()).toEqual(checkedInBefore);
+    expect(await checkedInIds()).toEqual(checkedInBefore);
     const all = seen.join('\n');
     for (const secret of [other.name, other.eventId, other.ticketId, other.eventTitle]) {
       expect(all).not.toContain(secret);
@@ -304,6 +300,6 @@ describe('the service under attack', () => {
     const fresh = await service.login();
     const answer = await service.post(ticket(ownTicketId), { checkedIn: true }, fresh);
     expect(answer.body.statusCode).toBe('200');
-    expect(checkedInIds()).toEqual([...checkedInBefore, ownTicketId].sort());
+    expect(await checkedInIds()).toEqual([...checkedInBefore, ownTicketId].sort());
   });
 });

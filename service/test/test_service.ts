@@ -1,12 +1,13 @@
 // Starts the service for tests: real HTTP on 127.0.0.1 port 0, a real SQLite file in a fresh
-// temporary folder, and a second connection to that file for looking behind the API.
+// temporary folder, and a second connection to that database for looking behind the API.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import demo from '../demo_settings.json';
 import { buildServer, type ServerOptions } from '../src/server';
-import { Store } from '../src/store';
+import { openStore } from '../src/open_store';
+import type { SqlRow, SqlValue, Store } from '../src/store';
 
 export type Json = Record<string, unknown>;
 export type Answer = { status: number; headers: Headers; body: Json };
@@ -14,8 +15,13 @@ export type Answer = { status: number; headers: Headers; body: Json };
 export type TestService = {
   url: string;
   dbPath: string;
+  /** A connection of its own to the service's database. */
   store: Store;
   app: FastifyInstance;
+  /** The rows a statement answers (`?` marks a parameter). */
+  rows<T = SqlRow>(sql: string, ...params: SqlValue[]): Promise<T[]>;
+  /** The first column of the first row, or undefined without a row. */
+  one(sql: string, ...params: SqlValue[]): Promise<unknown>;
   /** A token of the demo staff member. */
   login(email?: string, password?: string): Promise<string>;
   get(path: string, token?: string): Promise<Answer>;
@@ -54,7 +60,7 @@ export async function startTestService(
   const folder = dir ?? mkdtempSync(join(tmpdir(), 'service-test-'));
   const dbPath = join(folder, 'service.db');
   const { app, url } = await listen({ dbPath, publicBaseUrl: 'http://files.test', ...options });
-  const store = new Store(dbPath);
+  const store = await openStore({ dbPath });
 
   const headers = (token?: string): Record<string, string> => ({
     'content-type': 'application/json',
@@ -76,6 +82,13 @@ export async function startTestService(
     dbPath,
     store,
     app,
+    async rows<T = SqlRow>(sql: string, ...params: SqlValue[]) {
+      return (await store.query(sql, params)) as T[];
+    },
+    async one(sql: string, ...params: SqlValue[]) {
+      const row = (await store.query(sql, params))[0];
+      return row === undefined ? undefined : Object.values(row)[0];
+    },
     get,
     post,
     async login(email = DEMO.email, password = DEMO.password) {
@@ -87,7 +100,7 @@ export async function startTestService(
     },
     async close() {
       await app.close();
-      store.close();
+      await store.close();
       if (dir === undefined) rmSync(folder, { recursive: true, force: true });
     },
   };

@@ -44,15 +44,22 @@ function list(drawnAtFirst = rows.length) {
   );
 }
 
-async function scrollTo(offset: number) {
-  await act(async () => {
-    fireEvent.scroll(screen.getByTestId('list'), {
-      nativeEvent: {
-        contentOffset: { x: 0, y: offset },
-        contentSize: { width: 400, height: 2000 },
-        layoutMeasurement: { width: 400, height: 600 },
-      },
-    });
+// The list's viewport and content as a real list would report them after layout.
+async function laidOut(content = 2000) {
+  const list = screen.getByTestId('list');
+  await fireEvent(list, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+  });
+  await fireEvent(list, 'contentSizeChange', 400, content);
+}
+
+async function scrollTo(offset: number, content = 2000) {
+  await fireEvent.scroll(screen.getByTestId('list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y: offset },
+      contentSize: { width: 400, height: content },
+      layoutMeasurement: { width: 400, height: 600 },
+    },
   });
 }
 
@@ -96,15 +103,36 @@ describe('KaRefresher', () => {
     expect(calls.refresh).toBe(0);
   });
 
-  it('loads on a pull up at the end and on a scroll into the footer', async () => {
+  it('loads on a pull up at the end and on a scroll into the footer, once per end', async () => {
     const controller = new RefreshController();
     const calls = await draw(controller);
+    await laidOut();
+    await scrollTo(2000 - 600 - 40);
+    expect(calls.load).toBe(0);
     await scrollTo(2000 - 600);
     expect(calls.load).toBe(1);
     await act(async () => controller.loadComplete());
-    await pan(-40);
+    // Creeping on at the same end asks for nothing more; leaving it and coming back does.
+    await scrollTo(2000 - 600 - 5);
+    await scrollTo(2000 - 600);
+    expect(calls.load).toBe(1);
+    await scrollTo(1000);
+    await scrollTo(2000 - 600);
     expect(calls.load).toBe(2);
+    await act(async () => controller.loadComplete());
+    await pan(-40);
+    expect(calls.load).toBe(3);
     expect(controller.footer.value).toBe(LoadStatus.loading);
+  });
+
+  it('a list that fits its viewport loads on a pull up only, not by itself', async () => {
+    const controller = new RefreshController();
+    const calls = await draw(controller);
+    await laidOut(400);
+    await scrollTo(0, 400);
+    expect(calls.load).toBe(0);
+    await pan(-40);
+    expect(calls.load).toBe(1);
   });
 
   it('a scroll that meets the end before the last rows are drawn waits for them', async () => {
@@ -119,31 +147,38 @@ describe('KaRefresher', () => {
       />
     );
     const view = await render(refresher(list(10)));
+    await laidOut();
     expect(screen.queryByText('row 29')).toBeNull();
     await scrollTo(2000 - 600);
     expect(loads).toBe(0);
     // The same list with every row drawn: now the end is the end.
     await act(async () => view.rerender(refresher(cloneElement(list(), { key: 'all' }))));
+    await laidOut();
     expect(screen.getByText('row 29')).toBeTruthy();
     await scrollTo(2000 - 600 - 20);
     await scrollTo(2000 - 600);
     expect(loads).toBe(1);
   });
 
-  it('pulls a view that is not a list too', async () => {
-    const controller = new RefreshController();
-    const calls = await draw(controller, <Text>nothing here</Text>);
-    expect(screen.getByText('nothing here')).toBeTruthy();
-    await pan(REFRESH_TRIGGER + 10);
-    expect(calls.refresh).toBe(1);
+  it.each([
+    ['a view that is not a list', <Text key="t">nothing here</Text>, /pulls a FlatList/],
+    [
+      'a list with its own end callback',
+      cloneElement(list(), { onEndReached: () => undefined }),
+      /drop onEndReached/,
+    ],
+  ])('refuses %s', async (_name, child, message) => {
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(draw(new RefreshController(), child)).rejects.toThrow(message);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it.each<[LoadStatus['name'], boolean]>([
     ['idle', false],
     ['loading', true],
-    ['canLoading', true],
-    ['noMore', true],
-    ['failed', true],
   ])('footer in %s shows a spinner: %s', async (name, spinner) => {
     const controller = new RefreshController();
     controller.footer.set(LoadStatus[name]);

@@ -2,9 +2,7 @@ import {
   cloneElement,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useState,
-  type ComponentType,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -12,13 +10,11 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type ViewProps,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
@@ -26,19 +22,19 @@ import Svg, { Circle } from 'react-native-svg';
 import { nativeDriver } from '../library/motion';
 import { useObservable } from '../library/observable';
 import { PullArea, pullListProps } from '../library/pull_area';
-import { PullTracker, REFRESH_TRIGGER } from '../library/pull_tracker';
+import { LOAD_TRIGGER, PullTracker, REFRESH_TRIGGER } from '../library/pull_tracker';
 import { LoadStatus, RefreshStatus, type RefreshController } from '../library/refresh_controller';
+import { argbToCss, Palette } from '../shared/constants/colors';
 
 export const HEADER_HEIGHT = 80;
 /** Where the disc's top edge rests below the top of the list while refreshing. */
 export const HEADER_REST = 60;
 export const FOOTER_HEIGHT = 60;
 const DISC = 40;
-const BRAND_BLUE = '#347AF0';
 
 export type KaRefresherProps = {
   controller: RefreshController;
-  /** A FlatList-like list (it has `renderItem`), or any view, which then scrolls as one piece. */
+  /** A FlatList: the refresher adds its footer and the pull-up at its end. */
   child: ReactElement;
   onRefresh: () => void;
   onLoading: () => void;
@@ -46,11 +42,10 @@ export type KaRefresherProps = {
 
 type ListProps = {
   renderItem?: unknown;
-  data?: unknown;
-  CellRendererComponent?: unknown;
   onScroll?: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   onLayout?: (event: LayoutChangeEvent) => void;
   onContentSizeChange?: (width: number, height: number) => void;
+  onEndReached?: unknown;
   ListFooterComponent?: ReactNode;
 };
 
@@ -60,7 +55,7 @@ export function KaRefresher({ controller, child, onRefresh, onLoading }: KaRefre
   const footer = useObservable(controller.footer);
   const [pull] = useState(() => new Animated.Value(0));
   const [tracker] = useState(() => new PullTracker());
-  const [cell] = useState(() => rowCell(tracker));
+  const [viewport, setViewport] = useState(0);
 
   const settle = useCallback(
     (to: number) => {
@@ -93,7 +88,7 @@ export function KaRefresher({ controller, child, onRefresh, onLoading }: KaRefre
     else if (header === RefreshStatus.idle && !tracker.isPulling) settle(0);
   }, [header, settle, tracker]);
 
-  const list = asPullList(child, tracker, cell, <RefreshFooter status={footer} />);
+  const list = withPulls(child, tracker, viewport, setViewport, <RefreshFooter status={footer} />);
 
   return (
     <View style={styles.frame}>
@@ -105,29 +100,24 @@ export function KaRefresher({ controller, child, onRefresh, onLoading }: KaRefre
   );
 }
 
-type CellProps = ViewProps & { index: number; cellKey?: string; item?: unknown };
-
-// The list's cell, as the list would draw it, telling the tracker which rows are drawn: a list
-// draws a page that came in a batch at a time, and the end of a half-drawn page is no end.
-function rowCell(tracker: PullTracker): ComponentType<CellProps> {
-  return function PullListCell({ index, cellKey: _key, item: _item, ...view }: CellProps) {
-    // Before the frame is drawn, so a scroll that meets the end already knows the row is there.
-    useLayoutEffect(() => {
-      tracker.rowDrawn(index, true);
-      return () => tracker.rowDrawn(index, false);
-    }, [index]);
-    return <View {...view} />;
-  };
-}
-
-function asPullList(
+// The list keeps drawing its own cells. Its end-reached callback carries the scroll that comes
+// to the end: the list calls it only once its last row is drawn and laid out, once per content
+// length. The tracker is fed the scrolls for the pulls at the edges.
+function withPulls(
   child: ReactElement,
   tracker: PullTracker,
-  cell: ComponentType<CellProps>,
+  viewport: number,
+  setViewport: (height: number) => void,
   footer: ReactElement,
 ): ReactElement {
   const own = child.props as ListProps;
-  const injected = {
+  if (typeof own.renderItem !== 'function') {
+    throw new Error('KaRefresher pulls a FlatList: give it one as its child');
+  }
+  if (own.onEndReached !== undefined) {
+    throw new Error('KaRefresher loads at the end itself: drop onEndReached');
+  }
+  return cloneElement(child as ReactElement<Record<string, unknown>>, {
     ...pullListProps,
     scrollEventThrottle: 16,
     onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -140,37 +130,25 @@ function asPullList(
       own.onScroll?.(event);
     },
     onLayout: (event: LayoutChangeEvent) => {
-      tracker.resized(tracker.metrics.content, event.nativeEvent.layout.height);
+      const height = event.nativeEvent.layout.height;
+      tracker.resized(tracker.metrics.content, height);
+      setViewport(height);
       own.onLayout?.(event);
     },
     onContentSizeChange: (width: number, height: number) => {
       tracker.resized(height, tracker.metrics.viewport);
       own.onContentSizeChange?.(width, height);
     },
-  };
-  if (typeof own.renderItem === 'function') {
-    if (own.CellRendererComponent !== undefined) {
-      throw new Error('KaRefresher draws the cells of its list: drop CellRendererComponent');
-    }
-    if (Array.isArray(own.data)) tracker.setRowCount(own.data.length);
-    const ownFooter = own.ListFooterComponent;
-    return cloneElement(child as ReactElement<ListProps>, {
-      ...injected,
-      CellRendererComponent: cell,
-      ListFooterComponent: (
-        <>
-          {ownFooter}
-          {footer}
-        </>
-      ),
-    });
-  }
-  return (
-    <ScrollView {...injected} contentContainerStyle={styles.grow}>
-      <View style={styles.grow}>{child}</View>
-      {footer}
-    </ScrollView>
-  );
+    onEndReached: () => tracker.endReached(),
+    // The list measures its threshold in viewports; the pull-up rule in pixels.
+    onEndReachedThreshold: viewport > 0 ? LOAD_TRIGGER / viewport : 0,
+    ListFooterComponent: (
+      <>
+        {own.ListFooterComponent}
+        {footer}
+      </>
+    ),
+  });
 }
 
 function RefreshHeader({ pull, status }: { pull: Animated.Value; status: RefreshStatus }) {
@@ -251,7 +229,6 @@ function RefreshFooter({ status }: { status: LoadStatus }) {
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
-  grow: { flexGrow: 1 },
   header: {
     position: 'absolute',
     top: 0,
@@ -263,7 +240,7 @@ const styles = StyleSheet.create({
     width: DISC,
     height: DISC,
     borderRadius: DISC / 2,
-    backgroundColor: BRAND_BLUE,
+    backgroundColor: argbToCss(Palette.brandBlue),
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
   },
   footer: { height: FOOTER_HEIGHT },

@@ -1,4 +1,3 @@
-import { flushFrame, manualFramesForTests } from './frame';
 import {
   LOAD_TRIGGER,
   PullTracker,
@@ -74,96 +73,18 @@ describe('pull tracker', () => {
     expect(seen.loads).toBe(1);
   });
 
-  it('loads when a forward scroll comes within reach of the end, not when scrolling back', () => {
-    const { tracker, seen } = tracked(long(0));
-    tracker.scrolled(long(1400));
-    expect(seen.loads).toBe(0);
-    tracker.scrolled(long(1500 - LOAD_TRIGGER));
-    expect(seen.loads).toBe(1);
-    tracker.scrolled(long(1500 - LOAD_TRIGGER - 5));
-    expect(seen.loads).toBe(1);
-  });
-
-  it('loads once per end: creeping on at the same end waits for the content to grow or the scroll to leave', () => {
-    const { tracker, seen } = tracked(long(1400));
-    const at = (offset: number, content = 2000) =>
-      tracker.scrolled({ offset, content, viewport: 500 });
-    at(1490);
-    at(1495);
-    at(1500);
-    expect(seen.loads).toBe(1);
-    at(1499);
-    at(1500);
-    expect(seen.loads).toBe(1);
-    // The next page is drawn and the scroll reaches its end.
-    at(2400, 2900);
-    at(2399, 2900);
-    at(2400, 2900);
-    expect(seen.loads).toBe(2);
-    at(2000, 2900);
-    at(2400, 2900);
-    expect(seen.loads).toBe(3);
-  });
-});
-
-describe('pull tracker on a list drawn in batches', () => {
-  // A list of `count` rows whose rows `from`..`to` - 1 are drawn now.
-  const draw = (tracker: PullTracker, count: number, from: number, to: number) => {
-    tracker.setRowCount(count);
-    for (let row = from; row < to; row += 1) tracker.rowDrawn(row, true);
-  };
-  const scrollTo = (tracker: PullTracker, offset: number, content: number) =>
-    tracker.scrolled({ offset, content, viewport: 500 });
-
-  it('a fling that meets the end of a half-drawn page waits for its last row', () => {
-    const { tracker, seen } = tracked(long(1400));
-    const at = (offset: number, content: number) => scrollTo(tracker, offset, content);
-    draw(tracker, 20, 0, 20);
-    at(1500, 2000);
-    expect(seen.loads).toBe(1);
-    // Page 2 is in; its first batch is drawn and the fling reaches the end of that batch.
-    draw(tracker, 40, 20, 30);
-    at(1600, 2500);
-    at(2000, 2500);
-    expect(seen.loads).toBe(1);
-    // All drawn: the fling that reaches the real end asks for page 3.
-    draw(tracker, 40, 30, 40);
-    at(2470, 3000);
-    expect(seen.loads).toBe(1);
-    at(2500, 3000);
-    expect(seen.loads).toBe(2);
-  });
-
   it.each`
-    case                                           | grownTo | loads
-    ${'still at the end when its rows are in'}     | ${null} | ${2}
-    ${'no longer at the end once its rows are in'} | ${3000} | ${1}
-  `('a fling stopped at a half-drawn end is $case', ({ grownTo, loads }) => {
-    manualFramesForTests(true);
-    try {
-      const { tracker, seen } = tracked(long(1400));
-      draw(tracker, 20, 0, 20);
-      tracker.scrolled(long(1500));
-      draw(tracker, 40, 20, 39);
-      scrollTo(tracker, 2000, 2500);
-      expect(seen.loads).toBe(1);
-      tracker.rowDrawn(39, true);
-      if (grownTo !== null) tracker.resized(grownTo, 500);
-      flushFrame();
-      expect(seen.loads).toBe(loads);
-    } finally {
-      manualFramesForTests(false);
-    }
-  });
-
-  it('a row counts as drawn while any cell draws it', () => {
-    const { tracker, seen } = tracked(long(1400));
-    tracker.setRowCount(1);
-    tracker.rowDrawn(0, true);
-    tracker.rowDrawn(0, true);
-    tracker.rowDrawn(0, false);
-    tracker.scrolled(long(1500));
-    expect(seen.loads).toBe(1);
+    case                                     | from    | to                     | content | loads
+    ${'a forward scroll within reach'}       | ${1400} | ${1500 - LOAD_TRIGGER} | ${2000} | ${1}
+    ${'a forward scroll short of it'}        | ${1400} | ${1480}                | ${2000} | ${0}
+    ${'a scroll back'}                       | ${1500} | ${1495}                | ${2000} | ${0}
+    ${'a list that fits its viewport'}       | ${0}    | ${0}                   | ${400}  | ${0}
+    ${'a list that shrank under the scroll'} | ${2400} | ${1500}                | ${2000} | ${0}
+  `('the list reaching its end loads after $case: $loads', ({ from, to, content, loads }) => {
+    const { tracker, seen } = tracked({ offset: from, content: 2900, viewport: 500 });
+    tracker.scrolled({ offset: to, content, viewport: 500 });
+    tracker.endReached();
+    expect(seen.loads).toBe(loads);
   });
 });
 
@@ -201,9 +122,6 @@ describe('refresh controller', () => {
     ['refreshing', 'idle', false, false],
     ['completed', 'idle', false, true],
     ['idle', 'loading', false, false],
-    ['idle', 'noMore', true, false],
-    ['idle', 'failed', true, true],
-    ['idle', 'canLoading', true, true],
   ])('header %s, footer %s: a pull may refresh %s, load %s', (header, footer, refresh, load) => {
     const make = () => {
       const c = new RefreshController();

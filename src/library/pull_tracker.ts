@@ -1,5 +1,3 @@
-import { nextFrame } from './frame';
-
 /** How far the user pulls down at the top before a release refreshes. */
 export const REFRESH_TRIGGER = 80;
 /** How far past the end (footer included) a pull or a scroll must come to load more. */
@@ -32,7 +30,9 @@ const noHooks: PullHooks = { onPull: () => {}, onLoad: () => {}, onReleased: () 
 /**
  * Decides, from scroll positions and drag distances, when the user has pulled the list down at
  * its top or up at its end. Gesture sources feed it drag deltas measured from where the finger
- * (or mouse button) went down; it hands back the pull distance to draw and what to start.
+ * (or mouse button) went down; it hands back the pull distance to draw and what to start. A
+ * scroll that reaches the end is the list's to tell (it knows when its last row is drawn); the
+ * tracker only says whether the user was scrolling on towards it.
  */
 export class PullTracker {
   private _metrics: ScrollMetrics = { offset: 0, content: 0, viewport: 0 };
@@ -40,13 +40,8 @@ export class PullTracker {
   private _distance = 0;
   private _hooks: PullHooks = noHooks;
   private _began: { atTop: boolean; atEnd: boolean } | null = null;
-  /** The content height a scroll last loaded at, until the scroll leaves the end. */
-  private _loadedAtContent: number | null = null;
-  /** Rows of a list that draws its rows in batches, and how many cells draw each row. */
-  private _rows: number | null = null;
-  private readonly _drawn = new Map<number, number>();
-  /** A forward scroll met the end while the last row was still to be drawn. */
-  private _endPending = false;
+  /** The last scroll went forward (a list that shrank under it scrolls back). */
+  private _forward = false;
 
   /** The view sets these once it is on screen; before that the tracker only measures. */
   setHooks(hooks: PullHooks | null): void {
@@ -62,8 +57,7 @@ export class PullTracker {
   }
 
   get atEnd(): boolean {
-    const { offset, content, viewport } = this._metrics;
-    return offset + viewport >= content - 0.5;
+    return remainingOf(this._metrics) <= 0.5;
   }
 
   get isPulling(): boolean {
@@ -72,65 +66,24 @@ export class PullTracker {
 
   /** A scroll the user made; content includes the footer. */
   scrolled(metrics: ScrollMetrics): void {
-    const before = this._metrics.offset;
+    this._forward = metrics.offset > this._metrics.offset;
     this._metrics = metrics;
-    const scrollable = metrics.content > metrics.viewport;
-    if (remainingOf(metrics) > LOAD_TRIGGER) {
-      this._loadedAtContent = null;
-      this._endPending = false;
-      return;
-    }
-    if (!scrollable || metrics.offset <= before) return;
-    // The end of the rows drawn so far is not the end of the list: a fling that reaches it
-    // while a page that came in is still being drawn must not ask for the page after it.
-    // Whether it was the end is known once the last row is drawn and laid out.
-    if (!this._lastRowDrawn) {
-      this._endPending = true;
-      return;
-    }
-    this._loadAtEnd();
-  }
-
-  // One load per end: a fling still creeping at the same end after its page came in (the
-  // list has not drawn the new rows yet) must not ask for the page after it.
-  private _loadAtEnd(): void {
-    if (this._loadedAtContent === this._metrics.content) return;
-    this._loadedAtContent = this._metrics.content;
-    this._hooks.onLoad();
-  }
-
-  // A scroll met the end before the last row was drawn: now that it is drawn and laid out,
-  // load if the scroll is still at the end.
-  private _settleEnd(): void {
-    if (!this._endPending || !this._lastRowDrawn) return;
-    this._endPending = false;
-    const metrics = this._metrics;
-    if (metrics.content > metrics.viewport && remainingOf(metrics) <= LOAD_TRIGGER) {
-      this._loadAtEnd();
-    }
-  }
-
-  /** A list that draws its rows in batches tells how many it holds; other content never does. */
-  setRowCount(count: number): void {
-    this._rows = count;
-  }
-
-  /** A cell of row `index` was drawn (or taken away). */
-  rowDrawn(index: number, drawn: boolean): void {
-    const cells = (this._drawn.get(index) ?? 0) + (drawn ? 1 : -1);
-    if (cells > 0) this._drawn.set(index, cells);
-    else this._drawn.delete(index);
-    // Laid out by the frame after it is drawn; a size change before that settles it sooner.
-    if (drawn && this._endPending && this._lastRowDrawn) nextFrame(() => this._settleEnd());
-  }
-
-  private get _lastRowDrawn(): boolean {
-    return this._rows === null || this._rows === 0 || this._drawn.has(this._rows - 1);
   }
 
   resized(content: number, viewport: number): void {
     this._metrics = { ...this._metrics, content, viewport };
-    this._settleEnd();
+  }
+
+  /**
+   * The list's last row is drawn and within reach of the end (once per content length). It
+   * loads only when the user scrolled there: not a list that fits its viewport, nor one that
+   * shrank under the scroll.
+   */
+  endReached(): void {
+    const metrics = this._metrics;
+    if (!this._forward || metrics.content <= metrics.viewport) return;
+    if (remainingOf(metrics) > LOAD_TRIGGER) return;
+    this._hooks.onLoad();
   }
 
   /** Whether a drag of `dy` (down positive) from its start should become a pull. */

@@ -5,13 +5,7 @@ export const RefreshStatus = enumeration('RefreshStatus', ['idle', 'refreshing',
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the values above
 export type RefreshStatus = ValueOf<typeof RefreshStatus>;
 
-export const LoadStatus = enumeration('LoadStatus', [
-  'idle',
-  'loading',
-  'canLoading',
-  'noMore',
-  'failed',
-]);
+export const LoadStatus = enumeration('LoadStatus', ['idle', 'loading']);
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the type of the values above
 export type LoadStatus = ValueOf<typeof LoadStatus>;
 
@@ -59,18 +53,6 @@ export class RefreshController {
     this.footer.set(LoadStatus.idle);
   }
 
-  loadNoData(): void {
-    this.footer.set(LoadStatus.noMore);
-  }
-
-  loadFailed(): void {
-    this.footer.set(LoadStatus.failed);
-  }
-
-  resetNoData(): void {
-    if (this.footer.value === LoadStatus.noMore) this.footer.set(LoadStatus.idle);
-  }
-
   /** A user pull far enough down: true when a refresh starts (the list then runs onRefresh). */
   beginRefresh(): boolean {
     if (this.header.value !== RefreshStatus.idle || this.isLoading) return false;
@@ -80,9 +62,7 @@ export class RefreshController {
 
   /** A user pull up at the end: true when a load starts (the list then runs onLoading). */
   beginLoading(): boolean {
-    const footer = this.footer.value;
-    if (footer === LoadStatus.loading || footer === LoadStatus.noMore || this.isRefreshing)
-      return false;
+    if (this.isLoading || this.isRefreshing) return false;
     this.footer.set(LoadStatus.loading);
     return true;
   }

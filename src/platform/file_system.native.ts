@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { FileSystemAdapter } from './file_system_types';
+import { temporaryName, type FileSystemAdapter } from './file_system_types';
 
 export type { FileSystemAdapter } from './file_system_types';
 
@@ -16,8 +16,8 @@ export function documentsFileSystem(): FileSystemAdapter {
       // The new text goes to a file of its own, complete and closed, before it
       // replaces the old one. The move deletes the old file and renames the new one
       // in its place; a crash in between leaves the name missing, never half-written,
-      // and the store then reads its other copy.
-      const temp = new File(Paths.document, `${name}.tmp`);
+      // and the complete new text under the temporary name, which the store reads.
+      const temp = new File(Paths.document, temporaryName(name));
       temp.create({ intermediates: true, overwrite: true });
       temp.write(text);
       await temp.move(new File(Paths.document, name), { overwrite: true });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { makeStoreDir, removeStoreDir } from '../../test/store_test_utils';
@@ -92,16 +92,22 @@ describe('the documents directory on Android and iOS', () => {
     await expect(files.readBytes('dir.gs')).rejects.toThrow('dir.gs is a directory');
   });
 
-  it('a crash inside the move leaves the name missing; the container opens from its other copy', async () => {
-    const open = async () => {
-      const store = new StoreContainer(
-        'Box',
-        { files: documentsFileSystem(), secrets: noSecrets },
-        [],
-      );
-      await store.open();
-      return store;
-    };
+  const open = async () => {
+    const store = new StoreContainer(
+      'Box',
+      { files: documentsFileSystem(), secrets: noSecrets },
+      [],
+    );
+    await store.open();
+    return store;
+  };
+  const onDisk = (name: string) => readFileSync(join(mockDocuments.dir, name), 'utf8');
+  const restart = () => {
+    mockDocuments.crashInMove = false;
+    mockDocuments.dead = false;
+  };
+
+  it('a crash inside the move leaves the name missing; the container opens from the complete new copy', async () => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     const store = await open();
     await store.write('n', 1);
@@ -110,11 +116,26 @@ describe('the documents directory on Android and iOS', () => {
     await store.write('n', 2);
     await store.whenSaved();
     expect(existsSync(join(mockDocuments.dir, 'Box.gs'))).toBe(false);
+    expect(onDisk('Box.bak')).toBe('{"n":1}');
 
-    mockDocuments.crashInMove = false;
-    mockDocuments.dead = false;
-    expect((await open()).read('n')).toBe(1);
-    expect(JSON.parse(readFileSync(join(mockDocuments.dir, 'Box.gs'), 'utf8'))).toEqual({ n: 1 });
+    restart();
+    expect((await open()).read('n')).toBe(2);
+    expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual(['{"n":2}', '{"n":2}']);
+    expect(existsSync(join(mockDocuments.dir, 'Box.gs.tmp'))).toBe(false);
+    errors.mockRestore();
+  });
+
+  it('repairs a damaged backup without touching the main file, so a crash there loses nothing', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    writeFileSync(join(mockDocuments.dir, 'Box.gs'), '{"n":7}');
+    writeFileSync(join(mockDocuments.dir, 'Box.bak'), '{"n":');
+    mockDocuments.crashInMove = true;
+    await open().catch(() => {});
+    expect(onDisk('Box.gs')).toBe('{"n":7}');
+
+    restart();
+    expect((await open()).read('n')).toBe(7);
+    expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual(['{"n":7}', '{"n":7}']);
     errors.mockRestore();
   });
 });

@@ -3,7 +3,15 @@ export interface FileSystemAdapter {
   // The file's bytes, or null when there is no file of that name. Rejects when the
   // name is taken by something that is not a readable file (a directory, say).
   readBytes(name: string): Promise<Uint8Array | null>;
-  // Replaces the whole file, creating it (and its directory) when missing. Either the
-  // old content or the new one survives a crash at any moment, never a mix or nothing.
+  // Replaces the whole file, creating it (and its directory) when missing. An adapter
+  // that writes the new text to a file of its own first names it `temporaryName(name)`
+  // and closes it complete before it replaces the old file. Where that step deletes the
+  // old file before renaming (the native move does), a crash in between leaves the name
+  // missing and the complete new text under the temporary name, which the store reads.
   writeText(name: string, text: string): Promise<void>;
+}
+
+// Where an adapter writes a file's new text before it replaces the file.
+export function temporaryName(name: string): string {
+  return `${name}.tmp`;
 }

@@ -2,10 +2,18 @@ import { useMemo, type ReactElement } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { PULL_SLOP, type PullTracker } from '../library/pull_tracker';
+/** What the area tells of a drag: where it started, how far it went, when it ended. */
+export type PullTarget = {
+  began(): void;
+  dragged(dy: number): void;
+  released(): void;
+  wantsDrag(dx: number, dy: number): boolean;
+};
 
 export type PullGestureAreaProps = {
-  tracker: PullTracker;
+  target: PullTarget;
+  /** Pixels of movement before a drag counts as a pull rather than a tap. */
+  slop: number;
   style?: StyleProp<ViewStyle>;
   children: ReactElement;
 };
@@ -15,22 +23,22 @@ export const pullListProps = { bounces: false, overScrollMode: 'never' } as cons
 
 /**
  * Native: a pan that runs alongside the list's own scrolling, so a drag that the scroll view
- * cannot use (down at the top, up at the end) still reaches the tracker.
+ * cannot use (down at the top, up at the end) still reaches the target.
  */
-export function PullGestureArea({ tracker, style, children }: PullGestureAreaProps) {
+export function PullGestureArea({ target, slop, style, children }: PullGestureAreaProps) {
   const scroll = useMemo(() => Gesture.Native(), []);
   const pan = useMemo(
     () =>
       Gesture.Pan()
         .runOnJS(true)
         .withTestId('refresher.pull')
-        .activeOffsetY([-PULL_SLOP, PULL_SLOP])
+        .activeOffsetY([-slop, slop])
         .failOffsetX([-24, 24])
         .simultaneousWithExternalGesture(scroll)
-        .onBegin(() => tracker.began())
-        .onUpdate((event) => tracker.dragged(event.translationY))
-        .onFinalize(() => tracker.released()),
-    [scroll, tracker],
+        .onBegin(() => target.began())
+        .onUpdate((event) => target.dragged(event.translationY))
+        .onFinalize(() => target.released()),
+    [scroll, target, slop],
   );
   return (
     <GestureDetector gesture={pan}>

@@ -1,13 +1,7 @@
-import { useMemo, type ReactElement } from 'react';
-import { PanResponder, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useMemo } from 'react';
+import { PanResponder, View, type ViewStyle } from 'react-native';
 
-import type { PullTracker } from '../library/pull_tracker';
-
-export type PullGestureAreaProps = {
-  tracker: PullTracker;
-  style?: StyleProp<ViewStyle>;
-  children: ReactElement;
-};
+import type { PullGestureAreaProps } from './pull_gesture';
 
 // Keeps the browser's own pull-to-reload and scroll chaining out of the list.
 export const pullListProps = { style: { overscrollBehavior: 'contain' } as ViewStyle } as const;
@@ -17,19 +11,19 @@ export const pullListProps = { style: { overscrollBehavior: 'contain' } as ViewS
  * drag starts at an edge in the direction the list cannot scroll; everything else stays with
  * the browser's own scrolling.
  */
-export function PullGestureArea({ tracker, style, children }: PullGestureAreaProps) {
+export function PullGestureArea({ target, style, children }: PullGestureAreaProps) {
   const responder = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_, g) => tracker.wantsDrag(g.dx, g.dy),
+        onMoveShouldSetPanResponderCapture: (_, g) => target.wantsDrag(g.dx, g.dy),
         // Taken only at an edge before the list moved, so the pull counts from the press.
-        onPanResponderGrant: () => tracker.began(),
-        onPanResponderMove: (_, g) => tracker.dragged(g.dy),
-        onPanResponderRelease: () => void tracker.released(),
-        onPanResponderTerminate: () => void tracker.released(),
+        onPanResponderGrant: () => target.began(),
+        onPanResponderMove: (_, g) => target.dragged(g.dy),
+        onPanResponderRelease: () => target.released(),
+        onPanResponderTerminate: () => target.released(),
         onPanResponderTerminationRequest: () => false,
       }),
-    [tracker],
+    [target],
   );
   return (
     <View style={[style, webNoSelect]} {...responder.panHandlers}>

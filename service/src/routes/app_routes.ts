@@ -55,7 +55,7 @@ export function appRoutes(context: Context): FastifyPluginAsync {
     app.addHook('onRequest', async (request, reply) => {
       const token = request.headers.authorization;
       const staff = token
-        ? store.staffByTokenHash(tokenHash(token), context.sessions.expiredAt())
+        ? await store.staffByTokenHash(tokenHash(token), context.sessions.expiredAt())
         : undefined;
       if (staff === undefined) return sendHttpError(reply, 401, MESSAGES.unauthorized);
       staffOfRequest.set(request, staff);
@@ -63,7 +63,7 @@ export function appRoutes(context: Context): FastifyPluginAsync {
     });
 
     app.get('/pr/newsfeed/application/eventList', async (request) => {
-      const events = store.eventsOfOrganization(staffOf(request).org_id);
+      const events = await store.eventsOfOrganization(staffOf(request).org_id);
       const base = context.baseUrl(request);
       return success({ data: events.map((e) => eventRecord(e, base)) });
     });
@@ -78,10 +78,10 @@ export function appRoutes(context: Context): FastifyPluginAsync {
         // With no events the app still asks for the tickets of the empty id: nothing to list.
         if (postId === '') return success({ data: [], total: 0, lastDate: '' });
 
-        const event = store.eventOfOrganization(postId, staffOf(request).org_id);
+        const event = await store.eventOfOrganization(postId, staffOf(request).org_id);
         if (event === undefined) return envelope('404', MESSAGES.eventNotFound, true);
-        const rows = store.ticketPage(event.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
-        const stats = store.ticketStats(event.id);
+        const rows = await store.ticketPage(event.id, PAGE_SIZE, (page - 1) * PAGE_SIZE);
+        const stats = await store.ticketStats(event.id);
         return success({
           data: rows.map((row) => ticketRecord(row, event.type)),
           total: stats.total,
@@ -92,7 +92,7 @@ export function appRoutes(context: Context): FastifyPluginAsync {
     );
 
     app.get<{ Params: { id: string } }>('/pr/newsfeed/application/:id', async (request) => {
-      const ticket = store.ticketOfOrganization(request.params.id, staffOf(request).org_id);
+      const ticket = await store.ticketOfOrganization(request.params.id, staffOf(request).org_id);
       if (ticket === undefined || ticket.checked_in_at !== null) return refusalFor(ticket);
       return success(ticketRecord(ticket, ticket.post_type));
     });
@@ -101,10 +101,9 @@ export function appRoutes(context: Context): FastifyPluginAsync {
       if (!isCheckInBody(request.body)) return envelope('400', MESSAGES.badCheckInBody, false);
       const staff = staffOf(request);
       const id = request.params.id;
-      const done = store.checkIn(id, staff.org_id, staff.id, new Date().toISOString());
-      const ticket = store.ticketOfOrganization(id, staff.org_id);
-      if (!done) return refusalFor(ticket);
-      if (ticket === undefined) throw new Error(`ticket ${id} vanished after its check-in`);
+      const ticket = await store.checkIn(id, staff.org_id, staff.id, new Date().toISOString());
+      if (ticket === undefined)
+        return refusalFor(await store.ticketOfOrganization(id, staff.org_id));
       return success(ticketRecord(ticket, ticket.post_type), checkedIn(ticket.name));
     });
   };

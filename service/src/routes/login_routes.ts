@@ -21,7 +21,7 @@ export async function authenticateStaff(
   email: string,
   password: string,
 ): Promise<StaffRow | null> {
-  const staff = store.staffByEmail(email);
+  const staff = await store.staffByEmail(email);
   const ok = await verifyPassword(password, staff?.password_hash ?? (await dummyPasswordHash()));
   return ok && staff !== undefined ? staff : null;
 }
@@ -74,11 +74,11 @@ export function loginRoutes(context: Context): FastifyPluginAsync {
       if (attempt.kind === 'refused') return envelope('401', MESSAGES.loginRefused, true);
       const { staff } = attempt;
 
-      const org = store.organization(staff.org_id);
+      const org = await store.organization(staff.org_id);
       if (org === undefined)
         throw new Error(`staff ${staff.id} has no organisation ${staff.org_id}`);
       const token = newToken();
-      store.insertSession(tokenHash(token), staff.id, new Date().toISOString(), {
+      await store.insertSession(tokenHash(token), staff.id, new Date().toISOString(), {
         keep: context.sessions.keep,
         expiredAt: context.sessions.expiredAt(),
       });

@@ -19,14 +19,13 @@ async function page(
   return { status: response.status, html: await response.text(), headers: response.headers };
 }
 
-function eventIdOf(email: string, tickets: number): string {
-  const id = service.store.db
-    .prepare(
-      `SELECT events.id FROM events JOIN staff ON staff.org_id = events.org_id WHERE staff.email = ?
-       AND (SELECT COUNT(*) FROM tickets WHERE event_id = events.id) = ?`,
-    )
-    .pluck()
-    .get(email, tickets);
+async function eventIdOf(email: string, tickets: number): Promise<string> {
+  const id = await service.one(
+    `SELECT events.id FROM events JOIN staff ON staff.org_id = events.org_id WHERE staff.email = ?
+     AND (SELECT COUNT(*) FROM tickets WHERE event_id = events.id) = ?`,
+    email,
+    tickets,
+  );
   if (typeof id !== 'string') throw new Error(`no event of ${email} with ${tickets} tickets`);
   return id;
 }
@@ -46,7 +45,7 @@ describe('print pages', () => {
     ['an unknown e-mail', basic('who@demo.mn', DEMO.password)],
     ['an app token instead of a login', 'x'.repeat(43)],
   ])('ask for a staff login on %s and show no ticket data', async (_label, authorization) => {
-    for (const path of ['/print', `/print/events/${eventIdOf(DEMO.email, 45)}`]) {
+    for (const path of ['/print', `/print/events/${await eventIdOf(DEMO.email, 45)}`]) {
       const answer = await page(path, authorization);
       expect(answer.status).toBe(401);
       expect(answer.headers.get('www-authenticate')).toMatch(/^Basic realm=/);
@@ -59,17 +58,19 @@ describe('print pages', () => {
     const { status, html } = await page('/print', basic(DEMO.email, DEMO.password));
     expect(status).toBe(200);
     expect(html).toContain('Соёмбо Эвент ХХК');
-    expect(html).toContain(`print/events/${eventIdOf(DEMO.email, 250)}`);
+    expect(html).toContain(`print/events/${await eventIdOf(DEMO.email, 250)}`);
     expect(html).not.toContain('Алтайн аялгуу');
   });
 
   it('show one QR code of {"ticketId": id} per ticket with the holder, names escaped', async () => {
-    const eventId = eventIdOf(DEMO.email, 0);
+    const eventId = await eventIdOf(DEMO.email, 0);
     const ids = [newId(), 'a/b"<c>'];
-    service.store.insertTicket(
-      makeTicket(eventId, { id: ids[0], name: '<script>alert(1)</script>' }),
-    );
-    service.store.insertTicket(makeTicket(eventId, { id: ids[1], name: 'Номин Даваа' }));
+    await service.store.insertRows({
+      tickets: [
+        makeTicket(eventId, { id: ids[0], name: '<script>alert(1)</script>' }),
+        makeTicket(eventId, { id: ids[1], name: 'Номин Даваа' }),
+      ],
+    });
 
     const { status, html, headers } = await page(
       `/print/events/${eventId}`,
@@ -93,7 +94,7 @@ describe('print pages', () => {
 
   it("do not show another organisation's event", async () => {
     const foreign = await page(
-      `/print/events/${eventIdOf('staff@altai.demo.mn', 1)}`,
+      `/print/events/${await eventIdOf('staff@altai.demo.mn', 1)}`,
       basic(DEMO.email, DEMO.password),
     );
     expect(foreign.status).toBe(404);
@@ -133,19 +134,14 @@ describe('the printable page of a 40,000-ticket event', () => {
 
   beforeAll(async () => {
     big = await startTestService();
-    eventId = big.store.db
-      .prepare(
+    eventId = String(
+      await big.one(
         `SELECT id FROM events WHERE (SELECT COUNT(*) FROM tickets WHERE event_id = events.id) = 0`,
-      )
-      .pluck()
-      .get() as string;
-    big.store.transaction(() => {
-      for (let i = 0; i < 40_000; i += 1) {
-        const ticket = makeTicket(eventId);
-        big.store.insertTicket(ticket);
-        lastId = ticket.id;
-      }
-    });
+      ),
+    );
+    const tickets = Array.from({ length: 40_000 }, () => makeTicket(eventId));
+    await big.store.insertRows({ tickets });
+    lastId = tickets[tickets.length - 1]?.id ?? '';
   }, 60_000);
 
   afterAll(async () => {
@@ -199,7 +195,7 @@ describe('the printable page of a 40,000-ticket event', () => {
 
   it('answers a check-in sent while pages are drawn before they are done', async () => {
     const token = await big.login();
-    const ticketId = big.store.ticketPage(eventId, 1, 0)[0]?.id ?? '';
+    const ticketId = (await big.store.ticketPage(eventId, 1, 0))[0]?.id ?? '';
     const order: string[] = [];
     const pages = Promise.all(
       [1, 2, 3, 4, 5, 6, 7, 8].map(async (n) => {

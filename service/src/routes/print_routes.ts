@@ -110,9 +110,8 @@ export function printRoutes(context: Context): FastifyPluginAsync {
     app.get('/print', async (request, reply) => {
       const staff = await staffOrChallenge(request, reply);
       if (staff === null) return reply;
-      const org = store.organization(staff.org_id);
-      const rows = store
-        .eventsOfOrganization(staff.org_id)
+      const org = await store.organization(staff.org_id);
+      const rows = (await store.eventsOfOrganization(staff.org_id))
         .map(
           (e) =>
             `<li><a href="print/events/${encodeURIComponent(e.id)}">${escapeHtml(e.title)}</a> ` +
@@ -130,14 +129,14 @@ export function printRoutes(context: Context): FastifyPluginAsync {
     app.get<{ Params: { eventId: string } }>('/print/events/:eventId', async (request, reply) => {
       const staff = await staffOrChallenge(request, reply);
       if (staff === null) return reply;
-      const event = store.eventOfOrganization(request.params.eventId, staff.org_id);
+      const event = await store.eventOfOrganization(request.params.eventId, staff.org_id);
       if (event === undefined) {
         return reply
           .code(404)
           .type('text/html; charset=utf-8')
           .send(page('Олдсонгүй', '<p>Арга хэмжээ олдсонгүй.</p>'));
       }
-      const total = store.ticketStats(event.id).total;
+      const total = (await store.ticketStats(event.id)).total;
       const pages = Math.max(1, Math.ceil(total / CARDS_PER_PAGE));
       const query = request.query as Record<string, unknown>;
       const number = query.page === undefined ? 1 : parsePage(query.page);
@@ -147,7 +146,11 @@ export function printRoutes(context: Context): FastifyPluginAsync {
           .type('text/html; charset=utf-8')
           .send(page('Олдсонгүй', '<p>Хуудас олдсонгүй.</p>'));
       }
-      const tickets = store.ticketPage(event.id, CARDS_PER_PAGE, (number - 1) * CARDS_PER_PAGE);
+      const tickets = await store.ticketPage(
+        event.id,
+        CARDS_PER_PAGE,
+        (number - 1) * CARDS_PER_PAGE,
+      );
       // A client that hung up costs no more drawing.
       const cards = await drawCards(tickets, () => request.raw.socket.destroyed);
       if (cards === null) return reply;

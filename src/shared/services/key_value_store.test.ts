@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { NodeFileSystem } from '../../../test/file_system_node';
@@ -111,6 +111,70 @@ describe('opening a container from whatever its two files hold', () => {
     place('Box.bak', 'directory', BACKUP);
     expect(contents(await open())).toEqual(MAIN);
     expect(errors).toHaveBeenCalledWith('Box: one copy could not be saved', expect.anything());
+  });
+});
+
+// A save cut short leaves the complete new text under "<name>.tmp" (a phone's move
+// deletes the old file before it renames the new one in). Open reads it strictly, uses
+// it only when it is a whole container, and repairs the files without ever replacing the
+// only whole copy before another one is complete.
+const NEWER = { KeyUser: { email: 'newer@demo.mn', name: 'Сүх' }, n: 3 };
+
+class RecordingFileSystem extends NodeFileSystem {
+  readonly written: string[] = [];
+  override async writeText(name: string, text: string): Promise<void> {
+    this.written.push(name);
+    await super.writeText(name, text);
+  }
+}
+
+describe('left-over temporary files and the order of the repair', () => {
+  it.each([
+    // .gs, .bak, .gs.tmp, .bak.tmp → opened, files written by the open, in order
+    ['whole', 'truncated', 'whole', undefined, MAIN, ['Box.bak']],
+    ['whole', 'missing', 'truncated', undefined, MAIN, ['Box.bak']],
+    ['missing', 'whole', 'whole', undefined, NEWER, ['Box.bak', 'Box.gs']],
+    ['missing', 'missing', 'whole', undefined, NEWER, ['Box.bak', 'Box.gs']],
+    ['missing', 'whole', 'truncated', undefined, BACKUP, ['Box.gs']],
+    ['missing', 'whole', 'latin1', undefined, BACKUP, ['Box.gs']],
+    ['truncated', 'whole', undefined, undefined, BACKUP, ['Box.gs']],
+    ['truncated', 'missing', undefined, 'whole', NEWER, ['Box.gs', 'Box.bak']],
+    ['whole', 'whole', undefined, undefined, MAIN, ['Box.bak']],
+    ['missing', 'missing', 'binary', 'empty', {}, ['Box.gs', 'Box.bak']],
+  ] as const)(
+    '".gs" %s, ".bak" %s, ".gs.tmp" %s, ".bak.tmp" %s',
+    async (main, backup, mainTemp, backupTemp, expected, order) => {
+      place('Box.gs', main, MAIN);
+      place('Box.bak', backup, BACKUP);
+      if (mainTemp !== undefined) place('Box.gs.tmp', mainTemp, NEWER);
+      if (backupTemp !== undefined) place('Box.bak.tmp', backupTemp, NEWER);
+      const files = new RecordingFileSystem(dir);
+      const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+      await store.open();
+      expect(contents(store)).toEqual(expected);
+      expect(files.written).toEqual(order);
+      expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([expected, expected]);
+    },
+  );
+
+  it('a save writes the main file first while the backup is whole, the backup first when it is not', async () => {
+    const files = new RecordingFileSystem(dir);
+    const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+    await store.open();
+    await store.write('n', 1);
+    await store.whenSaved();
+    expect(files.written).toEqual(['Box.gs', 'Box.bak', 'Box.gs', 'Box.bak']);
+
+    // The backup cannot be written this time: the next save starts with it.
+    files.written.length = 0;
+    mkdirSync(join(dir, 'Box.bak.tmp'));
+    await store.write('n', 2);
+    await store.whenSaved();
+    rmSync(join(dir, 'Box.bak.tmp'), { recursive: true });
+    await store.write('n', 3);
+    await store.whenSaved();
+    expect(files.written).toEqual(['Box.gs', 'Box.bak', 'Box.bak', 'Box.gs']);
+    expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{ n: 3 }, { n: 3 }]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { documentsFileSystem, type FileSystemAdapter } from '../../platform/file_system';
+import { temporaryName } from '../../platform/file_system_types';
 import { protectedStorage, type SecureStorage } from '../../platform/secure_storage';
 import { decodeUtf8Strict } from '../../utils/utf8';
 import { isObject, jsonDepth, type JsonObject, type JsonValue } from '../../utils/wire';
@@ -24,7 +25,11 @@ const MAX_DEPTH = 256;
 type FileState =
   | { kind: 'missing' }
   | { kind: 'damaged' }
-  | { kind: 'whole'; text: string; content: JsonObject };
+  | { kind: 'whole'; text: string; content: JsonObject; exact: boolean };
+
+// A container file as the store last knew it: whether it holds a whole container, and
+// the text when its bytes are exactly that text.
+type DiskCopy = { whole: boolean; text: string | null };
 
 // Damaged: unreadable (a directory in its place), not UTF-8, not a JSON object, or
 // nested too deep for the store to save again.
@@ -40,7 +45,9 @@ function decodeFile(bytes: Uint8Array | null): FileState {
   }
   if (!isObject(value) || jsonDepth(value, MAX_DEPTH) > MAX_DEPTH) return { kind: 'damaged' };
   // Parsed JSON: an object of it holds only JSON values.
-  return { kind: 'whole', text, content: value as JsonObject };
+  // Exact: the bytes are the text as the store writes it (no byte-order mark before it).
+  const exact = !(bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf);
+  return { kind: 'whole', text, content: value as JsonObject, exact };
 }
 
 async function readFileState(files: FileSystemAdapter, name: string): Promise<FileState> {
@@ -65,6 +72,11 @@ export class StoreContainer {
   private _writing: Promise<void> | null = null;
   private _secretChain: Promise<void> = Promise.resolve();
   private _saves = 0;
+  // What each of the two files is known to hold.
+  private readonly _onDisk = new Map<string, DiskCopy>();
+  // A file whose temporary copy held the container that was opened: it is written
+  // last, so the copy is not overwritten while it may be the only whole one.
+  private _lastToWrite: string | null = null;
 
   constructor(
     readonly name: string,
@@ -171,23 +183,45 @@ export class StoreContainer {
     const { files, secrets } = this._backends;
     const main = await readFileState(files, this.fileName);
     const backup = await readFileState(files, this.backupName);
-    let content: JsonObject;
-    // Both files are rewritten whenever they are not the same whole container: a
-    // damaged main file from its backup, a damaged, missing or older backup from the
-    // main file (which is always saved first).
-    let rewrite: boolean;
+    const known = (state: FileState): DiskCopy =>
+      state.kind === 'whole'
+        ? { whole: true, text: state.exact ? state.text : null }
+        : { whole: false, text: null };
+    this._onDisk.set(this.fileName, known(main));
+    this._onDisk.set(this.backupName, known(backup));
+    // The newest whole copy wins. A temporary file is left only by a save cut short, and
+    // it is newer than the file it was to replace, which in turn is never older than the
+    // backup (every save writes the main file first while the backup is whole). Where the
+    // file system deletes a file before renaming its temporary copy in, a crash in
+    // between leaves the temporary copy as the newest (or only) whole one.
+    let content: JsonObject = {};
+    let found = false;
     if (main.kind === 'whole') {
       content = main.content;
-      rewrite = backup.kind !== 'whole' || backup.text !== main.text;
+      found = true;
     } else {
-      content = backup.kind === 'whole' ? backup.content : {};
-      rewrite = true;
+      const candidates: [() => Promise<FileState>, string | null][] = [
+        [() => readFileState(files, temporaryName(this.fileName)), this.fileName],
+        [async () => backup, null],
+        [() => readFileState(files, temporaryName(this.backupName)), this.backupName],
+      ];
+      for (const [read, fromTempOf] of candidates) {
+        const state = await read();
+        if (state.kind !== 'whole') continue;
+        content = state.content;
+        found = true;
+        this._lastToWrite = fromTempOf;
+        break;
+      }
       // No files at all is a fresh install: a secret left by an earlier install
       // (iOS keeps keychain items across reinstalls) must not log anybody in.
-      if (main.kind === 'missing' && backup.kind === 'missing') {
+      if (!found && main.kind === 'missing' && backup.kind === 'missing') {
         for (const key of this._secretKeys) await secrets.deleteItem(key);
       }
     }
+    // The files are repaired (by `_writeNow`) whenever they are not both the container
+    // opened: only the ones that differ are written.
+    let rewrite = main.kind !== 'whole' || backup.kind !== 'whole' || backup.text !== main.text;
     for (const [key, value] of Object.entries(content)) this._map.set(key, value);
 
     // A log-out whose secret could not be deleted: delete it now, never read it back.
@@ -277,24 +311,39 @@ export class StoreContainer {
     this._writing = null;
   }
 
-  // Each file is replaced whole (the adapter writes a temporary file and renames it),
-  // the backup after the main file, so a crash leaves at least one of them holding
-  // the newest complete container. When one of the two cannot be written (a
-  // directory in the main file's place, say) the other still keeps the container;
-  // only when both fail does the save fail.
+  // Each file is replaced whole (the adapter writes a temporary file and then puts it in
+  // the old one's place), and never while it is the only whole copy: a file that does
+  // not hold a whole container is written first, and of two whole ones the main file
+  // is written first, so the backup keeps the previous container meanwhile. A file
+  // that already holds the text is left alone. When one of the two cannot be written (a
+  // directory in the main file's place, say) the other still keeps the container; the
+  // save fails only when neither file holds it afterwards.
   private async _writeNow(text: string): Promise<void> {
+    const order = [this.fileName, this.backupName]
+      .filter((name) => this._onDisk.get(name)?.text !== text)
+      .sort((a, b) => this._writeRank(a) - this._writeRank(b));
     const failures: unknown[] = [];
-    for (const name of [this.fileName, this.backupName]) {
+    for (const name of order) {
+      this._onDisk.set(name, { whole: false, text: null });
       try {
         await this._backends.files.writeText(name, text);
+        this._onDisk.set(name, { whole: true, text });
+        if (name === this._lastToWrite) this._lastToWrite = null;
       } catch (error) {
         failures.push(error);
       }
     }
-    if (failures.length === 2) throw failures[0];
-    if (failures.length === 1)
+    const kept = [this.fileName, this.backupName].filter((n) => this._onDisk.get(n)?.text === text);
+    if (kept.length === 0) throw failures[0] ?? new Error(`${this.name}: nothing was saved`);
+    if (failures.length > 0)
       console.error(`${this.name}: one copy could not be saved`, failures[0]);
     this._saves += 1;
+  }
+
+  private _writeRank(name: string): number {
+    if (name === this._lastToWrite) return 2;
+    if (this._onDisk.get(name)?.whole !== true) return 0;
+    return name === this.fileName ? 1 : 1.5;
   }
 
   // Resolves to whether the protected storage took the change.

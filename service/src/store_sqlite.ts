@@ -1,0 +1,279 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import {
+  normalizeEmail,
+  type EventRow,
+  type EventWithCount,
+  type NewRows,
+  type OrganizationRow,
+  type SqlRow,
+  type SqlValue,
+  type StaffRow,
+  type Store,
+  type TicketRow,
+  type TicketWithEvent,
+} from './store';
+
+// Each step upgrades the schema by one version, and PRAGMA user_version records how many have
+// run. Steps are only ever appended: a file in use may already have run any earlier one.
+const MIGRATIONS: readonly string[] = [
+  // 1: the first layout. Files written before versioning hold exactly these tables at version 0,
+  // so every statement leaves what exists alone.
+  `
+CREATE TABLE IF NOT EXISTS organizations (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  logo_path TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS staff (
+  id TEXT PRIMARY KEY,
+  org_id TEXT NOT NULL REFERENCES organizations(id),
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  phone_number TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  staff_id TEXT NOT NULL REFERENCES staff(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS events (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  org_id TEXT NOT NULL REFERENCES organizations(id),
+  title TEXT NOT NULL,
+  type TEXT NOT NULL,
+  type_mn TEXT NOT NULL,
+  image_path TEXT NOT NULL,
+  deadline TEXT NOT NULL,
+  location TEXT NOT NULL,
+  published_date TEXT NOT NULL,
+  participant_limit INTEGER NOT NULL,
+  is_published INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS events_by_org ON events(org_id, published_date);
+CREATE TABLE IF NOT EXISTS tickets (
+  seq INTEGER PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  event_id TEXT NOT NULL REFERENCES events(id),
+  name TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  user_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  gender TEXT NOT NULL,
+  birth_date TEXT NOT NULL,
+  email TEXT NOT NULL,
+  paid_date TEXT NOT NULL,
+  checked_in_at TEXT,
+  checked_in_by TEXT REFERENCES staff(id)
+);
+CREATE INDEX IF NOT EXISTS tickets_by_event ON tickets(event_id, seq);
+`,
+  // 2: a staff member's sessions by age, for the expiry and the cap on active sessions.
+  `CREATE INDEX sessions_by_staff ON sessions(staff_id, created_at);`,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/**
+ * Brings the file's schema up to SCHEMA_VERSION in one transaction that holds the write lock,
+ * so two connections opening the same file cannot both run a step.
+ */
+function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true });
+    if (typeof version !== 'number' || version > SCHEMA_VERSION) {
+      throw new Error(
+        `the database has schema version ${String(version)}, newer than this service's ${SCHEMA_VERSION}`,
+      );
+    }
+    for (const step of MIGRATIONS.slice(version)) db.exec(step);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
+
+/** The store on a SQLite file: every statement prepared once when the file is opened. */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  readonly db: Database.Database;
+  private readonly _q;
+  private readonly _insertRows;
+  private readonly _insertSession;
+
+  constructor(dbPath: string) {
+    if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+    this.db = new Database(dbPath);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    // Another connection (a second process, a test) may hold the write lock briefly.
+    this.db.pragma('busy_timeout = 5000');
+    try {
+      migrate(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
+    const db = this.db;
+    const q = {
+      orgCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM organizations'),
+      insertOrg: db.prepare<[OrganizationRow]>(
+        'INSERT INTO organizations (id, name, logo_path) VALUES (@id, @name, @logo_path)',
+      ),
+      orgById: db.prepare<[string], OrganizationRow>('SELECT * FROM organizations WHERE id = ?'),
+      insertStaff: db.prepare<[StaffRow]>(
+        `INSERT INTO staff (id, org_id, email, password_hash, first_name, last_name, phone_number)
+         VALUES (@id, @org_id, @email, @password_hash, @first_name, @last_name, @phone_number)`,
+      ),
+      staffByEmail: db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE email = ?'),
+      insertSession: db.prepare<[string, string, string]>(
+        'INSERT INTO sessions (token_hash, staff_id, created_at) VALUES (?, ?, ?)',
+      ),
+      staffByTokenHash: db.prepare<[string, string], StaffRow>(
+        `SELECT staff.* FROM sessions JOIN staff ON staff.id = sessions.staff_id
+         WHERE sessions.token_hash = ? AND sessions.created_at > ?`,
+      ),
+      // Keeps a staff member's newest sessions (ties: the later insert) and drops the rest, along
+      // with any that have expired.
+      trimSessions: db.prepare<[string, string, string, number]>(
+        `DELETE FROM sessions WHERE staff_id = ? AND (created_at <= ? OR token_hash IN (
+           SELECT token_hash FROM sessions WHERE staff_id = ?
+           ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?))`,
+      ),
+      insertEvent: db.prepare<[EventRow]>(
+        `INSERT INTO events (id, org_id, title, type, type_mn, image_path, deadline, location,
+           published_date, participant_limit, is_published)
+         VALUES (@id, @org_id, @title, @type, @type_mn, @image_path, @deadline, @location,
+           @published_date, @participant_limit, @is_published)`,
+      ),
+      eventsOfOrg: db.prepare<[string], EventWithCount>(
+        `SELECT events.*, (SELECT COUNT(*) FROM tickets WHERE tickets.event_id = events.id) AS participant_count
+         FROM events WHERE org_id = ? ORDER BY published_date DESC, seq`,
+      ),
+      eventOfOrg: db.prepare<[string, string], EventRow>(
+        'SELECT * FROM events WHERE id = ? AND org_id = ?',
+      ),
+      insertTicket: db.prepare<[TicketRow]>(
+        `INSERT INTO tickets (id, event_id, name, phone_number, user_id, status, gender, birth_date,
+           email, paid_date, checked_in_at, checked_in_by)
+         VALUES (@id, @event_id, @name, @phone_number, @user_id, @status, @gender, @birth_date,
+           @email, @paid_date, @checked_in_at, @checked_in_by)`,
+      ),
+      ticketPage: db.prepare<[string, number, number], TicketRow>(
+        'SELECT * FROM tickets WHERE event_id = ? ORDER BY seq LIMIT ? OFFSET ?',
+      ),
+      ticketStats: db.prepare<[string], { total: number; last_check_in: string | null }>(
+        'SELECT COUNT(*) AS total, MAX(checked_in_at) AS last_check_in FROM tickets WHERE event_id = ?',
+      ),
+      ticketOfOrg: db.prepare<[string, string], TicketWithEvent>(
+        `SELECT tickets.*, events.type AS post_type FROM tickets JOIN events ON events.id = tickets.event_id
+         WHERE tickets.id = ? AND events.org_id = ?`,
+      ),
+      // The whole check-in is this one statement: the condition and the write cannot be split by
+      // another request, so a ticket is checked in exactly once however many arrive together.
+      checkIn: db.prepare<[string, string, string, string], TicketWithEvent>(
+        `UPDATE tickets SET checked_in_at = ?, checked_in_by = ?
+         WHERE id = ? AND checked_in_at IS NULL
+           AND event_id IN (SELECT id FROM events WHERE org_id = ?)
+         RETURNING *, (SELECT type FROM events WHERE events.id = tickets.event_id) AS post_type`,
+      ),
+    };
+    this._q = q;
+    // Immediate: the write lock is taken before the emptiness check, so two processes seeding
+    // one new file cannot both find it empty.
+    this._insertRows = db.transaction((rows: NewRows, onlyIfEmpty: boolean): boolean => {
+      if (onlyIfEmpty && (q.orgCount.get()?.n ?? 0) > 0) return false;
+      for (const row of rows.organizations ?? []) q.insertOrg.run(row);
+      for (const row of rows.staff ?? []) q.insertStaff.run(staffKeyed(row));
+      for (const row of rows.events ?? []) q.insertEvent.run(row);
+      for (const row of rows.tickets ?? [])
+        q.insertTicket.run({ checked_in_at: null, checked_in_by: null, ...row });
+      return true;
+    });
+    this._insertSession = db.transaction(
+      (tokenHash: string, staffId: string, createdAt: string, keep: number, expiredAt: string) => {
+        q.insertSession.run(tokenHash, staffId, createdAt);
+        q.trimSessions.run(staffId, expiredAt, staffId, keep);
+      },
+    );
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (this._q.orgCount.get()?.n ?? 0) === 0;
+  }
+
+  async insertRows(rows: NewRows, options: { onlyIfEmpty?: boolean } = {}): Promise<boolean> {
+    return this._insertRows.immediate(rows, options.onlyIfEmpty === true);
+  }
+
+  async organization(id: string): Promise<OrganizationRow | undefined> {
+    return this._q.orgById.get(id);
+  }
+
+  async staffByEmail(email: string): Promise<StaffRow | undefined> {
+    return this._q.staffByEmail.get(normalizeEmail(email));
+  }
+
+  async insertSession(
+    tokenHash: string,
+    staffId: string,
+    createdAt: string,
+    limits: { keep: number; expiredAt: string },
+  ): Promise<void> {
+    this._insertSession(tokenHash, staffId, createdAt, limits.keep, limits.expiredAt);
+  }
+
+  async staffByTokenHash(tokenHash: string, expiredAt: string): Promise<StaffRow | undefined> {
+    return this._q.staffByTokenHash.get(tokenHash, expiredAt);
+  }
+
+  async eventsOfOrganization(orgId: string): Promise<EventWithCount[]> {
+    return this._q.eventsOfOrg.all(orgId);
+  }
+
+  async eventOfOrganization(eventId: string, orgId: string): Promise<EventRow | undefined> {
+    return this._q.eventOfOrg.get(eventId, orgId);
+  }
+
+  async ticketPage(eventId: string, limit: number, offset: number): Promise<TicketRow[]> {
+    return this._q.ticketPage.all(eventId, limit, offset);
+  }
+
+  async ticketStats(eventId: string): Promise<{ total: number; lastCheckIn: string | null }> {
+    const row = this._q.ticketStats.get(eventId);
+    return { total: row?.total ?? 0, lastCheckIn: row?.last_check_in ?? null };
+  }
+
+  async ticketOfOrganization(
+    ticketId: string,
+    orgId: string,
+  ): Promise<TicketWithEvent | undefined> {
+    return this._q.ticketOfOrg.get(ticketId, orgId);
+  }
+
+  async checkIn(
+    ticketId: string,
+    orgId: string,
+    staffId: string,
+    at: string,
+  ): Promise<TicketWithEvent | undefined> {
+    return this._q.checkIn.get(at, staffId, ticketId, orgId);
+  }
+
+  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const statement = this.db.prepare<SqlValue[], SqlRow>(sql);
+    if (statement.reader) return statement.all(...params);
+    statement.run(...params);
+    return [];
+  }
+}
+
+function staffKeyed(row: StaffRow): StaffRow {
+  return { ...row, email: normalizeEmail(row.email) };
+}
