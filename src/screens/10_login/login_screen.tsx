@@ -36,7 +36,7 @@ export function LoginScreen() {
 
   return (
     <View style={styles.page} testID="login.screen">
-      <ConnectionStrip />
+      <ConnectionStrip testID="login.strip" />
       <SafeAreaView style={styles.safeArea}>
         <KaForm formKey={controller.formKey}>
           <View style={{ maxHeight: height }}>

@@ -12,11 +12,11 @@ export const NO_CONNECTION_TEXT = 'Интернэт холболтоо шалг�
 type Props = {
   /** The reader also tells how many check-ins of this staff wait for the service. */
   showWaiting?: boolean;
-  testID?: string;
+  testID: string;
 };
 
 // A quiet line at the top, not a dialog: the door keeps working under it.
-export function ConnectionStrip({ showWaiting = false, testID = 'door.strip' }: Props) {
+export function ConnectionStrip({ showWaiting = false, testID }: Props) {
   const reachable = useObservable(Connection.reachable);
   const entries = useObservable(checkInQueue().entries);
   const staff = currentStaff();
@@ -26,12 +26,12 @@ export function ConnectionStrip({ showWaiting = false, testID = 'door.strip' }: 
   return (
     <View style={styles.area} pointerEvents="none" testID={testID}>
       {reachable ? null : (
-        <View style={styles.strip} accessibilityRole="alert" testID="door.strip.offline">
+        <View style={styles.strip} accessibilityRole="alert" testID={`${testID}.offline`}>
           <Text style={styles.stripText}>{NO_CONNECTION_TEXT}</Text>
         </View>
       )}
       {waiting > 0 ? (
-        <View style={styles.waiting} testID="door.strip.waiting">
+        <View style={styles.waiting} testID={`${testID}.waiting`}>
           <Text style={styles.waitingText}>{`Илгээгдээгүй: ${waiting}`}</Text>
         </View>
       ) : null}

@@ -96,7 +96,7 @@ async function startReader(): Promise<ReaderController> {
           view: () => (
             <>
               <Text>home</Text>
-              <ConnectionStrip showWaiting />
+              <ConnectionStrip showWaiting testID="reader.strip" />
             </>
           ),
         },

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { KaButton, KaButtonSize, KaButtonType } from '../../../components/ka_button';
@@ -6,7 +7,8 @@ import { useObservable } from '../../../library/observable';
 import { argbToCss, ColorConstants } from '../../../shared/constants/colors';
 import { keptEvents } from '../../../shared/services/kept_events';
 import { FontFamily } from '../../../theme/fonts';
-import type { KeepController } from '../keep_controller';
+import { registry } from '../../../library/registry';
+import { KeepController } from '../keep_controller';
 
 export const KEEP_FAILED_TEXT = 'Татаж чадсангүй';
 
@@ -17,10 +19,12 @@ export function clockText(iso: string): string {
   return `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
 }
 
-type Props = { controller: KeepController; event: { id: string; title: string } };
+type Props = { event: { id: string; title: string } };
 
 // Beside the selected event: keep it on the phone for the door, fetch it again, let it go.
-export function KeepBar({ controller, event }: Props) {
+export function KeepBar({ event }: Props) {
+  // The home route's one instance: it goes with the home route at log-out.
+  const [controller] = useState(() => registry.put(KeepController, new KeepController()));
   const state = useObservable(controller.state);
   const summaries = useObservable(keptEvents().summaries);
   if (event.id === '') return null;
