@@ -193,3 +193,31 @@ export async function waiting(page) {
   if ((await strip.count()) === 0) return 0;
   return Number(/(\d+)$/.exec((await strip.textContent()) ?? '')?.[1] ?? NaN);
 }
+
+/** `count` tickets not checked in whose names no other open ticket has: a bar's name tells which. */
+export function openTicketsNamedOnce(rows, count) {
+  const named = new Map();
+  for (const t of rows) if (!t.checkedIn) named.set(t.name, named.has(t.name) ? null : t);
+  return [...named.values()].filter((t) => t !== null).slice(0, count);
+}
+
+/**
+ * Checks each of `tickets` in on the reader as the camera shows them, each confirmed by the
+ * offline bar; `afterEach(count)` runs after each. Resolves with their ids.
+ */
+export async function checkInEachOffline(page, tickets, afterEach = async () => {}) {
+  const byName = new Map(tickets.map((t) => [t.name, t._id]));
+  const ids = new Set(tickets.map((t) => t._id));
+  const done = new Set();
+  while (done.size < tickets.length) {
+    await waitForLine(page, (id) => ids.has(id) && !done.has(id));
+    const outcome = await tapCheck(page);
+    if (outcome.kind === 'dialog') continue; // the camera moved on to a done one meanwhile
+    assert.equal(outcome.title, OFFLINE_TITLE);
+    const name = outcome.message.replace(/^Оролцогч: /, '');
+    assert.ok(byName.has(name), `the bar names a chosen participant: ${outcome.message}`);
+    done.add(byName.get(name));
+    await afterEach(done.size);
+  }
+  return done;
+}

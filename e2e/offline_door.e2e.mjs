@@ -7,18 +7,17 @@ import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import {
   ALREADY,
-  COLLEAGUE_EMAIL,
+  checkInEachOffline,
   DoorService,
   keepEvent,
   NO_CONNECTION,
-  OFFLINE_TITLE,
-  SESSION_ENDED,
+  openTicketsNamedOnce,
   tapCheck,
   waitForLine,
   waiting,
 } from './door_support.mjs';
-import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
-import { env, launchBrowser, logIn, openApp, shot, test, waitForTopScreen } from './support.mjs';
+import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
+import { env, launchBrowser, logIn, openApp, shot, test } from './support.mjs';
 
 describe('the door without the service', () => {
   let dir;
@@ -34,9 +33,8 @@ describe('the door without the service', () => {
     await service.start();
     const token = await service.login();
     const { event, rows } = await service.ticketsOfEvent(token, 250);
-    const chosen = rows.filter((t) => !t.checkedIn).slice(0, 30);
+    const chosen = openTicketsNamedOnce(rows, 30);
     assert.equal(chosen.length, 30);
-    const byName = new Map(chosen.map((t) => [t.name, t._id]));
     const video = await makeQrSequenceVideo(
       chosen.map((t) => JSON.stringify({ ticketId: t._id })),
       { seconds: 1, fps: 5, dir },
@@ -51,18 +49,9 @@ describe('the door without the service', () => {
 
       await service.stop();
       await page.getByTestId('home.bar.home').click();
-      const ids = new Set(chosen.map((t) => t._id));
-      const done = new Set();
-      while (done.size < 30) {
-        await waitForLine(page, (id) => ids.has(id) && !done.has(id));
-        const outcome = await tapCheck(page);
-        if (outcome.kind === 'dialog') continue; // the camera moved on to a done one meanwhile
-        assert.equal(outcome.title, OFFLINE_TITLE);
-        const name = outcome.message.replace(/^Оролцогч: /, '');
-        assert.ok(byName.has(name), `the bar names a chosen participant: ${outcome.message}`);
-        done.add(byName.get(name));
-        assert.equal(await waiting(page), done.size);
-      }
+      const done = await checkInEachOffline(page, chosen, (count) =>
+        waiting(page).then((n) => assert.equal(n, count)),
+      );
       await page.getByTestId('reader.strip.offline').getByText(NO_CONNECTION).waitFor();
       await shot(page, 'door_offline_reader');
 
