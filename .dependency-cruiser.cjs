@@ -5,9 +5,69 @@ const TESTS = '\\.test\\.tsx?$|^src/test_setup\\.ts$';
 // base file, so a variant counts as used when its base does.
 const VARIANTS = '\\.(web|native|android|ios)\\.tsx?$';
 
+// The app's folders, highest first; the files at the root of src/ (main, the root view, the
+// start-up wiring) sit above them all. A folder imports only from itself and the folders below.
+const LAYERS = ['screens', 'components', 'library', 'theme', 'shared', 'utils', 'platform'];
+const ROOT = '^src/[^/]+\\.tsx?$';
+
+function above(layer) {
+  const higher = LAYERS.slice(0, LAYERS.indexOf(layer));
+  return higher.length > 0 ? `${ROOT}|^src/(${higher.join('|')})/` : ROOT;
+}
+
+function pointsDown(layer, extra = {}) {
+  return {
+    name: `${layer}-points-down`,
+    severity: 'error',
+    from: { path: `^src/${layer}/`, pathNot: TESTS, ...extra.from },
+    to: { path: above(layer) },
+  };
+}
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...LAYERS.filter((layer) => layer !== 'utils' && layer !== 'platform').map((l) =>
+      pointsDown(l),
+    ),
+    {
+      name: 'platform-is-a-leaf',
+      comment:
+        'The adapters get what they need as arguments or config; they import nothing of the app.',
+      severity: 'error',
+      from: { path: '^src/platform/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: '^src/platform/' },
+    },
+    // The layout puts two files of utils/ above shared/services; each such arrow has its rule.
+    pointsDown('utils', { from: { pathNot: `${TESTS}|^src/utils/(helper\\.ts$|client/)` } }),
+    {
+      name: 'helper-reads-the-session-store',
+      comment:
+        'Helper, the accessors of the session (logged in, token, user), sits in utils/ by the ' +
+        'layout but reads the user store of shared/services; it reaches nothing else above utils/.',
+      severity: 'error',
+      from: { path: '^src/utils/helper\\.ts$' },
+      to: { path: above('utils'), pathNot: '^src/shared/services/store_manager\\.ts$' },
+    },
+    {
+      name: 'client-sends-through-http-manager',
+      comment:
+        'The request layer (KaClient, utils/client/ by the layout) sends every request through ' +
+        'HttpManager in shared/services and takes its outcome back as a value; it reaches ' +
+        'nothing else above utils/, and HttpManager never imports it.',
+      severity: 'error',
+      from: { path: '^src/utils/client/', pathNot: TESTS },
+      to: { path: above('utils'), pathNot: '^src/shared/services/http_manager\\.ts$' },
+    },
+    {
+      name: 'shared-stays-below-client-and-helper',
+      comment:
+        'The two placements above sit over shared/ although they live in utils/: nothing of ' +
+        'shared/ imports them (HttpManager hands its outcome back, it never calls the client).',
+      severity: 'error',
+      from: { path: '^src/shared/', pathNot: TESTS },
+      to: { path: '^src/utils/(helper\\.ts$|client/)' },
+    },
     {
       name: 'no-cycle',
       comment: 'Modules that import each other, directly or round a loop.',
@@ -37,36 +97,11 @@ module.exports = {
       to: { dependencyTypes: ['core'] },
     },
     {
-      name: 'library-imports-no-screens',
-      comment: 'The library serves every screen and knows none of them.',
-      severity: 'error',
-      from: { path: '^src/library/', pathNot: TESTS },
-      to: { path: '^src/screens/' },
-    },
-    {
-      name: 'library-shows-few-components',
-      comment:
-        'Of the components, the library shows only the dialog and the loading animation of the controller, the button of the empty states, and text.',
-      severity: 'error',
-      from: { path: '^src/library/', pathNot: TESTS },
-      to: {
-        path: '^src/components/',
-        pathNot: '^src/components/(ka_dialog|ka_loading|ka_button|ka_empty[a-z_]*|text)\\.tsx?$',
-      },
-    },
-    {
-      name: 'services-do-not-import-the-client',
-      comment: 'The request layer builds on the services, not the other way round.',
-      severity: 'error',
-      from: { path: '^src/shared/services/', pathNot: TESTS },
-      to: { path: '^src/utils/client/' },
-    },
-    {
-      name: 'views-reach-no-platform-or-network',
-      comment: 'Screens and components go through a service, not the platform or axios.',
+      name: 'views-send-no-request',
+      comment: 'Screens and components reach the service through the request layer, never axios.',
       severity: 'error',
       from: { path: '^src/(screens|components)/', pathNot: TESTS },
-      to: { path: '^src/platform/|^node_modules/axios/' },
+      to: { path: '^node_modules/axios/' },
     },
     {
       name: 'no-undeclared-package',

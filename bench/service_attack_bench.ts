@@ -39,6 +39,7 @@ async function serve(kind: Kind, dir: string): Promise<void> {
       kind === 'bounded'
         ? DEFAULTS.connections
         : {
+            backlog: DEFAULTS.connections.backlog,
             max: 1_000_000,
             requestTimeoutMs: hour,
             idleTimeoutMs: hour,

@@ -169,9 +169,10 @@ describe('ticket reader', () => {
         requests.some((r) => r.url.endsWith('.wasm') && r.url.includes('zxing_reader')),
         'the decoder loaded its .wasm',
       );
-      assert.ok(
-        logs.some((l) => l.startsWith('_response---{')),
-        'the look-up was printed as compact JSON',
+      // The look-up's debug line is a development build's: the release build prints none.
+      assert.deepEqual(
+        logs.filter((l) => l.startsWith('_response---')),
+        [],
       );
 
       // Again: the service refuses, the dialog shows its message, the id stays.

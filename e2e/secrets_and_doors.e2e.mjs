@@ -72,6 +72,50 @@ async function settledOpfs(page) {
   }
 }
 
+/** The text of the web app's scripts, as served. */
+async function appScripts() {
+  const html = await (await fetch(env.webUrl)).text();
+  const sources = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  assert.ok(sources.length > 0, html);
+  const texts = await Promise.all(
+    sources.map(async (src) => (await fetch(new URL(src, env.webUrl))).text()),
+  );
+  return texts.join('\n');
+}
+
+/**
+ * Every person's data the service sent the page: participants' names, phone numbers,
+ * e-mails and birth dates, and the staff member's own.
+ */
+function recordPeople(page) {
+  const bodies = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).origin !== new URL(env.serviceUrl).origin) return;
+    if (response.request().method() === 'OPTIONS') return;
+    bodies.push(response.json().catch(() => null));
+  });
+  return async () => {
+    const names = new Set();
+    const all = new Set();
+    const visit = (value) => {
+      if (Array.isArray(value)) return value.forEach(visit);
+      if (value === null || typeof value !== 'object') return;
+      for (const key of ['name', 'firstName', 'lastName']) {
+        if (typeof value[key] === 'string' && value[key] !== '') {
+          names.add(value[key]);
+          all.add(value[key]);
+        }
+      }
+      for (const key of ['phoneNumber', 'email', 'birthDate']) {
+        if (typeof value[key] === 'string' && value[key] !== '') all.add(value[key]);
+      }
+      Object.values(value).forEach(visit);
+    };
+    for (const body of await Promise.all(bodies)) visit(body?.result);
+    return { names, all: [...all] };
+  };
+}
+
 /** Every request of a page with all its headers, as the browser sent them. */
 function recordRequests(page) {
   const seen = [];
@@ -99,12 +143,14 @@ describe('secrets across a whole journey', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  test('login, scan, check-in, lists, log-out: the password and the token show nowhere, and the token goes to the service only', async () => {
+  test('login, scan, check-in, lists, log-out: the password, the token and the participants show nowhere, and the token goes to the service only', async () => {
     const video = await makeQrVideo(JSON.stringify({ ticketId: ticket.id }), dir);
     const browser = await launchBrowser(fakeCameraArgs(video));
     try {
+      assert.match(await appScripts(), /__DEV__=false/, 'the export under test is a release build');
       const { page, context, logs, errors } = await openApp(browser, { path: null });
       const requests = recordRequests(page);
+      const people = recordPeople(page);
       await page.goto(env.webUrl);
       const token = await logIn(page);
       const secrets = [env.demoPassword, token];
@@ -165,9 +211,16 @@ describe('secrets across a whole journey', () => {
       // Requests made while logged in carried the token; the web server's never did.
       assert.ok(toService.filter((r) => r.headers.authorization === token).length >= 4);
 
+      // The export is a release build: it writes no developer log, and nothing of a person.
       const log = logs.join('\n');
       for (const secret of secrets) assert.ok(!log.includes(secret), 'a secret in the console');
-      assert.ok(log.includes('ServiceLog'), 'the service log was written');
+      const seen = await people();
+      assert.ok(seen.names.size >= 20, `participants seen: ${seen.names.size}`);
+      assert.ok(seen.all.length >= 80, `personal values seen: ${seen.all.length}`);
+      for (const value of seen.all) {
+        assert.ok(!log.includes(value), `the console shows ${JSON.stringify(value)}`);
+      }
+      assert.ok(!/ServiceLog|_response---|onrefresh---/.test(log), log);
       for (const [when, ...places] of stored) {
         for (const place of places) {
           for (const secret of secrets) assert.ok(!place.includes(secret), `a secret kept ${when}`);

@@ -160,7 +160,7 @@ describe('start and login', () => {
     await context.close();
   });
 
-  test('a login keeps the token out of every file and web storage, and out of the log', async () => {
+  test('a login keeps the token out of every file and web storage, and out of the console', async () => {
     const { page, context, logs } = await openApp(browser);
     const token = await logIn(page);
     assert.ok(token.length >= 16, 'the service returned a token');
@@ -180,14 +180,15 @@ describe('start and login', () => {
     assert.ok(!(await readWebStorage(page)).includes(token), 'web storage holds the token');
     assert.ok(!(await readIndexedDb(page)).includes(token), 'IndexedDB holds the token in clear');
 
-    const records = logs.filter((line) => line.includes('ServiceLog'));
-    assert.ok(
-      records.some((line) => line.includes('auth/user/login')),
-      'the login exchange was logged',
+    // A release build writes no developer log at all (the masked one is tested on a
+    // development bundle).
+    assert.deepEqual(
+      logs.filter((line) => line.includes('ServiceLog')),
+      [],
     );
-    for (const line of records) {
-      assert.ok(!line.includes(token), `log record shows the token: ${line}`);
-      assert.ok(!line.includes(env.demoPassword), `log record shows the password: ${line}`);
+    for (const line of logs) {
+      assert.ok(!line.includes(token), `the console shows the token: ${line}`);
+      assert.ok(!line.includes(env.demoPassword), `the console shows the password: ${line}`);
     }
     await context.close();
   });
@@ -207,15 +208,42 @@ describe('start and login', () => {
     await context.close();
   });
 
-  test("the browser's back button on the login returns to the splash, which stays", async () => {
+  test("the browser's back button on the login after a fresh load stays on the login", async () => {
     const { page, context } = await openApp(browser);
     await waitForTopScreen(page, 'login.screen');
-    await page.goBack();
-    await waitForTopScreen(page, 'splash.screen');
-    await page.waitForTimeout(2000);
-    assert.equal(await topScreen(page), 'splash.screen');
-    assert.equal(pathOf(page), '/');
-    await shot(page, 'splash_after_back');
+    await page.getByTestId('login.email.input').fill(env.demoEmail);
+    // From now on: every screen on top, frame by frame, and every move in the history.
+    await page.evaluate(() => {
+      window.__tops = [];
+      window.__traversals = 0;
+      navigation.addEventListener('navigate', (event) => {
+        if (event.navigationType === 'traverse') window.__traversals += 1;
+      });
+      const watch = () => {
+        let el = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2);
+        while (el && !/\.(screen|page)$/.test(el.getAttribute('data-testid') ?? '')) {
+          el = el.parentElement;
+        }
+        const id = el?.getAttribute('data-testid') ?? null;
+        if (!window.__tops.includes(id)) window.__tops.push(id);
+        requestAnimationFrame(watch);
+      };
+      watch();
+    });
+    for (let i = 0; i < 2; i++) {
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      // The arrow went back and was turned forward again.
+      await page.waitForFunction((n) => window.__traversals >= n, 2 * (i + 1));
+      await waitForTopScreen(page, 'login.screen');
+      assert.equal(pathOf(page), '/login');
+    }
+    // The splash never came back into view, not even for a frame.
+    assert.deepEqual(await page.evaluate(() => window.__tops), ['login.screen']);
+    assert.equal(await page.getByTestId('login.email.input').inputValue(), env.demoEmail);
+    await shot(page, 'login_after_back');
+    await page.getByTestId('login.password.input').fill(env.demoPassword);
+    await page.getByTestId('login.submit.button').click();
+    await waitForTopScreen(page, 'home.screen');
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 // Starts the reference service for the browser tests on a free loopback port and prints
 // the port as one line "E2E_SERVICE_PORT=<port>". Database file: argv[2].
-import { buildServer } from '../service/src/server';
+import { buildServer, DEFAULTS } from '../service/src/server';
 
 async function main(): Promise<void> {
   const dbPath = process.argv[2];
@@ -10,7 +10,12 @@ async function main(): Promise<void> {
   const server = await buildServer({
     dbPath,
     logLevel: 'silent',
-    loginLimits: { perAccount: 1000, perAddress: 10_000, windowMs: 60_000 },
+    loginLimits: {
+      ...DEFAULTS.loginLimits,
+      perAccountAndAddress: 1000,
+      perAddress: 10_000,
+      windowMs: 60_000,
+    },
   });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();

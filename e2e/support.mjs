@@ -229,10 +229,12 @@ export async function pixelsOf(browser, png, points) {
 }
 
 // Bundles a TypeScript entry (source text, imports relative to the repository) for the
-// browser, with the web adapters of src/platform, and returns the script's text.
+// browser, with the web adapters of src/platform, as a development build (it writes the
+// developer log), and returns the script's text.
 export async function bundleForBrowser(entry) {
   const out = await build({
     stdin: { contents: entry, resolveDir: join(here, '..'), loader: 'ts' },
+    define: { __DEV__: 'true' },
     bundle: true,
     write: false,
     format: 'iife',

@@ -1,6 +1,6 @@
 // npm start: installs what is missing, starts the reference service and the web app
 // (a fresh web export served by scripts/serve_web.mjs), prints the URLs and the demo
-// login, and stops both on Ctrl-C.
+// login, and stops both on Ctrl-C, on SIGTERM, and when whoever started it goes away.
 //
 // The web app is the static export rather than Expo's dev server: the export works offline
 // without an interactive terminal, starts the same way every time and is exactly what the
@@ -9,7 +9,8 @@
 // Settings: SERVICE_PORT (4010), SERVICE_HOST (127.0.0.1), WEB_PORT (8081), WEB_HOST (127.0.0.1),
 // EXPO_PUBLIC_SERVICE_BASE_URL (default: the reference service started here).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { killAllNow, runProcess, startProcess, stopAll, waitForPort } from './processes.mjs';
@@ -29,31 +30,56 @@ const demoPassword = process.env.SERVICE_DEMO_PASSWORD
   : demo.demoPassword;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
+let stopping = false;
+let web = null;
+
 function fail(message) {
+  // A stop asked for while a step was running is not that step's failure.
+  if (stopping) return halt();
   console.error(`\n${message}`);
   killAllNow();
   process.exit(1);
 }
+
+async function shutdown(code) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping the web app and the service ...');
+  web?.server.close();
+  web?.server.closeAllConnections?.();
+  await stopAll();
+  process.exit(code);
+}
+
+// Once a stop has begun, the start goes no further; shutdown ends the process.
+function halt() {
+  return new Promise(() => {});
+}
+
+process.on('SIGINT', () => void shutdown(0));
+process.on('SIGTERM', () => void shutdown(0));
+process.on('SIGHUP', () => void shutdown(0));
+process.on('exit', killAllNow);
+// npm (or a shell) that was killed outright cannot pass a signal on: stop when the parent goes.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void shutdown(1);
+}, 500).unref();
 
 const deps = spawnSync(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs')], {
   cwd: root,
   stdio: 'inherit',
 });
 if (deps.status !== 0) process.exit(deps.status ?? 1);
+if (stopping) await halt();
 
-let stopping = false;
-async function shutdown(code) {
-  if (stopping) return;
-  stopping = true;
-  console.log('\nStopping the web app and the service ...');
-  web?.server.close();
-  await stopAll();
-  process.exit(code);
-}
-let web = null;
-process.on('SIGINT', () => void shutdown(0));
-process.on('SIGTERM', () => void shutdown(0));
-process.on('exit', killAllNow);
+// A base URL the app cannot use fails here, before anything starts, with the app's own rule.
+const urlCheck = spawnSync(bin('tsx'), [join(root, 'scripts', 'check_base_url.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (urlCheck.status !== 0) process.exit(urlCheck.status ?? 1);
+if (stopping) await halt();
 
 const serviceMain = join(root, 'service', 'src', 'main.ts');
 if (!existsSync(serviceMain)) fail(`The reference service is missing (${serviceMain}).`);
@@ -65,8 +91,10 @@ const isBusy = (port) =>
     () => false,
   );
 if (await isBusy(servicePort))
-  fail(`Port ${servicePort} is already in use; set SERVICE_PORT to another port.`);
-if (await isBusy(webPort)) fail(`Port ${webPort} is already in use; set WEB_PORT to another port.`);
+  await fail(`Port ${servicePort} is already in use; set SERVICE_PORT to another port.`);
+if (await isBusy(webPort))
+  await fail(`Port ${webPort} is already in use; set WEB_PORT to another port.`);
+if (stopping) await halt();
 
 console.log('Starting the reference service ...');
 const service = startProcess(bin('tsx'), [serviceMain], {
@@ -80,30 +108,39 @@ const service = startProcess(bin('tsx'), [serviceMain], {
   },
 });
 service.once('exit', (code) => {
-  if (!stopping) fail(`The reference service stopped (exit code ${code}).`);
+  void fail(`The reference service stopped (exit code ${code}).`);
 });
 const probeHost = serviceHost === '0.0.0.0' || serviceHost === '::' ? '127.0.0.1' : serviceHost;
 try {
   await waitForPort(servicePort, probeHost, 60000, service);
 } catch (error) {
-  fail(`The reference service did not start: ${error.message}`);
+  await fail(`The reference service did not start: ${error.message}`);
 }
+if (stopping) await halt();
 
 const serviceUrl = `http://${probeHost}:${servicePort}/`;
-const baseUrl = process.env.EXPO_PUBLIC_SERVICE_BASE_URL ?? serviceUrl;
+const baseUrl = process.env.EXPO_PUBLIC_SERVICE_BASE_URL || serviceUrl;
 console.log(`Building the web app for ${baseUrl} (about 15 s) ...`);
-const dist = join(root, 'dist');
+// A build of its own, so two starts (or a start and `npm run web:export`) never write into
+// each other's files; it goes when the start stops.
+const dist = mkdtempSync(join(tmpdir(), 'event-checkin-web-'));
+process.on('exit', () => rmSync(dist, { recursive: true, force: true }));
 const exported = await runProcess(
   bin('expo'),
   ['export', '--platform', 'web', '--output-dir', dist],
   { cwd: root, env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: baseUrl, CI: '1' } },
 );
-if (exported !== 0) fail('The web export failed.');
+if (exported !== 0) await fail('The web export failed.');
+if (stopping) await halt();
 
 try {
   web = await serveWeb({ dir: dist, port: webPort, host: webHost });
 } catch (error) {
-  fail(`The web server could not listen on ${webHost}:${webPort}: ${error.message}`);
+  await fail(`The web server could not listen on ${webHost}:${webPort}: ${error.message}`);
+}
+if (stopping) {
+  web.server.close();
+  await halt();
 }
 
 console.log(`

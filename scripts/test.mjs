@@ -1,6 +1,8 @@
 // The whole test run: the gates (type check, lint, format, dependency gate, native bundles),
 // then the unit/component/service tests (Jest) and the browser tests. Ends with the gates'
 // count above one plain line "N passed, N failed" across the tests; either failing fails it.
+// A passing step prints one line; a failing one prints its whole output. Every step's output
+// is kept in .test-results/<step>.log. No colour codes unless the output is a terminal.
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -9,10 +11,11 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
-  statSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
+import { checkNativeBundle } from './native_bundle_check.mjs';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,16 +27,43 @@ let failed = 0;
 let skipped = 0;
 const gates = { passed: 0, failed: 0 };
 
-function run(label, cmd, args) {
-  console.log(`\n=== ${label} ===`);
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
-  return result.status === 0;
+const terminal = process.stdout.isTTY === true;
+const childEnv = terminal ? process.env : { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' };
+const plain = (text) => (terminal ? text : text.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, ''));
+const logName = (label) => join(out, `${label.replace(/[^a-z0-9]+/gi, '_')}.log`);
+
+// Runs a step with its output captured; `summary` picks the lines a passing run shows.
+function runStep(label, cmd, args, summary = () => []) {
+  const started = Date.now();
+  const result = spawnSync(cmd, args, {
+    cwd: root,
+    encoding: 'utf8',
+    env: childEnv,
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const output = plain(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+  writeFileSync(logName(label), output);
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  const ok = result.status === 0;
+  if (ok) {
+    const lines = summary(output);
+    if (lines.length === 0) console.log(`${label}: passed in ${seconds} s`);
+    for (const line of lines) console.log(plain(line));
+  } else {
+    console.log(`\n=== ${label}: failed after ${seconds} s ===\n${output}`);
+  }
+  return ok;
 }
 
-// Output is shown only when the step fails, for steps that are chatty when they pass.
+function run(label, cmd, args) {
+  return runStep(label, cmd, args);
+}
+
+// Output is shown only when the step fails.
 function runQuietly(cmd, args) {
-  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', env: process.env });
-  if (result.status !== 0) process.stdout.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', env: childEnv });
+  if (result.status !== 0)
+    process.stdout.write(plain(`${result.stdout ?? ''}${result.stderr ?? ''}`));
   return result.status === 0;
 }
 
@@ -45,26 +75,35 @@ function gate(label, check) {
   }
 }
 
-function bundleSize(dir) {
-  const files = readdirSync(dir, { recursive: true }).map(String);
-  const bundle = files.find((name) => /_expo\/static\/js\/.*\.(hbc|js)$/.test(name));
-  return bundle === undefined ? 0 : statSync(join(dir, bundle)).size;
-}
-
 // The Android and iOS JavaScript bundles, built as a release would be, into a throw-away folder:
-// an import that only breaks the phone builds fails here.
+// an import that only breaks the phone builds fails here, and so does a bundle that is not
+// Hermes bytecode or carries a web-only module.
 function nativeBundles() {
   const dir = mkdtempSync(join(tmpdir(), 'native-bundles-'));
   try {
     const results = ['android', 'ios'].map((platform) => {
       const started = Date.now();
       const out = join(dir, platform);
-      const ok = runQuietly('npx', ['expo', 'export', '--platform', platform, '--output-dir', out]);
+      const built = runQuietly('npx', [
+        'expo',
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        out,
+        '--source-maps',
+      ]);
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
-      if (!ok) console.log(`${platform}: the bundle failed to build`);
-      else
-        console.log(`${platform}: built in ${seconds} s, ${(bundleSize(out) / 1e6).toFixed(1)} MB`);
-      return ok;
+      if (!built) {
+        console.log(`native bundle ${platform}: failed to build`);
+        return false;
+      }
+      const { problems, bytes } = checkNativeBundle(out);
+      for (const problem of problems) console.log(`native bundle ${platform}: ${problem}`);
+      console.log(
+        `native bundle ${platform}: built in ${seconds} s, Hermes bytecode ${(bytes / 1e6).toFixed(2)} MB`,
+      );
+      return problems.length === 0;
     });
     return results.every(Boolean);
   } finally {
@@ -76,18 +115,44 @@ gate('type check', () => run('type check', 'npm', ['run', '--silent', 'typecheck
 gate('lint', () => run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
 gate('format', () => run('format', 'npx', ['prettier', '--check', '.']));
 gate('dependency gate', () => run('dependency gate', 'npm', ['run', '--silent', 'deps']));
-gate('native bundles', () => {
-  console.log('\n=== native bundles ===');
-  return nativeBundles();
-});
+gate('native bundles', () => nativeBundles());
+gate('phone build config', () =>
+  run('phone build config (expo prebuild)', 'node', ['scripts/prebuild_check.mjs']),
+);
+
+// The service's tests run on PostgreSQL too, on a server Jest starts from Debian's binaries.
+// Where they are missing and this user may install packages (root with apt-get, as in CI), they
+// are installed; otherwise Jest reports those tests skipped, loudly (and fails under CI).
+function hasPostgres() {
+  const base = '/usr/lib/postgresql';
+  if (process.env.POSTGRES_BIN) return existsSync(join(process.env.POSTGRES_BIN, 'initdb'));
+  return (
+    existsSync(base) && readdirSync(base).some((v) => existsSync(join(base, v, 'bin', 'initdb')))
+  );
+}
+
+if (!hasPostgres() && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+  console.log('\n=== installing PostgreSQL for the service tests (apt-get install postgresql) ===');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env });
+}
 
 const jestJson = join(out, 'jest.json');
 rmSync(jestJson, { force: true });
-const jestOk = run('unit, component and service tests', 'npx', [
-  'jest',
-  '--json',
-  `--outputFile=${jestJson}`,
-]);
+// Jest's own summary lines (one per project) are what a passing run shows of it.
+const jestLines = (stdout) => stdout.split('\n').filter((l) => /^jest /.test(l));
+const jestOk = runStep(
+  'unit, component and service tests',
+  'npx',
+  [
+    'jest',
+    '--json',
+    `--outputFile=${jestJson}`,
+    `--reporters=${join(root, 'scripts', 'jest_summary_reporter.cjs')}`,
+  ],
+  jestLines,
+);
 if (existsSync(jestJson)) {
   const report = JSON.parse(readFileSync(jestJson, 'utf8'));
   passed += report.numPassedTests;
@@ -103,7 +168,13 @@ if (existsSync(jestJson)) {
 
 const e2eSummary = join(out, 'e2e.json');
 rmSync(e2eSummary, { force: true });
-const e2eOk = run('browser tests', 'node', ['e2e/run.mjs', `--summary=${e2eSummary}`]);
+const e2eOk = runStep(
+  'browser tests',
+  'node',
+  ['e2e/run.mjs', `--summary=${e2eSummary}`, '--quiet'],
+  // A missing browser or ffmpeg stays loud even when the run passes with the tests skipped.
+  (stdout) => stdout.split('\n').filter((l) => /^e2e: |not found|SKIPPED|required/.test(l)),
+);
 if (existsSync(e2eSummary)) {
   const s = JSON.parse(readFileSync(e2eSummary, 'utf8'));
   passed += s.passed;

@@ -1,5 +1,7 @@
 import { registerRootComponent } from 'expo';
 
+import { appKitViews } from './kit_views';
+import { handKitViews } from './library/kit_views';
 import { Observable } from './library/observable';
 import { MainConfig } from './main_config';
 import { MyApp } from './my_app';
@@ -19,6 +21,9 @@ async function main(): Promise<void> {
 
 // Development web builds show the UI kit gallery at /__gallery instead of the app;
 // production builds drop this branch and the gallery with it.
+// The library shows the kit's dialog, loading page and empty state without importing the kit.
+handKitViews(appKitViews);
+
 type Gallery = typeof import('./screens/dev_gallery/dev_gallery_screen');
 if (__DEV__ && devGalleryRequested()) {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

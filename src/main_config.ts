@@ -1,6 +1,6 @@
 import { registry } from './library/registry';
-import { checkInQueue } from './shared/services/check_in_queue';
-import { keptEvents } from './shared/services/kept_events';
+import { checkInQueue } from './screens/door/check_in_queue';
+import { keptEvents } from './screens/door/kept_events';
 import { DeviceStoreManager, UserStoreManager } from './shared/services/store_manager';
 import { Helper } from './utils/helper';
 

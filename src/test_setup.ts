@@ -35,6 +35,22 @@ jest.mock('expo-secure-store', () => {
   globalThis.fetch = nodeFetch;
 }
 
+// The kit's views, handed to the library as main does; each is loaded when a test first shows
+// it, so that no test file loads the kit before its own mocks are in place.
+{
+  const { handKitViews } = require('./library/kit_views') as typeof import('./library/kit_views');
+  const app = () => (require('./kit_views') as typeof import('./kit_views')).appKitViews;
+  handKitViews({
+    showErrorDialog: (message) => app().showErrorDialog(message),
+    get fullLoadingPage() {
+      return app().fullLoadingPage;
+    },
+    get emptyState() {
+      return app().emptyState;
+    },
+  });
+}
+
 // Warnings of third-party code that a passing run has no use for, by their exact text.
 const KNOWN_WARNINGS = new Set([
   // The stack navigator still reads React Native's InteractionManager.

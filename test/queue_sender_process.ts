@@ -3,7 +3,7 @@
 // after round. Usage: node queue_sender_process.js <dir> <base URL> <staff>
 // Prints "open" once its stores are open and "empty" each time its queue is empty.
 import { setStoreBackends } from '../src/shared/services/key_value_store';
-import { checkInQueue } from '../src/shared/services/check_in_queue';
+import { checkInQueue } from '../src/screens/door/check_in_queue';
 import { UserStoreManager } from '../src/shared/services/store_manager';
 import { QueueSender } from '../src/screens/door/queue_sender';
 import { NodeFileSystem } from './file_system_node';

@@ -6,8 +6,8 @@ import { NodeFileSystem } from './file_system_node';
 import type { FileSystemAdapter } from '../src/platform/file_system_types';
 import { protectedStorage } from '../src/platform/secure_storage';
 import { setStoreBackends, whenStoresSaved } from '../src/shared/services/key_value_store';
-import { checkInQueue } from '../src/shared/services/check_in_queue';
-import { keptEvents } from '../src/shared/services/kept_events';
+import { checkInQueue } from '../src/screens/door/check_in_queue';
+import { keptEvents } from '../src/screens/door/kept_events';
 import { DeviceStoreManager, UserStoreManager } from '../src/shared/services/store_manager';
 
 export function makeStoreDir(): string {

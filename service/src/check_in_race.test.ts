@@ -8,9 +8,9 @@ let closeSecond: () => Promise<void>;
 
 beforeAll(async () => {
   service = await startTestService();
-  // A second server process on the same file has its own connection, as two machines behind
-  // one database would.
-  const second = await listen({ dbPath: service.dbPath });
+  // A second server on the same database has its own connection, as two machines behind one
+  // database would.
+  const second = await listen(service.location);
   secondUrl = second.url;
   closeSecond = () => second.app.close();
 });

@@ -8,6 +8,7 @@ const port = () => Number(new URL(service.url).port);
 beforeAll(async () => {
   service = await startTestService({
     connections: {
+      backlog: 511,
       max: 500,
       requestTimeoutMs: 2000,
       idleTimeoutMs: 1000,

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { LoginThrottle } from './login_throttle';
+import type { PasswordChecks } from './password_checks';
 import type { Store } from './store';
 
 /** What the route modules share. */
@@ -13,4 +14,5 @@ export type Context = {
     keep: number;
   };
   throttle: LoginThrottle;
+  passwordChecks: PasswordChecks;
 };

@@ -75,11 +75,18 @@ export const MESSAGES = {
     en: 'The request did not arrive in time.',
     mn: 'Хүсэлт хугацаандаа ирсэнгүй. Дахин оролдоно уу.',
   },
+  loginBusy: {
+    en: 'Many logins are being checked right now. Try again shortly.',
+    mn: 'Нэвтрэх хүсэлт олон байна. Түр хүлээгээд дахин оролдоно уу.',
+  },
   headersTooLarge: {
     en: 'The request headers are too large.',
     mn: 'Хүсэлтийн толгой хэт том байна.',
   },
 } as const satisfies Record<string, Message>;
+
+/** How soon a login answered "busy" may come back. */
+export const BUSY_RETRY_SECONDS = 2;
 
 export function alreadyCheckedIn(when: string): Message {
   return {

@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, DEFAULTS } from './server';
 import { settingsFromEnv, type Settings } from './settings';
+import { redactedUrl } from './store_postgres';
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const app = await buildServer(settings);
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    backlog: (settings.connections ?? DEFAULTS.connections).backlog,
+  });
   stopOnSignals(app);
   // npm start prints one banner of its own for the service and the web app together.
   if (settings.banner) printBanner(app, settings);
@@ -22,12 +27,16 @@ function printBanner(app: FastifyInstance, settings: Settings): void {
     settings.demoPassword === DEFAULTS.demoPassword
       ? settings.demoPassword
       : '(the SERVICE_DEMO_PASSWORD value)';
+  const database =
+    settings.databaseUrl === undefined ? settings.dbPath : redactedUrl(settings.databaseUrl);
   console.log(
     [
       `Reference service: ${url}`,
-      `Demo login:        ${settings.demoEmail} / ${password}  (as seeded on the database's first start)`,
-      `Ticket QR codes:   ${url}print  (same login)`,
-      `Database:          ${settings.dbPath}`,
+      settings.seedDemo === false
+        ? 'Demo login:        none (SERVICE_SEED_DEMO=0)'
+        : `Demo login:        ${settings.demoEmail} / ${password}  (as seeded on the database's first start)`,
+      `Ticket QR codes:   ${url}print  (${settings.seedDemo === false ? 'a staff login' : 'same login'})`,
+      `Database:          ${database}`,
     ].join('\n'),
   );
 }

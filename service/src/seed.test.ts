@@ -1,11 +1,23 @@
+import { DEMO, startTestService, testDatabase } from '../test/test_service';
+import { openStore } from './open_store';
 import { verifyPassword } from './passwords';
 import { seedDemo } from './seed';
-import { SqliteStore } from './store_sqlite';
+import type { Store } from './store';
 
 const settings = { demoEmail: 'staff@demo.mn', demoPassword: 'demo1234' };
+const opened: (() => Promise<void>)[] = [];
 
-async function seeded(): Promise<SqliteStore> {
-  const store = new SqliteStore(':memory:');
+afterEach(async () => {
+  for (const close of opened.splice(0)) await close();
+});
+
+async function seeded(): Promise<Store> {
+  const database = await testDatabase();
+  const store = await openStore(database.location);
+  opened.push(async () => {
+    await store.close();
+    await database.dispose();
+  });
   expect(await seedDemo(store, settings)).not.toBeNull();
   return store;
 }
@@ -14,8 +26,10 @@ type Row = { name: string; phone_number: string; id: string; gender: string; eve
 
 it('seeds people with Mongolian names, mobile numbers and 24-hex ids, the same people every time', async () => {
   const [a, b] = [await seeded(), await seeded()];
-  const all = (s: SqliteStore) => s.db.prepare('SELECT * FROM tickets ORDER BY seq').all() as Row[];
-  const rows = all(a);
+  const all = async (s: Store) =>
+    (await s.query('SELECT * FROM tickets ORDER BY seq')) as unknown as Row[];
+  const rows = await all(a);
+  const again = await all(b);
   expect(rows).toHaveLength(45 + 250 + 1);
   for (const row of rows) {
     expect(row.name).toMatch(/^[А-ЯЁӨҮ][а-яёөү]+(-[А-ЯЁӨҮ][а-яёөү]+)? [А-ЯЁӨҮ][а-яёөү]+$/);
@@ -23,11 +37,11 @@ it('seeds people with Mongolian names, mobile numbers and 24-hex ids, the same p
     expect(row.id).toMatch(/^[0-9a-f]{24}$/);
   }
   expect(new Set(rows.map((r) => r.name)).size).toBeGreaterThan(40);
-  expect(all(b).map((r) => [r.name, r.phone_number, r.gender])).toEqual(
+  expect(again.map((r) => [r.name, r.phone_number, r.gender])).toEqual(
     rows.map((r) => [r.name, r.phone_number, r.gender]),
   );
   // Ids are random, so codes printed from one installation are no good at another.
-  expect(all(b)[0]?.id).not.toBe(rows[0]?.id);
+  expect(again[0]?.id).not.toBe(rows[0]?.id);
 });
 
 it('gives the demo organisation events of 0, 45 and 250 tickets and a staff login with the set password', async () => {
@@ -42,19 +56,44 @@ it('gives the demo organisation events of 0, 45 and 250 tickets and a staff logi
 
 it('seeds only an empty database, so a restart keeps check-ins and accounts', async () => {
   const store = await seeded();
-  store.db
-    .prepare('UPDATE tickets SET checked_in_at = ? WHERE seq = 1')
-    .run('2026-12-19T06:03:00.000Z');
-  const before = store.db.prepare('SELECT COUNT(*) FROM tickets').pluck().get();
-  expect(await seedDemo(store, { demoEmail: 'staff@demo.mn', demoPassword: 'changed' })).toBeNull();
-  expect(store.db.prepare('SELECT COUNT(*) FROM tickets').pluck().get()).toBe(before);
-  expect(store.db.prepare('SELECT checked_in_at FROM tickets WHERE seq = 1').pluck().get()).toBe(
+  const count = async () => (await store.query('SELECT COUNT(*) AS n FROM tickets'))[0]?.n;
+  await store.query('UPDATE tickets SET checked_in_at = ? WHERE seq = 1', [
     '2026-12-19T06:03:00.000Z',
-  );
+  ]);
+  const before = await count();
+  expect(await seedDemo(store, { demoEmail: 'staff@demo.mn', demoPassword: 'changed' })).toBeNull();
+  expect(await count()).toBe(before);
+  expect(await store.query('SELECT checked_in_at FROM tickets WHERE seq = 1')).toEqual([
+    { checked_in_at: '2026-12-19T06:03:00.000Z' },
+  ]);
   expect(
     await verifyPassword(
       'demo1234',
       (await store.staffByEmail('staff@demo.mn'))?.password_hash ?? '',
     ),
   ).toBe(true);
+});
+
+it('seeds a new database once when several connections start on it together', async () => {
+  const database = await testDatabase();
+  const stores = await Promise.all(Array.from({ length: 4 }, () => openStore(database.location)));
+  try {
+    const seeds = await Promise.all(stores.map((store) => seedDemo(store, settings)));
+    expect(seeds.filter((seed) => seed !== null)).toHaveLength(1);
+    expect(await stores[0]?.query('SELECT COUNT(*) AS n FROM organizations')).toEqual([{ n: 2 }]);
+  } finally {
+    for (const store of stores) await store.close();
+    await database.dispose();
+  }
+});
+
+it('leaves a new database empty when the demo is turned off', async () => {
+  const service = await startTestService({ seedDemo: false });
+  try {
+    expect(await service.store.isEmpty()).toBe(true);
+    const { body } = await service.post('/auth/user/login', DEMO);
+    expect(body).toMatchObject({ statusCode: '401', show: true });
+  } finally {
+    await service.close();
+  }
 });

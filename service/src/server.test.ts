@@ -138,6 +138,33 @@ describe('login', () => {
     }
   });
 
+  it.each([
+    [
+      'believes the forwarded origin from a trusted proxy',
+      ['127.0.0.1'],
+      'https://checkin.example.mn',
+    ],
+    ['ignores forwarded headers from anyone else', undefined, null],
+  ])('%s', async (_label, trustProxy, origin) => {
+    const behind = await startTestService({ publicBaseUrl: undefined, trustProxy });
+    try {
+      const response = await fetch(`${behind.url}/auth/user/login`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'x-forwarded-proto': 'https',
+          'x-forwarded-host': 'checkin.example.mn',
+          'x-forwarded-for': '203.0.113.9',
+        },
+        body: JSON.stringify(DEMO),
+      });
+      const body = (await response.json()) as Json;
+      expect((body.result as Json).logo).toBe(`${origin ?? behind.url}/static/logo.png`);
+    } finally {
+      await behind.close();
+    }
+  });
+
   it('refuses a wrong e-mail and a wrong password with one and the same answer', async () => {
     const attempts = [
       { email: DEMO.email, password: 'demo12345' },

@@ -6,6 +6,7 @@ import type { Context } from './context';
 import { MESSAGES, sendHttpError } from './envelope';
 import { staticImage } from './images';
 import { LoginThrottle, type LoginLimits } from './login_throttle';
+import { PasswordChecks, type CheckLimits } from './password_checks';
 import { appRoutes } from './routes/app_routes';
 import { loginRoutes } from './routes/login_routes';
 import { printRoutes } from './routes/print_routes';
@@ -13,10 +14,19 @@ import { seedDemo } from './seed';
 import { openStore } from './open_store';
 
 export type ServerOptions = {
-  /** SQLite file; ':memory:' for a throw-away database. */
+  /** SQLite file; ':memory:' for a throw-away database. Unused with a database URL. */
   dbPath: string;
+  /** A postgres:// URL: the data lives in that PostgreSQL database instead of the file. */
+  databaseUrl?: string;
+  /** Whether an empty database gets the demo organisations, accounts and events; default true. */
+  seedDemo?: boolean;
   demoEmail?: string;
   demoPassword?: string;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose X-Forwarded-For, -Proto and -Host
+   * are believed; absent: none are, so no client can claim another address.
+   */
+  trustProxy?: string[];
   /** Allowed browser origins; absent: any origin is reflected (see below). */
   corsOrigins?: string[];
   /** Pino's level; "info" or lower also logs every request. */
@@ -31,10 +41,17 @@ export type ServerOptions = {
   /** Active sessions per staff member; a login beyond them ends the oldest. */
   sessionsPerStaff?: number;
   loginLimits?: LoginLimits;
+  passwordChecks?: CheckLimits;
   connections?: ConnectionLimits;
 };
 
 export type ConnectionLimits = {
+  /**
+   * Connections that may wait to be accepted: when every door's phone reconnects at once (after
+   * a restart, a network blip), the ones beyond it are dropped by the kernel and retried only a
+   * second or more later, up to many seconds. The kernel caps it at net.core.somaxconn.
+   */
+  backlog: number;
   /** Open connections at most; beyond them the oldest one not being answered is closed. */
   max: number;
   /** Time for a whole request, headers and body, to arrive. */
@@ -44,6 +61,12 @@ export type ConnectionLimits = {
   keepAliveTimeoutMs: number;
   requestsPerConnection: number;
 };
+
+/** Node's thread pool, where scrypt runs: 4 threads unless the environment says otherwise. */
+function threadPoolSize(): number {
+  const size = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(size) && size > 0 ? size : 4;
+}
 
 export const DEFAULTS = {
   demoEmail: demo.demoEmail,
@@ -55,8 +78,21 @@ export const DEFAULTS = {
   sessionDays: 30,
   // A team sharing one account on its phones, with room for re-installs.
   sessionsPerStaff: 20,
-  loginLimits: { perAccount: 10, perAddress: 50, windowMs: 15 * 60_000 },
+  loginLimits: {
+    perAccountAndAddress: 10,
+    perAddress: 50,
+    windowMs: 15 * 60_000,
+    slowAfter: 10,
+    slowFirstMs: 250,
+    slowCapMs: 3000,
+  },
+  passwordChecks: {
+    running: threadPoolSize(),
+    // Checks take about 50 ms on a thread: this many is a wait of a second and a half at most.
+    waiting: 128,
+  },
   connections: {
+    backlog: 2048,
     max: 2000,
     requestTimeoutMs: 30_000,
     idleTimeoutMs: 15_000,
@@ -88,12 +124,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Fail at start, not at the first check-in, when the zone setting is unknown.
   new Intl.DateTimeFormat('en-US', { timeZone });
 
-  const store = await openStore({ dbPath: options.dbPath });
+  const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl });
   try {
-    await seedDemo(store, {
-      demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
-      demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
-    });
+    if (options.seedDemo !== false) {
+      await seedDemo(store, {
+        demoEmail: options.demoEmail ?? DEFAULTS.demoEmail,
+        demoPassword: options.demoPassword ?? DEFAULTS.demoPassword,
+      });
+    }
   } catch (error) {
     await store.close();
     throw error;
@@ -104,6 +142,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: logLevel === 'silent' ? false : { level: logLevel },
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
+    trustProxy: options.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -149,6 +188,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const configuredBase = options.publicBaseUrl?.replace(/\/+$/, '');
   const sessionMs = (options.sessionDays ?? DEFAULTS.sessionDays) * 24 * 60 * 60_000;
+  const throttle = new LoginThrottle(options.loginLimits ?? DEFAULTS.loginLimits);
   const context: Context = {
     store,
     timeZone,
@@ -156,7 +196,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       expiredAt: () => new Date(Date.now() - sessionMs).toISOString(),
       keep: options.sessionsPerStaff ?? DEFAULTS.sessionsPerStaff,
     },
-    throttle: new LoginThrottle(options.loginLimits ?? DEFAULTS.loginLimits),
+    throttle,
+    passwordChecks: new PasswordChecks(options.passwordChecks ?? DEFAULTS.passwordChecks, (a) =>
+      throttle.failuresFrom(a),
+    ),
     // Without a setting the URLs follow the address the client used, so a phone on the LAN gets
     // logo URLs it can reach; without a Host header they stay relative.
     baseUrl: (request) =>

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import demo from '../demo_settings.json';
+import { isPostgresUrl } from './open_store';
 import { DEFAULTS, type ServerOptions } from './server';
 
 export type Settings = ServerOptions & {
@@ -48,16 +49,32 @@ function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
+function databaseUrl(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  // The value may hold a password: it is not echoed.
+  if (!isPostgresUrl(text)) throw new Error('DATABASE_URL must be a postgres:// URL');
+  return text;
+}
+
 /** The service's settings from the environment; a malformed value stops the start. */
 export function settingsFromEnv(env: Readonly<Record<string, string | undefined>>): Settings {
   const limits = DEFAULTS.loginLimits;
+  // Its meaning changed (no account is held as a whole any more): a value set for it would
+  // otherwise be ignored without a word.
+  if (env.SERVICE_LOGIN_FAILURES_PER_ACCOUNT !== undefined)
+    throw new Error(
+      'SERVICE_LOGIN_FAILURES_PER_ACCOUNT is gone: set SERVICE_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS',
+    );
   return {
     port: port(env.SERVICE_PORT),
     host: nonEmpty(env.SERVICE_HOST) ?? demo.host,
     dbPath: nonEmpty(env.SERVICE_DB) ?? DEFAULT_DB,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    seedDemo: env.SERVICE_SEED_DEMO !== '0',
     demoEmail: nonEmpty(env.SERVICE_DEMO_EMAIL) ?? DEFAULTS.demoEmail,
     demoPassword: nonEmpty(env.SERVICE_DEMO_PASSWORD) ?? DEFAULTS.demoPassword,
     corsOrigins: list(env.SERVICE_CORS_ORIGINS),
+    trustProxy: list(env.SERVICE_TRUST_PROXY),
     publicBaseUrl: nonEmpty(env.SERVICE_PUBLIC_BASE_URL),
     timeZone: nonEmpty(env.SERVICE_TIME_ZONE) ?? DEFAULTS.timeZone,
     logLevel: logLevel(env.SERVICE_LOG_LEVEL),
@@ -69,10 +86,11 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
       DEFAULTS.sessionsPerStaff,
     ),
     loginLimits: {
-      perAccount: count(
-        'SERVICE_LOGIN_FAILURES_PER_ACCOUNT',
-        env.SERVICE_LOGIN_FAILURES_PER_ACCOUNT,
-        limits.perAccount,
+      ...limits,
+      perAccountAndAddress: count(
+        'SERVICE_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS',
+        env.SERVICE_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS,
+        limits.perAccountAndAddress,
       ),
       perAddress: count(
         'SERVICE_LOGIN_FAILURES_PER_ADDRESS',
@@ -85,6 +103,14 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
           env.SERVICE_LOGIN_WINDOW_MINUTES,
           limits.windowMs / 60_000,
         ) * 60_000,
+    },
+    passwordChecks: {
+      ...DEFAULTS.passwordChecks,
+      waiting: count(
+        'SERVICE_LOGIN_CHECKS_WAITING',
+        env.SERVICE_LOGIN_CHECKS_WAITING,
+        DEFAULTS.passwordChecks.waiting,
+      ),
     },
     connections: {
       ...DEFAULTS.connections,

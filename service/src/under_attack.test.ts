@@ -78,22 +78,22 @@ beforeAll(async () => {
   const q = async (sql: string, ...args: string[]) =>
     (await service.rows<Json>(sql, ...args))[0] ?? {};
   const own = await q(
-    `SELECT events.id AS eventId, tickets.id AS ticketId FROM tickets JOIN events ON events.id = tickets.event_id
+    `SELECT events.id AS event_id, tickets.id AS ticket_id FROM tickets JOIN events ON events.id = tickets.event_id
      JOIN staff ON staff.org_id = events.org_id WHERE staff.email = ? AND tickets.checked_in_at IS NULL LIMIT 1`,
     DEMO.email,
   );
-  ownEventId = String(own.eventId);
-  ownTicketId = String(own.ticketId);
+  ownEventId = String(own.event_id);
+  ownTicketId = String(own.ticket_id);
   const theirs = await q(
-    `SELECT organizations.name AS name, events.id AS eventId, events.title AS eventTitle, tickets.id AS ticketId
+    `SELECT organizations.name AS name, events.id AS event_id, events.title AS event_title, tickets.id AS ticket_id
      FROM tickets JOIN events ON events.id = tickets.event_id JOIN organizations ON organizations.id = events.org_id
      JOIN staff ON staff.org_id = events.org_id WHERE staff.email = 'staff@altai.demo.mn' LIMIT 1`,
   );
   other = {
     name: String(theirs.name),
-    eventId: String(theirs.eventId),
-    ticketId: String(theirs.ticketId),
-    eventTitle: String(theirs.eventTitle),
+    eventId: String(theirs.event_id),
+    ticketId: String(theirs.ticket_id),
+    eventTitle: String(theirs.event_title),
   };
   checkedInBefore = await checkedInIds();
 });

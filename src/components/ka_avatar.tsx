@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { argbToCss, Palette } from '../shared/constants/colors';
-import { NetworkImage } from '../shared/services/network_image';
+import { NetworkImage } from '../platform/network_image';
 import { SvgIcon } from './svg_icon';
 import { hasSvg } from './svg_tint';
 

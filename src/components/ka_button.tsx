@@ -1,6 +1,6 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { enumeration, type ValueOf } from '../library/enumeration';
+import { enumeration, type ValueOf } from '../utils/enumeration';
 import { argbToCss, Palette } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
 import { KaShadow, toBoxShadow } from '../theme/ka_shadows';

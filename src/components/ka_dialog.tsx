@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { enumeration, type ValueOf } from '../library/enumeration';
+import { enumeration, type ValueOf } from '../utils/enumeration';
 import { Navigation, type ModalOptions } from '../library/navigation';
 import { argbToCss, ColorConstants, Palette } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';

@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
-import { enumeration, type ValueOf } from '../library/enumeration';
+import { enumeration, type ValueOf } from '../utils/enumeration';
 import { useFormKey } from '../library/form';
 import { nextFrame } from '../library/frame';
 import { useObservable } from '../library/observable';

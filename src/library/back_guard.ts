@@ -1,6 +1,7 @@
 import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
+import { leaveApp } from '../platform/leave_app';
 import { navigationRef, rootState } from './navigation';
 
 // Routes whose screen answers the system back action, by route key.
@@ -56,4 +57,20 @@ export function useBackGuard(onWillPop: () => boolean | Promise<boolean>): void 
       });
     });
   }, [navigation]);
+}
+
+/**
+ * The system back action on this screen, while the route right under it is `below`, leaves
+ * the app instead of uncovering that route (a splash that has done its work would stay for
+ * ever); a page cannot leave, so on the web the screen stays. Otherwise back goes back.
+ */
+export function useLeaveAppOver(below: string): void {
+  const routeKey = useRoute().key;
+  useBackGuard(() => {
+    const routes = rootState()?.routes ?? [];
+    const index = routes.findIndex((r) => r.key === routeKey);
+    if (index < 1 || routes[index - 1]!.name !== below) return true;
+    leaveApp();
+    return false;
+  });
 }

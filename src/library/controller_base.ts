@@ -41,7 +41,4 @@ export class ControllerBase {
   };
 }
 
-// Services live as long as the process: route removal never disposes them.
-export class ServiceBase extends ControllerBase {}
-
 export const lifecycle = ControllerBase._lifecycle;

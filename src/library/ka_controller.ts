@@ -1,8 +1,7 @@
 import { createElement } from 'react';
 
-import { KaDialog, KaDialogType } from '../components/ka_dialog';
-import { KaLoading } from '../components/ka_loading';
 import { ControllerBase } from './controller_base';
+import { kitViews } from './kit_views';
 import { Navigation, type ModalOptions } from './navigation';
 import { Observable } from './observable';
 import { argbToCss } from '../shared/constants/colors';
@@ -37,16 +36,12 @@ export class KaController extends ControllerBase {
   /** Opens the error dialog with `message` only when the service asked for it to be shown. */
   showError(show: boolean | undefined, message: string): void {
     if (show !== true) return;
-    new KaDialog({
-      type: KaDialogType.error,
-      title: shortened(message),
-      axis: 'horizontal',
-    }).show();
+    kitViews().showErrorDialog(shortened(message));
   }
 
   startFullLoading(): void {
     const id = Navigation.presentModal(
-      () => createElement(KaLoading, { isFullScreen: true }),
+      () => createElement(kitViews().fullLoadingPage),
       fullLoadingModalOptions,
     );
     this._loadingPages.push(id);

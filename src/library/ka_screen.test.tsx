@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { EmptyType, KaScreen } from './ka_screen';
+import { EmptyType } from './empty_type';
+import { KaScreen } from './ka_screen';
 import { Navigation } from './navigation';
 import { renderNavigator, settle, stackNames, testPages } from '../../test/test_navigator';
 

@@ -1,4 +1,4 @@
-import { enumeration, type ValueOf } from './enumeration';
+import { enumeration, type ValueOf } from '../utils/enumeration';
 import { Observable } from './observable';
 
 export const RefreshStatus = enumeration('RefreshStatus', ['idle', 'refreshing', 'completed']);

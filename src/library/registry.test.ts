@@ -1,4 +1,4 @@
-import { ControllerBase, ServiceBase } from './controller_base';
+import { ControllerBase } from './controller_base';
 import { flushFrame, manualFramesForTests } from './frame';
 import { registry } from './registry';
 
@@ -23,7 +23,6 @@ class Probe extends ControllerBase {
 class ProbeA extends Probe {}
 class ProbeB extends Probe {}
 class ProbeC extends Probe {}
-class KeptService extends ServiceBase {}
 
 manualFramesForTests();
 
@@ -146,13 +145,11 @@ describe('lifecycle', () => {
     expect(hooks).toEqual(['created old', 'created new', 'shown old', 'disposed old', 'shown new']);
   });
 
-  it('keeps services and route-less instances when routes go', () => {
+  it('keeps route-less instances when routes go', () => {
     registry.put(ProbeA, new ProbeA('before any route'));
     registry.routes.routePushed('r1');
-    const service = registry.put(KeptService, new KeptService());
     registry.routes.routeRemoved('r1');
     flushFrame();
-    expect(registry.find(KeptService)).toBe(service);
     expect(registry.find(ProbeA).tag).toBe('before any route');
   });
 

@@ -1,4 +1,4 @@
-import { ControllerBase, ServiceBase, lifecycle } from './controller_base';
+import { ControllerBase, lifecycle } from './controller_base';
 import { nextFrame } from './frame';
 
 // Any class, whatever its constructor takes.
@@ -7,7 +7,7 @@ export type Constructor<T> = abstract new (...args: never[]) => T;
 type Made = { instance: unknown; route: string | null };
 
 // Where an entry is in its life. Only the started kinds hold an instance; the route is the
-// one that was current when it started (none for services).
+// one that was current when it started (none before the first route).
 type EntryState =
   // Registered, not made yet: made and started on its first find.
   | { kind: 'registered'; make: () => unknown }
@@ -76,7 +76,7 @@ class Registry {
     if (state.kind === 'disposed') throw new Error(`${type.name} was found after its disposal`);
     if (state.kind !== 'registered') return state.instance as T;
     const instance = state.make();
-    const route = instance instanceof ServiceBase ? null : this._currentRoute;
+    const route = this._currentRoute;
     // Marked first: onCreated may find its own type.
     entry.state = { kind: 'started', instance, route };
     if (instance instanceof ControllerBase) lifecycle.create(instance);

@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import type { TextStyle } from 'react-native';
 
-import type { FaceWeight } from '../theme/face_weights';
+import type { FaceWeight } from './face_weights';
 
 export type FontsState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: Error };
 

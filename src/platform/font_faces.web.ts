@@ -2,7 +2,7 @@
 import { Asset } from 'expo-asset';
 import type { TextStyle } from 'react-native';
 
-import type { FaceWeight } from '../theme/face_weights';
+import type { FaceWeight } from './face_weights';
 
 export type FontsState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: Error };
 

@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import { faceStyle } from '../platform/font_faces';
-import { faceWeights, type FaceWeight } from './face_weights';
+import { faceWeights, type FaceWeight } from '../platform/face_weights';
 
 /** Font family names the app's text styles use. */
 export const FontFamily = {

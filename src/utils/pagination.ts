@@ -1,4 +1,4 @@
-import { enumeration, type ValueOf } from '../library/enumeration';
+import { enumeration, type ValueOf } from './enumeration';
 
 // Paging state of a ticket list; changed in place, then its holder is refreshed.
 export class Pagination {

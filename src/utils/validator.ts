@@ -1,4 +1,4 @@
-import { enumeration, type ValueOf } from '../library/enumeration';
+import { enumeration, type ValueOf } from './enumeration';
 
 export const ValidatorType = enumeration('ValidatorType', [
   'username',

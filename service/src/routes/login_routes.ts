@@ -1,6 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { envelope, MESSAGES, sendHttpError, success, tooManyAttempts } from '../envelope';
+import {
+  BUSY_RETRY_SECONDS,
+  envelope,
+  MESSAGES,
+  sendHttpError,
+  success,
+  tooManyAttempts,
+} from '../envelope';
 import { newToken, tokenHash } from '../ids';
+import type { CheckResult } from '../password_checks';
 import { dummyPasswordHash, verifyPassword } from '../passwords';
 import { userRecord } from '../records';
 import type { Context } from '../context';
@@ -29,11 +37,12 @@ export async function authenticateStaff(
 export type Attempt =
   | { kind: 'staff'; staff: StaffRow }
   | { kind: 'refused' }
-  | { kind: 'held'; waitMs: number };
+  | { kind: 'held'; waitMs: number }
+  | { kind: 'busy' };
 
 /**
- * A login attempt under the failed-attempt limits of the context: while the account or the
- * address is held, the password is not even checked.
+ * A login attempt under the failed-attempt limits of the context: while the pair or the address
+ * is held, the password is not even checked; when too many checks wait, it is not checked yet.
  */
 export async function attemptLogin(
   context: Context,
@@ -42,17 +51,22 @@ export async function attemptLogin(
   address: string,
 ): Promise<Attempt> {
   const account = normalizeEmail(email);
-  const waitMs = await context.throttle.begin(account, address);
-  if (waitMs > 0) return { kind: 'held', waitMs };
-  let staff: StaffRow | null = null;
+  const gate = await context.throttle.begin(account, address);
+  if (gate.kind !== 'go') return gate;
+  let checked: CheckResult<StaffRow | null> | undefined;
   try {
-    staff = await authenticateStaff(context.store, email, password);
+    checked = await context.passwordChecks.run(address, () =>
+      authenticateStaff(context.store, email, password),
+    );
   } finally {
-    if (staff === null) context.throttle.failed(account, address);
-    else context.throttle.succeeded(account, address);
+    if (checked?.kind === 'busy') context.throttle.withdrawn(account, address);
+    else if (checked?.kind === 'done' && checked.value !== null)
+      context.throttle.succeeded(account, address);
+    else context.throttle.failed(account, address);
   }
-  if (staff === null) return { kind: 'refused' };
-  return { kind: 'staff', staff };
+  if (checked.kind === 'busy') return checked;
+  if (checked.value === null) return { kind: 'refused' };
+  return { kind: 'staff', staff: checked.value };
 }
 
 export function loginRoutes(context: Context): FastifyPluginAsync {
@@ -69,6 +83,10 @@ export function loginRoutes(context: Context): FastifyPluginAsync {
       if (attempt.kind === 'held') {
         void reply.header('retry-after', String(Math.ceil(attempt.waitMs / 1000)));
         return envelope('429', tooManyAttempts(attempt.waitMs), true);
+      }
+      if (attempt.kind === 'busy') {
+        void reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+        return envelope('503', MESSAGES.loginBusy, true);
       }
       // One answer for a wrong e-mail and a wrong password alike.
       if (attempt.kind === 'refused') return envelope('401', MESSAGES.loginRefused, true);

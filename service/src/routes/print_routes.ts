@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import QRCode from 'qrcode';
-import { tooManyAttempts } from '../envelope';
+import { BUSY_RETRY_SECONDS, MESSAGES, tooManyAttempts } from '../envelope';
 import type { Context } from '../context';
 import type { StaffRow, TicketRow } from '../store';
 import { parsePage } from './app_routes';
@@ -92,6 +92,14 @@ export function printRoutes(context: Context): FastifyPluginAsync {
         .header('retry-after', String(Math.ceil(attempt.waitMs / 1000)))
         .type('text/html; charset=utf-8')
         .send(page('Түр хаагдсан', `<p>${escapeHtml(message)}</p>`));
+      return null;
+    }
+    if (attempt?.kind === 'busy') {
+      await reply
+        .code(503)
+        .header('retry-after', String(BUSY_RETRY_SECONDS))
+        .type('text/html; charset=utf-8')
+        .send(page('Түр хүлээнэ үү', `<p>${escapeHtml(MESSAGES.loginBusy.mn)}</p>`));
       return null;
     }
     await reply

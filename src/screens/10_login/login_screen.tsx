@@ -8,6 +8,7 @@ import {
 } from '../../components/ka_button_float';
 import { KaTextfield, KaTextfieldType } from '../../components/ka_textfield';
 import { Text } from '../../components/text';
+import { useLeaveAppOver } from '../../library/back_guard';
 import { KaForm } from '../../library/form';
 import { useRegisteredController } from '../../library/registered_controller';
 import { argbToCss, ColorConstants, withOpacity } from '../../shared/constants/colors';
@@ -33,6 +34,7 @@ export function LoginScreen() {
   const controller = useRegisteredController(LoginController, () => new LoginController());
   const theme = useTheme();
   const { height } = useWindowDimensions();
+  useLeaveAppOver('/');
 
   return (
     <View style={styles.page} testID="login.screen">

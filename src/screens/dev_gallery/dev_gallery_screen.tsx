@@ -23,7 +23,7 @@ import { svgRegistry } from '../../components/svg_registry';
 import { FormKey, KaForm } from '../../library/form';
 import { TextController } from '../../library/text_controller';
 import { argbToCss, ColorConstants } from '../../shared/constants/colors';
-import { faceWeights } from '../../theme/face_weights';
+import { faceWeights } from '../../platform/face_weights';
 import { FontFamily, useFontFaces } from '../../theme/fonts';
 import { ThemeProvider } from '../../theme/theme_context';
 import { ThemeConfig } from '../../theme/theme_data';

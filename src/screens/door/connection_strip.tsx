@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/text';
 import { useObservable } from '../../library/observable';
-import { checkInQueue } from '../../shared/services/check_in_queue';
-import { Connection } from '../../shared/services/connection_state';
+import { checkInQueue } from './check_in_queue';
+import { Connection } from './connection_state';
 import { FontFamily } from '../../theme/fonts';
 import { currentStaff } from './door';
 

@@ -1,10 +1,11 @@
 import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { Observable } from '../../library/observable';
-import { checkInQueue } from '../../shared/services/check_in_queue';
-import { Connection } from '../../shared/services/connection_state';
+import { checkInQueue } from './check_in_queue';
+import { Connection } from './connection_state';
 import { SessionManager } from '../../shared/services/session_manager';
 import { Helper } from '../../utils/helper';
+import { keptEvents } from './kept_events';
 import { QueueSender, type RoundOutcome } from './queue_sender';
 
 export const SESSION_ENDED_TEXT = 'Таны нэвтрэлт дууссан байна. Дахин нэвтэрнэ үү.';
@@ -34,6 +35,8 @@ class DoorService {
     Connection.setSessionRefusedHandler((token) => {
       if (Helper.isLogged && Helper.token === token) void this.endSession();
     });
+    // The events kept for the door go with the session; the queue of check-ins stays.
+    SessionManager.addLogoutStep(() => keptEvents().erase());
   }
 
   /** The home screen opened for a logged-in staff member. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { NodeFileSystem } from '../../../test/file_system_node';
 import { makeStoreDir } from '../../../test/store_test_utils';
 import { startTestServer, type TestServer } from '../../../test/test_server';
-import { CheckInQueue, KeyStoreQueue, type QueueEntry } from '../../shared/services/check_in_queue';
+import { CheckInQueue, KeyStoreQueue, type QueueEntry } from './check_in_queue';
 import { StoreContainer } from '../../shared/services/key_value_store';
 
 // A process sending the queue on real files is killed with SIGKILL at random moments, also

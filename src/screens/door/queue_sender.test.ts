@@ -12,8 +12,8 @@ import {
   type Received,
   type TestServer,
 } from '../../../test/test_server';
-import { checkInQueue, type QueueEntry } from '../../shared/services/check_in_queue';
-import { Connection } from '../../shared/services/connection_state';
+import { checkInQueue, type QueueEntry } from './check_in_queue';
+import { Connection } from './connection_state';
 import { HttpManager } from '../../shared/services/http_manager';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { QueueSender } from './queue_sender';

@@ -1,4 +1,4 @@
-import { checkInQueue, type CheckInQueue } from '../../shared/services/check_in_queue';
+import { checkInQueue, type CheckInQueue } from './check_in_queue';
 import { KaApi } from '../../utils/client/ka_api';
 import type { KaResponse } from '../../utils/client/ka_response';
 

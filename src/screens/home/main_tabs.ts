@@ -1,4 +1,4 @@
-import { enumeration, type ValueOf } from '../../library/enumeration';
+import { enumeration, type ValueOf } from '../../utils/enumeration';
 
 /** The home screen's tabs, in bar order. */
 export const MainTabs = enumeration('MainTabs', ['home', 'ticket', 'profile']);

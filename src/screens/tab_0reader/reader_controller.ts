@@ -2,15 +2,14 @@ import { KaMessageBar } from '../../components/ka_message_bar';
 import { nextFrame } from '../../library/frame';
 import { KaController } from '../../library/ka_controller';
 import { Observable } from '../../library/observable';
-import {
-  confirmByTouch,
-  requestCameraPermission,
-  type CameraPermission,
-} from '../../shared/services/scanner_service';
+import { requestCameraPermission } from '../../platform/camera_permission';
+import { confirmByTouch } from '../../platform/haptics';
+import type { CameraPermission } from '../../platform/qr_camera_types';
 import { KaApi } from '../../utils/client/ka_api';
 import type { KaResponse } from '../../utils/client/ka_response';
 import { currentStaff, Door } from '../door/door';
 import { checkInOffline, OFFLINE_ALREADY_TEXT, OFFLINE_CHECKED_IN_TITLE } from './offline_check_in';
+import { Log } from '../../utils/log';
 import { readTicketCode } from './ticket_code';
 
 export const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';
@@ -55,7 +54,7 @@ export class ReaderController extends KaController {
     const id = this.ticketId.value;
     this.isChecking.set(true);
     const lookUp = await new KaApi().checkTicket(id);
-    console.log(`_response---${JSON.stringify(lookUp.data.raw)}`);
+    Log.d(() => `_response---${JSON.stringify(lookUp.data.raw)}`);
     // Logged out meanwhile: nothing more is sent for the old session, nothing shown over the login.
     if (this.isDisposed) return;
     if (!lookUp.isSuccess) {

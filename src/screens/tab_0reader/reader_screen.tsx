@@ -9,7 +9,7 @@ import { useObservable } from '../../library/observable';
 import { registry } from '../../library/registry';
 import type { TabView } from '../../library/tab_view';
 import { argbToCss, ColorConstants } from '../../shared/constants/colors';
-import { QrCamera } from '../../shared/services/scanner_service';
+import { QrCamera } from '../../platform/qr_camera';
 import { FontFamily } from '../../theme/fonts';
 import { ConnectionStrip } from '../door/connection_strip';
 import { ReaderController } from './reader_controller';

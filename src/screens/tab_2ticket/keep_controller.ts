@@ -1,6 +1,6 @@
 import { KaController } from '../../library/ka_controller';
 import { Observable } from '../../library/observable';
-import { keptEvents } from '../../shared/services/kept_events';
+import { keptEvents } from '../door/kept_events';
 import { CancelSignal, keepEvent, type KeepOptions } from './kept_event_loader';
 
 export type KeepState =

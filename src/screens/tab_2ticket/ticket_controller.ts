@@ -2,6 +2,7 @@ import { KaController } from '../../library/ka_controller';
 import { Observable } from '../../library/observable';
 import { RefreshController } from '../../library/refresh_controller';
 import { KaApi } from '../../utils/client/ka_api';
+import { Log } from '../../utils/log';
 import { CategoryLogingType, Pagination } from '../../utils/pagination';
 import { EventModel } from './models/event_model';
 import { TicketModel } from './models/ticket_model';
@@ -66,7 +67,7 @@ export class TicketController extends KaController {
   }
 
   onRefresh(): Promise<void> {
-    console.log('onrefresh---');
+    Log.d(() => 'onrefresh---');
     if (!this._eventsLoaded) return this._retryEvents();
     return this.getTickets(CategoryLogingType.refresh, this.selectedEvent.value.id);
   }

@@ -9,7 +9,7 @@ import { Navigation } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { argbToCss, ColorConstants, withOpacity } from '../../shared/constants/colors';
 import { useObservable } from '../../library/observable';
-import { checkInQueue } from '../../shared/services/check_in_queue';
+import { checkInQueue } from '../door/check_in_queue';
 import { ConnectionStrip } from '../door/connection_strip';
 import { currentStaff } from '../door/door';
 import { CONFLICTS_TITLE } from './conflicts_screen';

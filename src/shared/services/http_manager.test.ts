@@ -1,10 +1,10 @@
 import { isAxiosError } from 'axios';
 
 import { KaClient } from '../../utils/client/ka_client';
-import { requestErrorOf } from '../../utils/client/request_error';
 import { setUpClientTests } from '../../../test/client_test_fixture';
 import { json, silence } from '../../../test/test_server';
 import { HttpManager } from './http_manager';
+import { requestErrorOf } from './request_failure';
 import { UserStoreManager } from './store_manager';
 
 const fixture = setUpClientTests();

@@ -1,14 +1,45 @@
-import axios, { create, type AxiosInstance, type AxiosRequestTransformer } from 'axios';
+import axios, {
+  AxiosError,
+  create,
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosProgressEvent,
+  type AxiosRequestConfig,
+  type AxiosRequestTransformer,
+  type AxiosResponse,
+} from 'axios';
 
 import { httpTransport } from '../../platform/http_transport';
 import { MAX_ANSWER_BYTES, readAnswerBody } from './answer_body';
+import { requestErrorOf, type RequestError } from './request_failure';
 import { isSuccessStatus } from '../../utils/wire';
 import { UserStoreManager } from './store_manager';
+
+export type { RequestError };
 
 export type HttpTimeouts = { connectTimeout: number; receiveTimeout: number };
 
 // The session's token as stored (no scheme word), or null while logged out.
 export type TokenReader = () => string | null;
+
+// An axios adapter: a name of axios' own (xhr, http, fetch), a list of them, or a function.
+export type HttpTransport = NonNullable<AxiosRequestConfig['adapter']>;
+
+export type HttpRequest =
+  | { method: 'GET'; url: string }
+  | { method: 'POST'; url: string; body: Record<string, unknown> };
+
+// How one exchange ended; every request ends in exactly one of these.
+//   answer      the service answered with a success status and its body was read;
+//   refused     an answer came but is not taken: an error status (its real one in `status`),
+//               a redirect, an answer past the size cap (`status` null when the transport
+//               stopped before telling it);
+//   unanswered  no answer came: no connection, a reset or cut-off body, a name or TLS
+//               failure, the time-out, a cancel.
+export type Outcome =
+  | { kind: 'answer'; response: AxiosResponse }
+  | { kind: 'refused'; status: number | null; failure: RequestError; error: AxiosError }
+  | { kind: 'unanswered'; failure: RequestError; error: AxiosError };
 
 const SHIPPED_TIMEOUTS: HttpTimeouts = { connectTimeout: 60000, receiveTimeout: 60000 };
 
@@ -39,6 +70,7 @@ class HttpManagerInstance {
   constructor(
     timeouts: HttpTimeouts,
     private readonly _readToken: TokenReader,
+    private readonly _transport: HttpTransport,
   ) {
     this.connectTimeout = timeouts.connectTimeout;
     this.receiveTimeout = timeouts.receiveTimeout;
@@ -72,20 +104,24 @@ class HttpManagerInstance {
     );
   }
 
+  // Everything the transport is to enforce goes to it here, in the request config.
   private _createClient(): AxiosInstance {
     return create({
       headers: { 'content-type': 'application/json' },
       validateStatus: isSuccessStatus,
       // None of the transports we run on (XMLHttpRequest in the apps, fetch in the browsers,
-      // fetch or http on Node) tells when the connection is up, so one time-out, the longer of
-      // the two limits, counted from when the request leaves, serves both.
+      // http on Node) tells when the connection is up, so one time-out, the longer of the two
+      // limits, counted from when the request leaves and covering the reading of the answer,
+      // serves both.
       timeout: Math.max(this.connectTimeout, this.receiveTimeout),
       // Keep running out of time (ETIMEDOUT) apart from aborted requests (ECONNABORTED).
       transitional: { clarifyTimeoutError: true },
       transformRequest: [...defaultTransforms(), keepEmptyBody],
-      adapter: httpTransport,
+      adapter: this._transport,
+      // No cookie or other credential of the browser goes with a request.
+      withCredentials: false,
       // Bytes in, read by one function on every transport; the transports that can
-      // count (Node's http, fetch) stop reading past the cap, KaClient stops the rest.
+      // count (Node's http, fetch) stop reading past the cap, `exchange` stops the rest.
       responseType: 'arraybuffer',
       transformResponse: [readAnswerBody],
       maxContentLength: MAX_ANSWER_BYTES,
@@ -96,17 +132,116 @@ class HttpManagerInstance {
   }
 }
 
+// XMLHttpRequest (the apps' transport) follows a redirect by itself, whatever maxRedirects
+// says; its responseURL tells where the answer finally came from.
+function finalUrlOf(response: AxiosResponse): string {
+  const request: unknown = response.request;
+  if (typeof XMLHttpRequest === 'undefined' || !(request instanceof XMLHttpRequest)) return '';
+  return request.responseURL;
+}
+
+// Scheme and authority, lower case, without a default port; by hand, since React Native's
+// URL class throws on most of its members.
+function originOf(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
+  if (match === null) return null;
+  const scheme = match[1]!.toLowerCase();
+  const authority = match[2]!.toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '');
+  return `${scheme}://${authority}`;
+}
+
+// fetch hands an unfollowed redirect over as an answer of status 0, which axios lets through;
+// an answer that XMLHttpRequest fetched from another origin after a redirect is not the
+// service's either.
+function isRedirected(url: string, response: AxiosResponse): boolean {
+  if (response.status === 0) return true;
+  const finalUrl = finalUrlOf(response);
+  return finalUrl !== '' && originOf(finalUrl) !== originOf(url);
+}
+
+function failed(error: AxiosError, failure: RequestError): Outcome {
+  const answered =
+    error.response !== undefined || failure.kind === 'tooLarge' || failure.kind === 'redirected';
+  return answered
+    ? { kind: 'refused', status: error.response?.status ?? null, failure, error }
+    : { kind: 'unanswered', failure, error };
+}
+
+// Sends one request through `client` and tells how the exchange ended. Every error of the
+// HTTP client comes back as an outcome; anything else thrown is a fault in our code and
+// surfaces.
+export async function exchange(client: AxiosInstance, request: HttpRequest): Promise<Outcome> {
+  // The stored token this request carries, if it goes through the token client.
+  const token = instance !== null && client === instance.tokenClient ? instance.tokenNow : null;
+  const outcome = await send(client, request);
+  for (const listener of [...exchangeListeners]) listener(outcome, token);
+  return outcome;
+}
+
+// Told how each exchange ended, and with which stored token (null: none) it was sent.
+export type ExchangeListener = (outcome: Outcome, token: string | null) => void;
+const exchangeListeners = new Set<ExchangeListener>();
+
+export function onExchange(listener: ExchangeListener): () => void {
+  exchangeListeners.add(listener);
+  return () => {
+    exchangeListeners.delete(listener);
+  };
+}
+
+async function send(client: AxiosInstance, request: HttpRequest): Promise<Outcome> {
+  // XMLHttpRequest has no size cap of its own: its progress counts the answer as it
+  // comes, and the request is stopped once the count passes the cap.
+  const stop = new AbortController();
+  let tooLarge = false;
+  const onDownloadProgress = (event: AxiosProgressEvent) => {
+    if (event.loaded <= MAX_ANSWER_BYTES || tooLarge) return;
+    tooLarge = true;
+    stop.abort();
+  };
+  let response: AxiosResponse;
+  try {
+    response = await client.request({
+      method: request.method,
+      url: request.url,
+      data: request.method === 'POST' ? request.body : undefined,
+      signal: stop.signal,
+      onDownloadProgress,
+    });
+  } catch (error) {
+    if (!isAxiosError(error)) throw error;
+    return failed(error, tooLarge ? { kind: 'tooLarge' } : requestErrorOf(error));
+  }
+  if (isRedirected(request.url, response)) {
+    const error = new AxiosError(
+      'a redirect is not followed',
+      AxiosError.ERR_BAD_RESPONSE,
+      response.config,
+      response.request,
+      response,
+    );
+    return { kind: 'refused', status: response.status, failure: { kind: 'redirected' }, error };
+  }
+  return { kind: 'answer', response };
+}
+
 let instance: HttpManagerInstance | null = null;
 let nextTimeouts: HttpTimeouts = SHIPPED_TIMEOUTS;
+let nextTransport: HttpTransport = httpTransport;
 
 // The one instance of the process, made with both clients on the first call.
 export function HttpManager(): HttpManagerInstance {
-  instance ??= new HttpManagerInstance(nextTimeouts, storedToken);
+  instance ??= new HttpManagerInstance(nextTimeouts, storedToken, nextTransport);
   return instance;
 }
 
-// Tests only: forget the instance; the next HttpManager() builds a new one with these limits.
-HttpManager.resetForTests = (timeouts: Partial<HttpTimeouts> = {}): void => {
+// Tests only: forget the instance; the next HttpManager() builds a new one with these limits
+// (and, to run another platform's transport, that transport).
+HttpManager.resetForTests = (
+  timeouts: Partial<HttpTimeouts> = {},
+  transport: HttpTransport = httpTransport,
+): void => {
   instance = null;
   nextTimeouts = { ...SHIPPED_TIMEOUTS, ...timeouts };
+  nextTransport = transport;
 };

@@ -1,4 +1,3 @@
-import { ServiceBase } from '../../library/controller_base';
 import { Json } from '../../utils/json';
 import { isObject } from '../../utils/wire';
 import {
@@ -29,7 +28,7 @@ function withoutToken(record: JsonObject): JsonObject {
   return rest;
 }
 
-export class UserStoreManager extends ServiceBase {
+export class UserStoreManager {
   static get store(): StoreContainer {
     return storeContainer(KeyStoreUser, { secretKeys: ['KeyToken'] });
   }

@@ -1,5 +1,6 @@
 import { HttpManager } from '../../shared/services/http_manager';
 import { setUpClientTests } from '../../../test/client_test_fixture';
+import { MAX_RECORD_CHARS } from '../log';
 import { KaClient } from './ka_client';
 import { closedPortUrl, json, silence, text } from '../../../test/test_server';
 
@@ -117,4 +118,51 @@ test('a success exchange writes six green records in order', async () => {
     green('data--> {checkedIn: true}'),
     green('responseData--> {statusCode: 200, message_mn: Сайн, result: {n: 2}}'),
   ]);
+});
+
+describe('the developer log only where a developer is', () => {
+  const asReleaseBuild = async (run: () => Promise<unknown>) => {
+    const global = globalThis as unknown as { __DEV__: boolean };
+    global.__DEV__ = false;
+    try {
+      await run();
+    } finally {
+      global.__DEV__ = true;
+    }
+  };
+
+  test('a release build writes no record of any exchange, answered failures included', async () => {
+    const log = jest.spyOn(console, 'log');
+    await asReleaseBuild(async () => {
+      fixture.server.reply(json(200, { statusCode: '200', result: { name: 'Бат', phone: '99' } }));
+      await new KaClient().sendPostRequest({ password: 'x' }, fixture.server.baseUrl + 'a');
+      fixture.server.reply(json(401, { message: 'Нэвтрэх эрхгүй' }));
+      await new KaClient().sendGetRequest(fixture.server.baseUrl + 'b');
+    });
+    expect(log).not.toHaveBeenCalled();
+    // The same exchange in a development build is written.
+    fixture.server.reply(json(200, { statusCode: '200', result: {} }));
+    await new KaClient().sendGetRequest(fixture.server.baseUrl + 'c');
+    expect(serviceLogs()).toHaveLength(6);
+  });
+
+  test('a page of thousands of tickets is written in records of at most a few KB', async () => {
+    const data = Array.from({ length: 3000 }, (_, i) => ({
+      _id: `T-${i}`,
+      name: `Оролцогч ${i}`,
+      phoneNumber: `9911${String(i).padStart(4, '0')}`,
+    }));
+    fixture.server.reply(json(200, { statusCode: '200', result: { data, total: 3000 } }));
+    const response = await new KaClient().sendGetRequest(fixture.server.baseUrl + 'page');
+    expect(response.data.get('data').list).toHaveLength(3000);
+    const records = serviceLogs();
+    expect(records).toHaveLength(6);
+    const colours = '\u001b[32m\u001b[0m'.length;
+    for (const record of records)
+      expect(record.length).toBeLessThanOrEqual(MAX_RECORD_CHARS + colours);
+    expect(records[5]).toMatch(
+      /^\u001b\[32mresponseData--> \{statusCode: 200, result: \{data: \[\{_id: T-0, /,
+    );
+    expect(records[5]).toMatch(/… \(\d+ more characters\)\u001b\[0m$/);
+  });
 });

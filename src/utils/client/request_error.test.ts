@@ -1,6 +1,7 @@
 import { AxiosError, AxiosHeaders, CanceledError, type AxiosResponse } from 'axios';
 
-import { messageOf, requestErrorOf, type RequestError } from './request_error';
+import { requestErrorOf, type RequestError } from '../../shared/services/request_failure';
+import { messageOf } from './request_error';
 
 const config = { headers: new AxiosHeaders() };
 

@@ -5,7 +5,7 @@ import { KaButton, KaButtonSize, KaButtonType } from '../../../components/ka_but
 import { Text } from '../../../components/text';
 import { useObservable } from '../../../library/observable';
 import { argbToCss, ColorConstants } from '../../../shared/constants/colors';
-import { keptEvents } from '../../../shared/services/kept_events';
+import { keptEvents } from '../../door/kept_events';
 import { FontFamily } from '../../../theme/fonts';
 import { registry } from '../../../library/registry';
 import { KeepController } from '../keep_controller';

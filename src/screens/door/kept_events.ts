@@ -1,6 +1,10 @@
 import { Observable } from '../../library/observable';
 import { isObject } from '../../utils/wire';
-import { storeContainer, type JsonValue, type StoreContainer } from './key_value_store';
+import {
+  storeContainer,
+  type JsonValue,
+  type StoreContainer,
+} from '../../shared/services/key_value_store';
 
 export const KeyStoreKept = 'KeyStoreKept';
 

@@ -1,4 +1,5 @@
 import { Observable } from '../../library/observable';
+import { onExchange, type Outcome } from '../../shared/services/http_manager';
 
 // What the last exchange with the service told about the way to it. An answer of any
 // status means the service can be reached; only an exchange that got no answer at all
@@ -42,3 +43,18 @@ class ConnectionState {
 }
 
 export const Connection = new ConnectionState();
+
+// Every exchange of the request layer tells it how it ended.
+onExchange((outcome: Outcome, token: string | null) => {
+  switch (outcome.kind) {
+    case 'answer':
+      Connection.answered(outcome.response.status, token);
+      return;
+    case 'refused':
+      Connection.answered(outcome.status ?? 0, token);
+      return;
+    case 'unanswered':
+      // Our own stop (a cancelled request) tells nothing of the way to the service.
+      if (outcome.failure.kind !== 'cancelled') Connection.unanswered();
+  }
+});

@@ -3,69 +3,8 @@ import { join } from 'node:path';
 
 import { makeStoreDir, removeStoreDir } from '../../test/store_test_utils';
 import { StoreContainer } from '../shared/services/key_value_store';
-import { documentsFileSystem } from './file_system.native';
-
-// expo-file-system stood in for by real files in a temporary documents directory. Its
-// move with `overwrite` deletes the destination and then renames, as the native code
-// does on Android and iOS; `crashInMove` stops between the two as a kill would: from
-// then on nothing of the process touches a file again.
-const mockDocuments = { dir: '', crashInMove: false, dead: false };
-
-jest.mock('expo-file-system', () => {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } =
-    require('node:fs') as typeof import('node:fs');
-  const { join } = require('node:path') as typeof import('node:path');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  class Path {
-    readonly path: string;
-    constructor(parent: { path: string } | string, name: string) {
-      if (mockDocuments.dead) throw new Error('the process was killed');
-      this.path = join(typeof parent === 'string' ? parent : parent.path, name);
-    }
-  }
-  class File extends Path {
-    get exists() {
-      return existsSync(this.path) && statSync(this.path).isFile();
-    }
-    create(options: { intermediates?: boolean; overwrite?: boolean } = {}) {
-      if (options.intermediates) mkdirSync(join(this.path, '..'), { recursive: true });
-      if (existsSync(this.path) && !options.overwrite) throw new Error('it already exists');
-      writeFileSync(this.path, '');
-    }
-    write(text: string) {
-      writeFileSync(this.path, text, 'utf8');
-    }
-    async bytes() {
-      return new Uint8Array(readFileSync(this.path));
-    }
-    async move(to: { path: string }, options: { overwrite?: boolean } = {}) {
-      if (existsSync(to.path)) {
-        if (!options.overwrite) throw new Error('destination already exists');
-        rmSync(to.path, { recursive: true });
-      }
-      if (mockDocuments.crashInMove) {
-        mockDocuments.dead = true;
-        throw new Error('the process was killed');
-      }
-      renameSync(this.path, to.path);
-    }
-  }
-  class Directory extends Path {
-    get exists() {
-      return existsSync(this.path) && statSync(this.path).isDirectory();
-    }
-  }
-  return {
-    File,
-    Directory,
-    Paths: {
-      get document() {
-        return { path: mockDocuments.dir };
-      },
-    },
-  };
-});
+import { fakeDocuments as mockDocuments } from '../../test/fake_expo_file_system';
+import { documentsFileSystem } from './file_system';
 
 const noSecrets = {
   getItem: async () => null,

@@ -5,7 +5,7 @@ import {
   type JsonObject,
   type JsonValue,
   type StoreContainer,
-} from './key_value_store';
+} from '../../shared/services/key_value_store';
 
 export const KeyStoreQueue = 'KeyStoreQueue';
 

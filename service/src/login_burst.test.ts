@@ -1,0 +1,70 @@
+// A burst of wrong logins, the way a guesser with a few addresses would send it, against the
+// service in its own process and from another: nothing goes unanswered, the real staff member
+// gets in, and the service's event loop keeps turning for everyone else.
+import { fork } from 'node:child_process';
+import { join } from 'node:path';
+import { DEMO, requestFrom } from '../test/test_service';
+import { startWatchedService, type WatchedService } from '../test/watched_service';
+
+const ADDRESSES = 25;
+const PER_ADDRESS = 40;
+
+let service: WatchedService;
+
+beforeAll(async () => {
+  service = await startWatchedService();
+}, 30_000);
+
+afterAll(async () => {
+  await service.close();
+});
+
+type BurstMessage = { answered?: number; tally?: Record<string, number> };
+
+it('answers 1,000 wrong logins from 25 addresses, and a real login sent meanwhile within 2 s', async () => {
+  const { result, loop } = await service.watchLoop(async () => {
+    const burst = fork(
+      join(__dirname, '../test/login_burst_process.ts'),
+      [service.url, String(ADDRESSES), String(PER_ADDRESS)],
+      { execArgv: ['--import', 'tsx'] },
+    );
+    let answered = 0;
+    const tally = new Promise<Record<string, number>>((resolve, reject) => {
+      burst.on('message', (message: BurstMessage) => {
+        if (message.answered !== undefined) answered = message.answered;
+        if (message.tally !== undefined) resolve(message.tally);
+      });
+      burst.once('exit', (code) => reject(new Error(`the burst ended early (${code})`)));
+    });
+    // Sent once the service is well into the burst, not before it.
+    await new Promise<void>((resolve) => {
+      const poll = setInterval(() => {
+        if (answered >= 100) resolve(clearInterval(poll));
+      }, 5);
+    });
+    const sentWith = answered;
+    const started = performance.now();
+    const real = await requestFrom('127.0.11.1', `${service.url}/auth/user/login`, {
+      body: { email: DEMO.email, password: DEMO.password },
+    });
+    const realMs = performance.now() - started;
+    return { real, realMs, sentWith, tally: await tally };
+  });
+
+  const { tally, real, realMs, sentWith } = result;
+  // Every one answered: refused after its check, or told to come back shortly.
+  expect(Object.keys(tally)).toContain('401');
+  expect((tally['401'] ?? 0) + (tally['503'] ?? 0)).toBe(ADDRESSES * PER_ADDRESS);
+  expect(sentWith).toBeLessThan(ADDRESSES * PER_ADDRESS);
+  expect(real.status).toBe(200);
+  expect(JSON.parse(real.text)).toMatchObject({ statusCode: '200' });
+  expect(realMs).toBeLessThan(2000);
+  expect(loop.p99Ms).toBeLessThan(100);
+  // The figures behind the verdict, on request (the suite's output stays quiet).
+  if (process.env.SERVICE_TEST_FIGURES === '1')
+    console.log(
+      `burst: ${JSON.stringify(tally)}; real login ${realMs.toFixed(0)} ms, sent after ` +
+        `${sentWith} answers; loop delay p99 ${loop.p99Ms.toFixed(1)} ms, ` +
+        `max ${loop.maxMs.toFixed(1)} ms over ${loop.samples} samples`,
+    );
+}, 60_000);

@@ -1,0 +1,98 @@
+import pg from 'pg';
+import { createDatabase } from '../test/postgres_server';
+import { testPostgresUrl } from '../test/test_service';
+import { tokenHash } from './ids';
+import { PostgresStore, SCHEMA_VERSION } from './store_postgres';
+import { SCHEMA_VERSION as SQLITE_SCHEMA_VERSION } from './store_sqlite';
+
+let database: { url: string; drop(): Promise<void> };
+
+beforeEach(async () => {
+  database = await createDatabase(testPostgresUrl() ?? '');
+});
+
+afterEach(async () => {
+  await database.drop();
+});
+
+/** Runs statements on a connection of its own, as an operator's tool would. */
+async function sql(text: string, values: unknown[] = []): Promise<pg.QueryResult> {
+  const client = new pg.Client({ connectionString: database.url });
+  await client.connect();
+  try {
+    return await client.query(text, values);
+  } finally {
+    await client.end();
+  }
+}
+
+async function version(): Promise<unknown> {
+  return (await sql('SELECT version FROM schema_version')).rows.map(
+    (r: { version: number }) => r.version,
+  );
+}
+
+describe('schema versions on PostgreSQL', () => {
+  it('numbers its steps as the SQLite file does', () => {
+    expect(SCHEMA_VERSION).toBe(SQLITE_SCHEMA_VERSION);
+  });
+
+  it('creates a new database at the current version, and opening it again changes nothing', async () => {
+    await (await PostgresStore.open(database.url)).close();
+    expect(await version()).toEqual([SCHEMA_VERSION]);
+    await (await PostgresStore.open(database.url)).close();
+    expect(await version()).toEqual([SCHEMA_VERSION]);
+  });
+
+  it('runs each step once when several processes open a new database together', async () => {
+    const stores = await Promise.all(
+      Array.from({ length: 6 }, () => PostgresStore.open(database.url)),
+    );
+    await Promise.all(stores.map((store) => store.close()));
+    expect(await version()).toEqual([SCHEMA_VERSION]);
+  });
+
+  it('runs only the steps a database lacks, keeping its data', async () => {
+    // A database as the first version left it: the later index gone and the mark put back.
+    await (await PostgresStore.open(database.url)).close();
+    await sql(`DROP INDEX sessions_by_staff; UPDATE schema_version SET version = 1;
+      INSERT INTO organizations VALUES ('o', 'Org', '');
+      INSERT INTO staff VALUES ('s', 'o', 'a@b.mn', 'x', 'A', 'B', '1');`);
+    await sql(`INSERT INTO sessions (token_hash, staff_id, created_at) VALUES ($1, 's', $2)`, [
+      tokenHash('t'),
+      new Date().toISOString(),
+    ]);
+
+    const store = await PostgresStore.open(database.url);
+    try {
+      expect(await version()).toEqual([SCHEMA_VERSION]);
+      const index = await sql(
+        `SELECT indexdef FROM pg_indexes WHERE indexname = 'sessions_by_staff'`,
+      );
+      expect(index.rows[0]?.indexdef).toContain('(staff_id, created_at)');
+      expect((await store.staffByTokenHash(tokenHash('t'), new Date(0).toISOString()))?.email).toBe(
+        'a@b.mn',
+      );
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('refuses a database written by a newer service and leaves it untouched', async () => {
+    await (await PostgresStore.open(database.url)).close();
+    await sql('UPDATE schema_version SET version = $1', [SCHEMA_VERSION + 1]);
+    await sql('CREATE TABLE later (x INTEGER)');
+    await expect(PostgresStore.open(database.url)).rejects.toThrow(
+      `schema version ${SCHEMA_VERSION + 1}`,
+    );
+    expect(await version()).toEqual([SCHEMA_VERSION + 1]);
+  });
+});
+
+describe('a database that cannot be reached', () => {
+  it('stops the start with the driver’s reason', async () => {
+    const url = new URL(database.url);
+    url.pathname = '/no_such_database';
+    await expect(PostgresStore.open(url.toString())).rejects.toThrow('no_such_database');
+  });
+});
