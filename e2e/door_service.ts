@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 
 import { hashPassword } from '../service/src/passwords';
-import { buildServer } from '../service/src/server';
+import { buildServer, DEFAULTS } from '../service/src/server';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -41,7 +41,12 @@ async function main(): Promise<void> {
   const server = await buildServer({
     dbPath,
     logLevel: 'silent',
-    loginLimits: { perAccount: 1000, perAddress: 10_000, windowMs: 60_000 },
+    loginLimits: {
+      ...DEFAULTS.loginLimits,
+      perAccountAndAddress: 1000,
+      perAddress: 10_000,
+      windowMs: 60_000,
+    },
   });
   await addColleague(dbPath, colleague);
   await server.listen({ port: 0, host: '127.0.0.1' });
