@@ -9,8 +9,6 @@ import { ConflictsScreen } from './screens/tab_3profile/conflicts_screen';
 import { SettingsScreen } from './screens/tab_3profile/settings_screen';
 import type { RouteEntry } from './library/navigation';
 
-export type RouteName = '/' | '/login' | '/home' | '/settings' | '/conflicts';
-
 // These views hold no state, so one element serves every opening.
 function constantView(make: () => ReactElement): () => ReactElement {
   let element: ReactElement | undefined;

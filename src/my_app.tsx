@@ -8,7 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBinding } from './app_binding';
 import { KaMessageBarHost } from './components/ka_message_bar';
-import { LoadingOverlayHost } from './components/loading_overlay_host';
 import { KaNavigator } from './library/ka_navigator';
 import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
@@ -58,14 +57,15 @@ function AppRoot() {
   return (
     <ThemeProvider theme={ThemeConfig.lightTheme}>
       <SafeAreaProvider>
-        <LoadingOverlayHost>
+        {/* Every page and the message bar above them. */}
+        <View style={styles.pages}>
           {fonts.kind === 'loading' ? (
             <View style={styles.blank} />
           ) : (
             <KaNavigator pages={KaRoute.pages} initialRoute="/" />
           )}
           <KaMessageBarHost />
-        </LoadingOverlayHost>
+        </View>
       </SafeAreaProvider>
     </ThemeProvider>
   );
@@ -81,6 +81,7 @@ function ConfigurationError({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
+  pages: { flex: 1 },
   blank: { flex: 1, backgroundColor: '#ffffff' },
   errorPage: {
     flex: 1,

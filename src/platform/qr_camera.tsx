@@ -5,7 +5,6 @@ import type { QrCameraProps } from './qr_camera_types';
 
 // ML Kit on Android, AVFoundation on iOS; every barcode format, none filtered.
 export function QrCamera({
-  active,
   onCode,
   torch,
   onTorchAvailable,
@@ -24,11 +23,10 @@ export function QrCamera({
       style={style}
       testID={testID}
       facing="back"
-      active={active}
       enableTorch={torch}
       onCameraReady={onReady}
       onMountError={() => onUnavailable?.()}
-      onBarcodeScanned={active ? onScanned : undefined}
+      onBarcodeScanned={onScanned}
     />
   );
 }

@@ -39,7 +39,6 @@ function lightTorch(track: TorchTrack, on: boolean): void {
  * each code found is delivered, again and again while it stays in view.
  */
 export function QrCamera({
-  active,
   onCode,
   torch,
   onTorchAvailable,
@@ -49,7 +48,7 @@ export function QrCamera({
 }: QrCameraProps) {
   const video = useRef<HTMLVideoElement>(null);
   const track = useRef<TorchTrack | null>(null);
-  // The camera opens once per activation; the latest callbacks are read when needed.
+  // The camera opens once, when the view mounts; the latest callbacks are read when needed.
   const latest = useRef({ onCode, onTorchAvailable, onUnavailable, torch });
   useEffect(() => {
     latest.current = { onCode, onTorchAvailable, onUnavailable, torch };
@@ -57,7 +56,7 @@ export function QrCamera({
 
   useEffect(() => {
     const element = video.current;
-    if (!active || element === null) return undefined;
+    if (element === null) return undefined;
     let closed = false;
     let stream: MediaStream | null = null;
     const scanner = new FrameScanner(element, {
@@ -98,14 +97,13 @@ export function QrCamera({
       element.srcObject = null;
       track.current = null;
     };
-  }, [active]);
+  }, []);
 
   useEffect(() => {
     const current = track.current;
     if (current !== null && hasTorch(current)) lightTorch(current, torch);
   }, [torch]);
 
-  if (!active) return <View style={style} testID={testID} />;
   return (
     <View style={style} testID={testID}>
       <video ref={video} muted playsInline autoPlay style={videoStyle} />

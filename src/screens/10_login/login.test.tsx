@@ -116,7 +116,7 @@ describe('login form', () => {
     expect(Helper.isLogged).toBe(true);
     expect(Helper.user.email).toBe(email);
     // The stored token is the one the service issued: it opens the events.
-    const token = Helper.token;
+    const token = UserStoreManager.data('KeyToken') ?? '';
     const events = await fetch(`${serviceUrl}pr/newsfeed/application/eventList`, {
       headers: { Authorization: token },
     });
@@ -233,6 +233,6 @@ describe('login answers other than the reference service gives', () => {
     await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'), { timeout: 4000 });
     await transitionsDone();
     expect(Helper.isLogged).toBe(true);
-    expect(Helper.token).toBe('');
+    expect(UserStoreManager.data('KeyToken')).toBe('');
   });
 });

@@ -4,6 +4,7 @@ import { Observable } from '../../library/observable';
 import { checkInQueue } from './check_in_queue';
 import { Connection } from './connection_state';
 import { SessionManager } from '../../shared/services/session_manager';
+import { HttpManager } from '../../shared/services/http_manager';
 import { Helper } from '../../utils/helper';
 import { keptEvents } from './kept_events';
 import { QueueSender, type RoundOutcome } from './queue_sender';
@@ -33,7 +34,7 @@ class DoorService {
   /** Once, at start: a 401 to a request that carried the stored token ends the session. */
   install(): void {
     Connection.setSessionRefusedHandler((token) => {
-      if (Helper.isLogged && Helper.token === token) void this.endSession();
+      if (HttpManager().tokenNow === token) void this.endSession();
     });
     // The events kept for the door go with the session; the queue of check-ins stays.
     SessionManager.addLogoutStep(() => keptEvents().erase());

@@ -107,7 +107,6 @@ const CameraArea = memo(function CameraArea({ controller }: PartProps) {
     <View style={styles.camera} testID="reader.camera">
       {access === 'granted' ? (
         <QrCamera
-          active
           torch={torchOn}
           onCode={onCode}
           onTorchAvailable={onTorch}

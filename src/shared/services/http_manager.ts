@@ -11,7 +11,7 @@ import axios, {
 
 import { httpTransport } from '../../platform/http_transport';
 import { MAX_ANSWER_BYTES, readAnswerBody } from './answer_body';
-import { requestErrorOf, type RequestError } from './request_failure';
+import { isRedirected, requestErrorOf, type RequestError } from './request_failure';
 import { isSuccessStatus } from '../../utils/wire';
 import { UserStoreManager } from './store_manager';
 
@@ -130,33 +130,6 @@ class HttpManagerInstance {
       maxRedirects: 0,
     });
   }
-}
-
-// XMLHttpRequest (the apps' transport) follows a redirect by itself, whatever maxRedirects
-// says; its responseURL tells where the answer finally came from.
-function finalUrlOf(response: AxiosResponse): string {
-  const request: unknown = response.request;
-  if (typeof XMLHttpRequest === 'undefined' || !(request instanceof XMLHttpRequest)) return '';
-  return request.responseURL;
-}
-
-// Scheme and authority, lower case, without a default port; by hand, since React Native's
-// URL class throws on most of its members.
-function originOf(url: string): string | null {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
-  if (match === null) return null;
-  const scheme = match[1]!.toLowerCase();
-  const authority = match[2]!.toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '');
-  return `${scheme}://${authority}`;
-}
-
-// fetch hands an unfollowed redirect over as an answer of status 0, which axios lets through;
-// an answer that XMLHttpRequest fetched from another origin after a redirect is not the
-// service's either.
-function isRedirected(url: string, response: AxiosResponse): boolean {
-  if (response.status === 0) return true;
-  const finalUrl = finalUrlOf(response);
-  return finalUrl !== '' && originOf(finalUrl) !== originOf(url);
 }
 
 function failed(error: AxiosError, failure: RequestError): Outcome {
