@@ -90,19 +90,23 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-function runAndKill(dir: string, killAfterMs: number): Promise<void> {
+// Killed a few milliseconds after its n-th check-in left: on its way, being answered, or
+// with its answer being saved, whatever the machine's load.
+function runAndKill(dir: string, afterSends: number, killAfterMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [sender, dir, server.baseUrl, STAFF], {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let errors = '';
-    let out = '';
+    let sends = 0;
+    let aimed = false;
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
-      if (!out.includes('open') && (out + chunk).includes('open')) {
+      sends += chunk.split('\n').filter((line) => line === 'send' || line === 'empty').length;
+      if (!aimed && sends >= afterSends) {
+        aimed = true;
         setTimeout(() => child.kill('SIGKILL'), killAfterMs);
       }
-      out += chunk;
     });
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.on('error', reject);
@@ -158,7 +162,7 @@ async function lane(index: number, kills: number): Promise<{ findings: Finding[]
         await queue.add(entry(id));
       }
     }
-    await runAndKill(dir, Math.random() * 200);
+    await runAndKill(dir, 1 + Math.floor(Math.random() * 5), Math.random() * 12);
     const { entries, conflicts } = await openCopy(dir);
     const waiting = new Set(entries.map((e) => e.ticketId));
     findings.push({
