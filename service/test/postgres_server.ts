@@ -102,8 +102,10 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       dir,
       '-c',
       'listen_addresses=127.0.0.1',
+      // Test files run side by side, each service with pools of up to 10 connections, and a
+      // loaded machine keeps more requests waiting and so more connections open.
       '-c',
-      'max_connections=400',
+      'max_connections=1000',
       // The data folder is thrown away: no need to wait for the disk. Commits stay synchronous,
       // so an acknowledged check-in is in the database when a service process dies.
       '-c',

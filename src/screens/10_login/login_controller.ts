@@ -2,6 +2,7 @@ import { FormKey } from '../../library/form';
 import { KaController } from '../../library/ka_controller';
 import { Navigation } from '../../library/navigation';
 import { TextController } from '../../library/text_controller';
+import { prepareQrCamera } from '../../platform/qr_camera';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { KaApi } from '../../utils/client/ka_api';
 import { Door } from '../door/door';
@@ -13,6 +14,12 @@ export class LoginController extends KaController {
   readonly passwordController = new TextController();
   // The loading page stops taps, not the keyboard: one login at a time.
   private _inFlight = false;
+
+  // The reader comes right after a login: its decoder gets ready while the form is filled in.
+  override onShown(): void {
+    super.onShown();
+    prepareQrCamera();
+  }
 
   async onTapLogin(): Promise<void> {
     if (this._inFlight) return;
