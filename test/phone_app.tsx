@@ -31,14 +31,18 @@ export const SLOW = { timeout: 15_000 };
 
 export type Service = { app: FastifyInstance; url: string };
 
-export async function startService(): Promise<Service> {
+/**
+ * The reference service on 127.0.0.1: a throw-away database and a free port, unless the test
+ * names a database file and a port (to stop the service and start it again where it was).
+ */
+export async function startService(at: { dbPath?: string; port?: number } = {}): Promise<Service> {
   const app = await buildServer({
-    dbPath: ':memory:',
+    dbPath: at.dbPath ?? ':memory:',
     logLevel: 'silent',
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: at.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
   return { app, url: `http://127.0.0.1:${address.port}/` };
