@@ -58,6 +58,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.pg\\.test\\.ts$'],
+      setupFilesAfterEnv: ['<rootDir>/service/test/jest_setup.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     // The service's tests again on PostgreSQL (a server started for the run), except those that
@@ -73,7 +74,10 @@ module.exports = {
       ],
       globalSetup: '<rootDir>/service/test/postgres_global_setup.ts',
       globalTeardown: '<rootDir>/service/test/postgres_global_teardown.ts',
-      setupFilesAfterEnv: ['<rootDir>/service/test/on_postgres.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/service/test/jest_setup.ts',
+        '<rootDir>/service/test/on_postgres.ts',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

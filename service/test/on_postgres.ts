@@ -2,8 +2,6 @@
 // Without one (reported by the global set-up) every test of the file is reported skipped, and
 // under CI the file fails.
 process.env.SERVICE_TEST_DATABASE = 'postgres';
-// Each test service creates and drops a database of its own, which a loaded machine makes slow.
-jest.setTimeout(60_000);
 
 const missing = process.env.SERVICE_TEST_POSTGRES_SKIP;
 if (missing !== undefined && /^(1|true)$/i.test(process.env.CI ?? '')) {

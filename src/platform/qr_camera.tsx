@@ -3,6 +3,9 @@ import { useCallback } from 'react';
 
 import type { QrCameraProps } from './qr_camera_types';
 
+/** Nothing to warm on a phone: the platform's own scanner starts with the camera. */
+export function prepareQrCamera(): void {}
+
 // ML Kit on Android, AVFoundation on iOS; every barcode format, none filtered.
 export function QrCamera({
   onCode,
