@@ -18,6 +18,10 @@ import { protectedStorage } from '../src/platform/secure_storage';
 import { HttpManager } from '../src/shared/services/http_manager';
 import { setStoreBackends, whenStoresSaved } from '../src/shared/services/key_value_store';
 import { SessionManager } from '../src/shared/services/session_manager';
+import { checkInQueue } from '../src/screens/door/check_in_queue';
+import { Connection } from '../src/screens/door/connection_state';
+import { Door } from '../src/screens/door/door';
+import { keptEvents } from '../src/screens/door/kept_events';
 import { openStores, StartRoot, type StartState } from '../src/start_root';
 import { fakeCamera } from './fake_expo_camera';
 import { fakeDocuments } from './fake_expo_file_system';
@@ -82,6 +86,11 @@ export async function startApp(service: Service): Promise<void> {
   HttpManager.resetForTests();
   SessionManager.resetForTests();
   KaMessageBar.resetForTests();
+  // A new process: the door's singletons start again too.
+  Door.resetForTests();
+  Connection.resetForTests();
+  checkInQueue.resetForTests();
+  keptEvents.resetForTests();
   setStoreBackends({ files: documentsFileSystem(), secrets: protectedStorage() });
   const state = new Observable<StartState>({ kind: 'opening' });
   await render(<StartRoot state={state} app={MyApp} />);
