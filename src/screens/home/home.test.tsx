@@ -50,8 +50,13 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Let the loads the tab controllers started finish before their stores go.
-  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  // The tab controllers go before their stores: an answer still on its way then finds its
+  // controller gone and sends nothing more, however late it comes.
+  await act(async () => {
+    for (const type of [HomeController, ReaderController, TicketController, ProfileController]) {
+      if (registry.isRegistered(type)) registry.delete(type);
+    }
+  });
   await removeStoreDir(dir);
 });
 
