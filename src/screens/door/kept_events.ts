@@ -133,6 +133,8 @@ export class KeptEvents {
     this._reindex();
     await this._store.open();
     await this._store.erase();
+    // They must not come back after a restart: the erase is on disk before log-out goes on.
+    await this._store.whenSaved();
   }
 
   private _reindex(): void {
