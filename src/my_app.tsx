@@ -13,6 +13,7 @@ import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
 import { logRouteChanges } from './library/route_log';
 import { SessionManager } from './shared/services/session_manager';
+import { Door } from './screens/door/door';
 import { useFontFaces } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
 import { ThemeConfig } from './theme/theme_data';
@@ -41,6 +42,7 @@ function AppRoot() {
   // Once when the root starts, before any route is built; nothing waits for it.
   useState(() => {
     SessionManager.setNavigateToLogin(() => Navigation.replaceAll('/login'));
+    Door.install();
     void new AppBinding().registerDependencies();
     return null;
   });

@@ -5,6 +5,7 @@ import { TextController } from '../../library/text_controller';
 import { prepareQrCamera } from '../../platform/qr_camera';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { KaApi } from '../../utils/client/ka_api';
+import { Door } from '../door/door';
 import { UserModel } from '../../utils/models/user_model';
 
 export class LoginController extends KaController {
@@ -46,6 +47,7 @@ export class LoginController extends KaController {
     const result = response.data;
     await UserStoreManager.write('KeyToken', result.get('token').text);
     await UserStoreManager.write('KeyUser', new UserModel(result).toMap());
+    Door.sessionEnded.set(false);
     this.stopFullLoading();
     Navigation.push('/home');
   }

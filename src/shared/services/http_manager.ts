@@ -79,6 +79,11 @@ class HttpManagerInstance {
     this.addIntercept();
   }
 
+  /** The token a request sent now would carry, or null while logged out. */
+  get tokenNow(): string | null {
+    return this._readToken();
+  }
+
   // Decided on every read: log-in and log-out switch it without touching the clients.
   get currentClient(): AxiosInstance {
     return this._readToken() === null ? this.plainClient : this.tokenClient;
@@ -139,6 +144,25 @@ function failed(error: AxiosError, failure: RequestError): Outcome {
 // HTTP client comes back as an outcome; anything else thrown is a fault in our code and
 // surfaces.
 export async function exchange(client: AxiosInstance, request: HttpRequest): Promise<Outcome> {
+  // The stored token this request carries, if it goes through the token client.
+  const token = instance !== null && client === instance.tokenClient ? instance.tokenNow : null;
+  const outcome = await send(client, request);
+  for (const listener of [...exchangeListeners]) listener(outcome, token);
+  return outcome;
+}
+
+// Told how each exchange ended, and with which stored token (null: none) it was sent.
+export type ExchangeListener = (outcome: Outcome, token: string | null) => void;
+const exchangeListeners = new Set<ExchangeListener>();
+
+export function onExchange(listener: ExchangeListener): () => void {
+  exchangeListeners.add(listener);
+  return () => {
+    exchangeListeners.delete(listener);
+  };
+}
+
+async function send(client: AxiosInstance, request: HttpRequest): Promise<Outcome> {
   // XMLHttpRequest has no size cap of its own: its progress counts the answer as it
   // comes, and the request is stopped once the count passes the cap.
   const stop = new AbortController();
