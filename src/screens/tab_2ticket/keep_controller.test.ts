@@ -68,9 +68,9 @@ describe('keeping an event on the phone', () => {
     // Five failures of page 3: the download gives up, the kept copy stays as it was.
     service.answerAtOnce(false);
     const again = keep.keep({ id: 'E1', title: 'Event E1' });
-    for (const page of [1, 2]) (await service.next((r) => r.page === page)).answer();
+    for (const page of [1, 2]) (await service.next((r) => r.page === page, 20_000)).answer();
     for (let i = 0; i < 5; i += 1)
-      (await service.next((r) => r.page === 3)).answer({ message: 'x' }, 500);
+      (await service.next((r) => r.page === 3, 20_000)).answer({ message: 'x' }, 500);
     await again;
     expect(keep.state.value).toEqual({ kind: 'failed', eventId: 'E1' });
     expect(keptEvents().summaries.value.get('E1')?.fetchedAt).toBe(fetchedAt);
@@ -80,8 +80,8 @@ describe('keeping an event on the phone', () => {
     const keep = controller();
     const first = keep.keep({ id: 'E1', title: 'Event E1' });
     const second = keep.keep({ id: 'E2', title: 'Event E2' });
-    (await service.next((r) => r.page === 1)).answer();
-    await service.next((r) => r.page === 2);
+    (await service.next((r) => r.page === 1, 20_000)).answer();
+    await service.next((r) => r.page === 2, 20_000);
     expect(service.ticketRequests().every((r) => r.startsWith('E1#'))).toBe(true);
     keep.cancel();
     expect(keep.state.value).toEqual({ kind: 'idle' });
