@@ -134,9 +134,9 @@ export class KeptEvents {
     this._events.clear();
     this._reindex();
     await this._store.open();
+    // Saved like any change; should the app end before that, start-up erases them again
+    // when no session is stored.
     await this._store.erase();
-    // They must not come back after a restart: the erase is on disk before log-out goes on.
-    await this._store.whenSaved();
   }
 
   private _reindex(): void {

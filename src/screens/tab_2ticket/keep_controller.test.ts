@@ -2,6 +2,7 @@ import { ScriptedTicketService } from '../../../test/scripted_ticket_service';
 import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../../test/store_test_utils';
 import { startTestServer, type TestServer } from '../../../test/test_server';
 import { HttpManager } from '../../shared/services/http_manager';
+import { whenStoresSaved } from '../../shared/services/key_value_store';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { keptEvents } from '../door/kept_events';
 import { KeepController } from './keep_controller';
@@ -99,6 +100,7 @@ describe('keeping an event on the phone', () => {
     expect([...keptEvents().summaries.value.keys()]).toEqual(['E2']);
     expect(keptEvents().find('E1-t1')).toBeUndefined();
     await keptEvents().erase();
+    await whenStoresSaved();
     await openStoresForTests(dir);
     expect(keptEvents().isEmpty).toBe(true);
   });
