@@ -13,6 +13,8 @@ import { KaNavigator } from './library/ka_navigator';
 import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
 import { logRouteChanges } from './library/route_log';
+import { useSelectionColour } from './platform/text_selection';
+import { argbToCss } from './shared/constants/colors';
 import { SessionManager } from './shared/services/session_manager';
 import { useFontFaces } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
@@ -46,6 +48,8 @@ function AppRoot() {
     return null;
   });
   useEffect(() => (__DEV__ ? logRouteChanges() : undefined), []);
+  const theme = ThemeConfig.lightTheme;
+  useSelectionColour(argbToCss(theme.textSelection.selectionColor));
   const fonts = useFontFaces();
   const fontError = fonts.kind === 'failed' ? fonts.error : null;
   useEffect(() => {
@@ -54,7 +58,7 @@ function AppRoot() {
   }, [fontError]);
 
   return (
-    <ThemeProvider theme={ThemeConfig.lightTheme}>
+    <ThemeProvider theme={theme}>
       <SafeAreaProvider>
         <LoadingOverlayHost>
           {fonts.kind === 'loading' ? (

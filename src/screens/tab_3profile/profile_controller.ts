@@ -8,8 +8,11 @@ import { SessionManager } from '../../shared/services/session_manager';
 export class ProfileController extends KaController {
   /** Asks for confirmation; "Тийм" ends the session, "Үгүй" closes the question. */
   logout(): void {
-    // Each button acts once: a second tap on "Үгүй" would close the screen under the dialog.
-    let answered = false;
+    // "Тийм" starts one log-out; until it replaces the stack, "Үгүй" and the close icon still
+    // close the question (a keychain that never answers must not leave it dead). "Үгүй" acts
+    // once: a second tap would close the screen under the dialog.
+    let leaving = false;
+    let closed = false;
     const dialog = new KaDialog({
       type: KaDialogType.success,
       title: 'Та гарахдаа итгэлтэй байна уу',
@@ -21,8 +24,8 @@ export class ProfileController extends KaController {
         isEnabled: true,
         testID: 'logout.yes.button',
         onTap: () => {
-          if (answered) return;
-          answered = true;
+          if (leaving) return;
+          leaving = true;
           // The dialog stays until the log-out replaces every route.
           void SessionManager().logout();
         },
@@ -34,8 +37,8 @@ export class ProfileController extends KaController {
         isEnabled: true,
         testID: 'logout.no.button',
         onTap: () => {
-          if (answered) return;
-          answered = true;
+          if (closed) return;
+          closed = true;
           dialog.dismiss();
         },
       }),
