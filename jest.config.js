@@ -58,21 +58,26 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '\\.pg\\.test\\.ts$'],
+      setupFilesAfterEnv: ['<rootDir>/service/test/jest_setup.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
     // The service's tests again on PostgreSQL (a server started for the run), except those that
-    // touch no database or only the SQLite file; *.pg.test.ts run here only.
+    // touch no database, only the SQLite file, or the connections (thousands of them, where the
+    // database plays no part); *.pg.test.ts run here only.
     {
       displayName: 'service-pg',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/service/**/*.test.ts'],
       testPathIgnorePatterns: [
         '/node_modules/',
-        '/service/src/(png|time_text|passwords|settings|store_sqlite|login_throttle|password_checks|login_burst)\\.test\\.ts$',
+        '/service/src/(png|time_text|passwords|settings|store_sqlite|login_throttle|password_checks|login_burst|connections)\\.test\\.ts$',
       ],
       globalSetup: '<rootDir>/service/test/postgres_global_setup.ts',
       globalTeardown: '<rootDir>/service/test/postgres_global_teardown.ts',
-      setupFilesAfterEnv: ['<rootDir>/service/test/on_postgres.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/service/test/jest_setup.ts',
+        '<rootDir>/service/test/on_postgres.ts',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

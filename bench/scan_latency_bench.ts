@@ -1,8 +1,12 @@
-// Scan latency on the web: Chromium's fake camera plays codes that come and go, with the frame
-// number drawn beside each; the page notes when each frame was presented and when the id line
-// shows the code's id. The app's reader (logged in, against the reference service) against
-// expo-camera's own 300 ms web scanner under the same camera, in the same run; and the display
-// frames each page drops meanwhile.
+// Scan latency on the web: Chromium's fake camera shows CODES codes in turn, each for half a
+// second after a white stretch (short, or longer than the reader's quiet spell), with the
+// frame number drawn beside the view; the page notes when each frame was presented and, at
+// each display frame, when the id line shows the code's id. The time of one decode is taken
+// in the same run, the app's way (the view's square of the frame, scaled, decoded), on a
+// frame of the same camera. The app's reader (logged in, against the reference service)
+// against expo-camera's own 300 ms web scanner under the same camera, in the same run; and
+// the display frames each page drops meanwhile. A code whose id never shows while it is in
+// view is a miss, and counts as slower than any limit.
 //   npx tsx bench/scan_latency_bench.ts
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,35 +15,32 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { loggedInPage, startApp } from './support/app_harness';
-import {
-  bundleForBrowser,
-  launchChromium,
-  median,
-  percentile,
-  serveFiles,
-} from './support/browser';
+import { bundleForBrowser, launchChromium, median, serveFiles } from './support/browser';
 import {
   FPS,
   makeMarkedVideo,
   MARKER_BITS,
   markerCentre,
-  SEGMENT_FRAMES,
+  type MarkedVideo,
 } from './support/marked_video';
 
-const CODES = 6;
-const LOOPS = 2;
+const CODES = 32;
+const CODE_FRAMES = FPS / 2;
+// Alternately shorter and longer than the second after which the reader looks less often.
+const blankFrames = (i: number) => (i % 2 === 0 ? 12 : 48);
 const FRAME_MS = 1000 / FPS;
 const DISPLAY_MS = 1000 / 60;
 const require_ = createRequire(__filename);
 
 type Probe = {
-  frames: { n: number; t: number; count: number }[];
+  frames: { n: number; t: number }[];
   lines: { t: number; text: string }[];
   rafs: number[];
 };
 
-// Installed in the page: reads the frame number of every presented video frame and notes the id
-// line's text on every display frame.
+// Installed in the page: reads the frame number of every presented video frame and, at every
+// display frame, the id line's text with the clock read in the frame's own callback (a late
+// frame keeps the earlier time stamp of its vsync, which would flatter a busy page).
 function installProbe({
   videoSelector,
   lineSelector,
@@ -52,22 +53,22 @@ function installProbe({
   const probe: Probe = { frames: [], lines: [], rafs: [] };
   (window as unknown as { __probe: Probe }).__probe = probe;
   const canvas = document.createElement('canvas');
-  canvas.width = 640;
-  canvas.height = 64;
+  canvas.width = 80;
+  canvas.height = 480;
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
-  type Meta = { presentationTime: number; presentedFrames: number };
+  type Meta = { presentationTime: number };
   type FrameVideo = HTMLVideoElement & {
     requestVideoFrameCallback(cb: (now: number, meta: Meta) => void): number;
   };
   const watch = (video: FrameVideo) => {
     const onFrame = (_now: number, meta: Meta) => {
-      context.drawImage(video, 0, 0, 640, 64, 0, 0, 640, 64);
-      const data = context.getImageData(0, 0, 640, 64).data;
+      context.drawImage(video, 0, 0, 80, 480, 0, 0, 80, 480);
+      const data = context.getImageData(0, 0, 80, 480).data;
       let n = 0;
       centres.forEach((c, i) => {
-        if (data[(c.y * 640 + c.x) * 4]! < 128) n |= 1 << i;
+        if (data[(c.y * 80 + c.x) * 4]! < 128) n |= 1 << i;
       });
-      probe.frames.push({ n, t: meta.presentationTime, count: meta.presentedFrames });
+      probe.frames.push({ n, t: meta.presentationTime });
       video.requestVideoFrameCallback(onFrame);
     };
     video.requestVideoFrameCallback(onFrame);
@@ -79,7 +80,8 @@ function installProbe({
   };
   find();
   let last: string | null = null;
-  const tick = (t: number) => {
+  const tick = () => {
+    const t = performance.now();
     probe.rafs.push(t);
     const text = document.querySelector(lineSelector)?.textContent ?? '';
     if (text !== last) {
@@ -93,23 +95,21 @@ function installProbe({
 
 type Result = { latencies: number[]; missed: number; dropped: number; displayFrames: number };
 
-function analyse(probe: Probe, ids: string[], codeStarts: number[]): Result {
+function analyse(probe: Probe, ids: string[], video: MarkedVideo): Result {
   const latencies: number[] = [];
   let missed = 0;
-  let previous = -1;
-  const starts: { k: number; t: number }[] = [];
+  // Each code's first frame as the page saw it (or one seen shortly after, less its age).
+  const seen = new Map<number, number>();
   for (const f of probe.frames) {
-    const k = codeStarts.findIndex((s) => f.n >= s && f.n < s + SEGMENT_FRAMES);
-    // The code's first frame, or one seen shortly after it (a frame the probe did not see).
-    if (k >= 0 && k !== previous && f.n - codeStarts[k]! <= 3) {
-      starts.push({ k, t: f.t - (f.n - codeStarts[k]!) * FRAME_MS });
-    }
-    previous = k;
+    const k = video.codes.findIndex((c) => f.n >= c.first && f.n <= c.last);
+    if (k < 0 || seen.has(k) || f.n - video.codes[k]!.first > 3) continue;
+    seen.set(k, f.t - (f.n - video.codes[k]!.first) * FRAME_MS);
   }
-  for (const { k, t } of starts) {
-    const shown = probe.lines.find((l) => l.t >= t && l.text.startsWith(ids[k]!));
-    if (shown === undefined || shown.t - t > SEGMENT_FRAMES * FRAME_MS) missed += 1;
-    else latencies.push(shown.t - t);
+  for (const [k, start] of seen) {
+    const inView = (video.codes[k]!.last - video.codes[k]!.first + 1) * FRAME_MS;
+    const shown = probe.lines.find((l) => l.t >= start && l.text.startsWith(ids[k]!));
+    if (shown === undefined || shown.t - start > inView) missed += 1;
+    else latencies.push(shown.t - start);
   }
   // Display frames the page missed while the camera ran.
   const first = probe.frames[0]?.t ?? 0;
@@ -121,6 +121,12 @@ function analyse(probe: Probe, ids: string[], codeStarts: number[]): Result {
   return { latencies, missed, dropped, displayFrames: rafs.length + dropped };
 }
 
+/** The median with each miss as slower than anything, and the worst (a miss: infinite). */
+function withMisses(r: Result): { median: number; worst: number } {
+  const all = [...r.latencies, ...Array.from({ length: r.missed }, () => Infinity)];
+  return { median: median(all), worst: Math.max(...all) };
+}
+
 async function measure(page: Page, videoSelector: string, lineSelector: string, seconds: number) {
   const centres = Array.from({ length: MARKER_BITS }, (_, i) => markerCentre(i));
   // The probe is compiled by tsx, which names inner functions through a helper of its own.
@@ -130,7 +136,7 @@ async function measure(page: Page, videoSelector: string, lineSelector: string, 
   return page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
 }
 
-const ms = (x: number) => `${x.toFixed(0)} ms`;
+const ms = (x: number) => (Number.isFinite(x) ? `${x.toFixed(0)} ms` : 'missed');
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'scan-latency-'));
@@ -151,8 +157,10 @@ async function main(): Promise<void> {
     const video = await makeMarkedVideo(
       ids.map((ticketId) => JSON.stringify({ ticketId })),
       dir,
+      { codeFrames: CODE_FRAMES, blankFrames },
     );
-    const seconds = (video.frames / FPS) * LOOPS + 1;
+    // Once round the video, from wherever the page joins it, and a little more.
+    const seconds = video.frames / FPS + 2;
     browser = await launchChromium([
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
@@ -168,8 +176,6 @@ async function main(): Promise<void> {
       '[data-testid="reader.ticket.line"]',
       seconds,
     );
-    const inWorker = fetched.some((p) => p.includes('frame_decode_worker'));
-    const onPage = fetched.some((p) => /\/frame_decoder-/.test(p));
     await page.context().close();
 
     const baseline = await (
@@ -183,31 +189,32 @@ async function main(): Promise<void> {
       seconds,
     );
     let decodeMs = Number.NaN;
-    for (let attempt = 0; attempt < 20 && Number.isNaN(decodeMs); attempt++) {
+    for (let attempt = 0; attempt < 40 && Number.isNaN(decodeMs); attempt++) {
       decodeMs = await baseline
         .evaluate(() => (window as unknown as { timeDecode(): Promise<number> }).timeDecode())
         .catch(() => Number.NaN);
-      if (Number.isNaN(decodeMs)) await baseline.waitForTimeout(250);
+      if (Number.isNaN(decodeMs)) await baseline.waitForTimeout(100);
     }
     await baseline.context().close();
 
-    const ours = analyse(appProbe, ids, video.codeStarts);
-    const theirs = analyse(baseProbe, ids, video.codeStarts);
-    const limit = 2 * FRAME_MS + decodeMs;
-    const line = (label: string, r: Result) =>
-      `  ${label.padEnd(34)} median ${ms(median(r.latencies)).padStart(7)}  p95 ${ms(percentile(r.latencies, 95)).padStart(7)}  samples ${r.latencies.length}${r.missed ? `, missed ${r.missed}` : ''}; display frames dropped ${r.dropped}/${r.displayFrames} (${((100 * r.dropped) / Math.max(1, r.displayFrames)).toFixed(1)}%)`;
+    const ours = analyse(appProbe, ids, video);
+    const theirs = analyse(baseProbe, ids, video);
+    const our = withMisses(ours);
+    const their = withMisses(theirs);
+    const medianLimit = FRAME_MS + decodeMs;
+    const worstLimit = 2 * FRAME_MS + decodeMs;
+    const line = (label: string, r: Result) => {
+      const m = withMisses(r);
+      return `  ${label.padEnd(34)} median ${ms(m.median).padStart(7)}  worst ${ms(m.worst).padStart(7)}  codes ${r.latencies.length + r.missed}, missed ${r.missed}; display frames dropped ${r.dropped}/${r.displayFrames} (${((100 * r.dropped) / Math.max(1, r.displayFrames)).toFixed(1)}%)`;
+    };
     console.log(
-      `camera ${FPS} fps (frame interval ${FRAME_MS.toFixed(1)} ms); one decode of a camera frame ${decodeMs.toFixed(1)} ms`,
+      `camera ${FPS} fps (frame interval ${FRAME_MS.toFixed(1)} ms); one decode of a camera frame the app's way ${decodeMs.toFixed(1)} ms`,
     );
-    console.log(
-      line(
-        `app reader (${inWorker ? 'decoding in a worker' : onPage ? 'decoding on the page' : 'decoder not seen'})`,
-        ours,
-      ),
-    );
+    console.log(line('app reader', ours));
     console.log(line('expo-camera web scanner (300 ms)', theirs));
+    const met = (x: number, limit: number) => (x <= limit ? 'met' : 'NOT met');
     console.log(
-      `scan latency: app median ${ms(median(ours.latencies))}, p95 ${ms(percentile(ours.latencies, 95))}; baseline expo-camera 300 ms scanner median ${ms(median(theirs.latencies))}, p95 ${ms(percentile(theirs.latencies, 95))}; ratio ${(median(ours.latencies) / median(theirs.latencies)).toFixed(2)}; limit 2 frames + 1 decode = ${ms(limit)} (${median(ours.latencies) <= limit ? 'met' : 'NOT met'}); dropped display frames ${ours.dropped} vs ${theirs.dropped}`,
+      `scan latency: app median ${ms(our.median)} (limit 1 frame + 1 decode = ${ms(medianLimit)}, ${met(our.median, medianLimit)}), worst ${ms(our.worst)} (limit 2 frames + 1 decode = ${ms(worstLimit)}, ${met(our.worst, worstLimit)}), ${ours.missed} missed of ${ours.latencies.length + ours.missed}; baseline expo-camera 300 ms scanner median ${ms(their.median)}, worst ${ms(their.worst)}, ${theirs.missed} missed; ratio ${(our.median / their.median).toFixed(2)}; dropped display frames ${ours.dropped} vs ${theirs.dropped}`,
     );
   } finally {
     await browser?.close();

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
-import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
+import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
 import { env, launchBrowser, openApp, test, waitForTopScreen } from './support.mjs';
 
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
@@ -62,6 +62,48 @@ describe('web frame scanner', () => {
         !paths.some((p) => /\/frame_decoder-/.test(p)),
         'the page itself never loads the decoder',
       );
+      assert.deepEqual(errors, []);
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+
+  test("the camera is opened once: the stream that answered the permission is the view's", async () => {
+    const browser = await launchBrowser(
+      fakeCameraArgs(await makeQrVideo('{"ticketId":"ONE"}', dir)),
+    );
+    try {
+      const { page, context, errors } = await openApp(browser, { path: null });
+      await context.addInitScript(() => {
+        window.__streams = [];
+        const devices = navigator.mediaDevices;
+        const open = devices.getUserMedia.bind(devices);
+        devices.getUserMedia = async (constraints) => {
+          const stream = await open(constraints);
+          window.__streams.push(stream);
+          return stream;
+        };
+      });
+      await page.goto(env.webUrl);
+      await waitForTopScreen(page, 'login.screen');
+      await page.getByTestId('login.email.input').fill(env.demoEmail);
+      await page.getByTestId('login.password.input').fill(env.demoPassword);
+      await page.getByTestId('login.submit.button').click();
+      await waitForTopScreen(page, 'home.screen');
+      await page.waitForFunction(() =>
+        document
+          .querySelector('[data-testid="reader.ticket.line"]')
+          ?.textContent?.startsWith('ONE'),
+      );
+      const seen = await page.evaluate(() => ({
+        opened: window.__streams.length,
+        shown:
+          document.querySelector('[data-testid="reader.camera"] video')?.srcObject ===
+          window.__streams[0],
+        live: window.__streams[0]?.getVideoTracks()[0]?.readyState,
+      }));
+      assert.deepEqual(seen, { opened: 1, shown: true, live: 'live' });
       assert.deepEqual(errors, []);
       await context.close();
     } finally {

@@ -34,7 +34,9 @@ const entry = `
     async open(token) {
       await new UserStoreManager().init();
       await UserStoreManager.write('KeyToken', token);
-      HttpManager.resetForTests({ connectTimeout: 1500, receiveTimeout: 1500 });
+    },
+    timeouts(ms) {
+      HttpManager.resetForTests({ connectTimeout: ms, receiveTimeout: ms });
     },
     async get(url) { return plain(await new KaClient().sendGetRequest(url)); },
     async post(url) { return plain(await new KaClient().sendPostRequest({ checkedIn: true }, url)); },
@@ -185,13 +187,22 @@ describe('the network at its worst, in the browser', () => {
     ['a look-up redirected to another host (302)', '/redirect-302', '400', NO_CONNECTION],
   ];
 
+  // Answers that never come end by a short time-out; every other one gets all the time a
+  // loaded machine needs, so it ends by what it is (too large, cut off) and not by the clock.
+  const SHORT = 1500;
+  const AMPLE = 60_000;
+  const endsByTimeout = new Set(['/trickle', '/silent']);
+
   for (const [name, path, statusCode, message] of cases) {
     test(`${name}: an envelope, and the next request works`, async () => {
+      const timeout = endsByTimeout.has(path) ? SHORT : AMPLE;
+      await page.evaluate((ms) => window.client.timeouts(ms), timeout);
       const started = Date.now();
       const answer = await page.evaluate((url) => window.client.get(url), origin + path);
       const tookMs = Date.now() - started;
       assert.deepEqual(answer, { statusCode, message, show: false, success: false });
-      assert.ok(tookMs < 5000, `took ${tookMs} ms`);
+      // Ended by the time-out set here, not the shipped minute.
+      if (timeout === SHORT) assert.ok(tookMs < 30_000, `took ${tookMs} ms`);
       const next = await page.evaluate((url) => window.client.get(url), origin + '/fine');
       assert.deepEqual(next, { statusCode: '200', message: 'Сайн', show: false, success: true });
       assert.deepEqual(await page.evaluate(() => window.unhandled), []);
@@ -199,6 +210,7 @@ describe('the network at its worst, in the browser', () => {
   }
 
   test('a check-in redirected to another host (302, 307) sends nothing there, the token least of all', async () => {
+    await page.evaluate((ms) => window.client.timeouts(ms), AMPLE);
     reachedOther.length = 0;
     for (const path of ['/redirect-302', '/redirect-307']) {
       const answer = await page.evaluate((url) => window.client.post(url), origin + path);
@@ -213,6 +225,7 @@ describe('the network at its worst, in the browser', () => {
   });
 
   test('the gzip bomb is not unpacked into the page', async () => {
+    await page.evaluate((ms) => window.client.timeouts(ms), AMPLE);
     const cdp = await page.context().newCDPSession(page);
     const heap = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
     await cdp.send('HeapProfiler.collectGarbage');

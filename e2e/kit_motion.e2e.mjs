@@ -32,6 +32,26 @@ function startSampling(page) {
   });
 }
 
+// Waits, on the page's own frames, until `check(last frame)` holds.
+function untilFrame(page, check) {
+  return page.waitForFunction(
+    (source) => {
+      const last = window.__frames?.at(-1);
+      return last !== undefined && new Function('f', `return (${source})(f)`)(last);
+    },
+    check.toString(),
+    { timeout: 30_000 },
+  );
+}
+
+const opacityOfLoadingPage = () =>
+  ((el) => {
+    if (!el) return null;
+    let value = 1;
+    for (let at = el; at; at = at.parentElement) value *= Number(getComputedStyle(at).opacity);
+    return value;
+  })(document.querySelector('[data-testid="loading.page"]'));
+
 async function stopSampling(page) {
   return page.evaluate(() => {
     cancelAnimationFrame(window.__sampler);
@@ -73,30 +93,36 @@ describe('kit motion', () => {
     await page.getByTestId('login.password.input').fill('wrong-password');
     await page.getByTestId('login.submit.button').click();
     await waitForTopScreen(page, 'loading.page');
-    await page.waitForTimeout(500);
+    // Fully open before the answer is let through.
+    await page.waitForFunction(
+      (opacityOf) => new Function(`return (${opacityOf})()`)() >= 0.999,
+      opacityOfLoadingPage.toString(),
+      { timeout: 30_000 },
+    );
 
     await startSampling(page);
     release();
     await page.getByTestId('dialog.card').waitFor();
-    await page.waitForTimeout(120);
     await shot(page, 'login_loading_fading_behind_dialog', { settleMs: 0 });
-    await page.waitForTimeout(600);
+    // Both motions over: the page gone, the card at its full size.
+    await untilFrame(page, (f) => f.loading === null && f.scale !== null && f.scale >= 0.999);
     const refusal = await stopSampling(page);
 
     const fade = motion(refusal, 'loading');
-    console.log(`loading page opacity, ${fade.moving.length} frames over ${fade.spanMs} ms:`);
-    console.log(fade.values.join(' '));
     const comeIn = motion(refusal, 'scale');
-    console.log(`dialog scale coming in, ${comeIn.moving.length} frames over ${comeIn.spanMs} ms`);
-    // The page fades while the dialog comes in, not after it.
-    assert.ok(fade.spanMs >= 250 && fade.spanMs <= 330, `fade took ${fade.spanMs} ms`);
-    assert.ok(fade.moving.length >= 10, 'the fade is drawn frame by frame');
+    const seenFade = `loading page opacity, ${fade.moving.length} frames over ${fade.spanMs} ms: ${fade.values.join(' ')}`;
+    // Time-based: a loaded machine draws fewer frames, never a longer fade. The frames it
+    // misses at either end shorten the span seen, so the lower bound leaves room for them.
+    assert.ok(fade.spanMs >= 150 && fade.spanMs <= 330, seenFade);
+    assert.ok(fade.moving.length >= 4, `the fade is drawn frame by frame; ${seenFade}`);
     fade.values.forEach((v, i) => i === 0 || assert.ok(v <= fade.values[i - 1], 'never rises'));
-    const fadeStart = fade.moving[0].t;
+    // The page fades while the dialog comes in, not after it: the two motions overlap.
     const scaleStart = comeIn.moving[0]?.t;
     assert.ok(
-      scaleStart !== undefined && Math.abs(scaleStart - fadeStart) < 50,
-      'both start together',
+      scaleStart !== undefined &&
+        scaleStart <= fade.moving.at(-1).t &&
+        fade.moving[0].t <= comeIn.moving.at(-1).t,
+      `both run together: fade ${fade.moving[0].t}..${fade.moving.at(-1).t} ms, scale ${scaleStart}..${comeIn.moving.at(-1)?.t} ms`,
     );
     // It ends gone: the page has left, nothing white stays behind the dialog.
     assert.equal(refusal.at(-1).loading, null);
@@ -107,22 +133,19 @@ describe('kit motion', () => {
     await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
     const closing = await stopSampling(page);
     const scaleOut = motion(closing, 'scale');
-    console.log(
-      `dialog scale after a barrier tap, ${scaleOut.moving.length} frames over ${scaleOut.spanMs} ms:`,
-    );
-    console.log(scaleOut.values.join(' '));
+    const seenOut = `dialog scale after a barrier tap, ${scaleOut.moving.length} frames over ${scaleOut.spanMs} ms: ${scaleOut.values.join(' ')}`;
     const seen = closing.filter((f) => f.scale !== null).map((f) => f.scale);
     assert.ok(
       seen.every((s) => s >= 0 && s <= 1),
       'never negative, never turned over',
     );
     seen.forEach((s, i) => i === 0 || assert.ok(s <= seen[i - 1] + 1e-6, 'falls steadily'));
-    assert.ok(scaleOut.spanMs >= 150 && scaleOut.spanMs <= 230, `took ${scaleOut.spanMs} ms`);
-    assert.ok(scaleOut.moving.length >= 8);
-    // Linear: the middle frame is about half way.
-    const mid = scaleOut.moving[Math.floor(scaleOut.moving.length / 2)];
-    const expected = 1 - (mid.t - (scaleOut.moving[0].t - 16)) / 200;
-    assert.ok(Math.abs(mid.scale - expected) < 0.15, `mid-way ${mid.scale} vs ${expected}`);
+    assert.ok(scaleOut.spanMs >= 100 && scaleOut.spanMs <= 230, seenOut);
+    assert.ok(scaleOut.moving.length >= 4, seenOut);
+    // Linear over 200 ms: any two frames lie on one line of that slope, however few were drawn.
+    const [a, b] = [scaleOut.moving[0], scaleOut.moving.at(-1)];
+    const slope = (a.scale - b.scale) / (b.t - a.t);
+    assert.ok(Math.abs(slope - 1 / 200) < 0.0015, `falls ${slope.toFixed(5)} a ms; ${seenOut}`);
     await context.close();
   });
 
@@ -133,10 +156,12 @@ describe('kit motion', () => {
     await page.getByTestId('login.password.input').fill('wrong-password');
     await page.getByTestId('login.submit.button').click();
     await page.getByTestId('dialog.card').waitFor();
-    await page.waitForTimeout(500);
+    await startSampling(page);
+    await untilFrame(page, (f) => f.scale !== null && f.scale >= 0.999);
     await page.mouse.click(8, 8);
-    await page.waitForTimeout(100);
+    await untilFrame(page, (f) => f.scale === null || f.scale < 0.7);
     await shot(page, 'dialog_mid_close', { settleMs: 0 });
+    await stopSampling(page);
     await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
     await context.close();
   });

@@ -2,8 +2,9 @@
 // web app against it, serves the export, and runs e2e/*.e2e.mjs (node:test) in Chromium.
 //
 //   node e2e/run.mjs [--summary=<file>] [--only=<substrings of file names, comma-separated>]
-//                    [--no-export=<dir>]
+//                    [--no-export=<dir>] [--quiet]
 //
+// --quiet (npm test): only the closing count, unless something fails; then everything.
 // The summary file gets {"passed", "failed", "skipped"} counted from the test results.
 // Without Chromium the tests are reported skipped, loudly; under CI that is a failure.
 import { accessSync, constants, readdirSync, writeFileSync } from 'node:fs';
@@ -27,6 +28,18 @@ function option(name) {
 const summaryFile = option('summary');
 const only = option('only')?.split(',').filter(Boolean);
 const prebuilt = option('no-export');
+const quiet = process.argv.includes('--quiet');
+
+// What a quiet run holds back, shown only when something fails.
+let heldBack = '';
+function say(text) {
+  if (quiet) heldBack += `${text}\n`;
+  else console.log(text);
+}
+function sayErr(chunk) {
+  if (quiet) heldBack += chunk;
+  else process.stderr.write(chunk);
+}
 
 const testFiles = readdirSync(here)
   .filter((f) => f.endsWith('.e2e.mjs') && (!only || only.some((part) => f.includes(part))))
@@ -77,7 +90,8 @@ async function runTests() {
   });
   await new Promise((done) => {
     const out = stream.compose(spec);
-    out.pipe(process.stdout);
+    if (quiet) out.on('data', (chunk) => (heldBack += chunk));
+    else out.pipe(process.stdout);
     out.on('end', done);
   });
   return counts;
@@ -85,6 +99,7 @@ async function runTests() {
 
 function finish(counts) {
   writeSummary(counts);
+  if (quiet && counts.failed > 0) process.stdout.write(heldBack);
   console.log(`\ne2e: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
   process.exit(counts.failed === 0 ? 0 : 1);
 }
@@ -134,7 +149,7 @@ async function startService(dbFile) {
       pipe: true,
     },
   );
-  child.stderr.on('data', (d) => process.stderr.write(d));
+  child.stderr.on('data', (d) => sayErr(String(d)));
   return new Promise((done, fail) => {
     let out = '';
     const timer = setTimeout(() => fail(new Error('the service did not start within 60 s')), 60000);
@@ -153,25 +168,36 @@ async function startService(dbFile) {
   });
 }
 
+// The export lists every asset it wrote: a quiet run keeps that for a failure.
+function exportWeb(dist, serviceUrl) {
+  const args = ['export', '--platform', 'web', '--output-dir', dist];
+  const env = { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl, CI: '1' };
+  const expo = join(root, 'node_modules', '.bin', 'expo');
+  if (!quiet) return runProcess(expo, args, { cwd: root, env });
+  const child = startProcess(expo, args, { cwd: root, env, pipe: true });
+  child.stdout.on('data', (d) => (heldBack += d));
+  child.stderr.on('data', (d) => (heldBack += d));
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+  });
+}
+
 async function main() {
   workDir = await mkdtemp(join(tmpdir(), 'e2e-run-'));
   const servicePort = await startService(join(workDir, 'service.db'));
   const serviceUrl = `http://127.0.0.1:${servicePort}/`;
-  console.log(`Reference service: ${serviceUrl}`);
+  say(`Reference service: ${serviceUrl}`);
 
   let dist = prebuilt;
   if (!dist) {
     dist = join(workDir, 'web');
-    console.log('Exporting the web app ...');
-    const code = await runProcess(
-      join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'web', '--output-dir', dist],
-      { cwd: root, env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: serviceUrl, CI: '1' } },
-    );
+    say('Exporting the web app ...');
+    const code = await exportWeb(dist, serviceUrl);
     if (code !== 0) throw new Error('the web export failed');
   }
   web = await serveWeb({ dir: dist, port: 0 });
-  console.log(`Web app: ${web.url}`);
+  say(`Web app: ${web.url}`);
 
   // The test files run as child processes and read these.
   Object.assign(process.env, {
@@ -188,7 +214,7 @@ let counts;
 try {
   counts = await main();
 } catch (error) {
-  console.error(`\nThe browser tests could not run: ${error.message}`);
+  sayErr(`\nThe browser tests could not run: ${error.message}\n`);
   counts = { passed: 0, failed: 1, skipped: 0 };
 }
 await cleanUp();

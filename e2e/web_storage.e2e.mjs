@@ -21,7 +21,7 @@ const entry = `
     async open() {
       await new UserStoreManager().init();
       await new DeviceStoreManager().init();
-      return { isLogged: Helper.isLogged, token: Helper.isLogged ? Helper.token : null, email: Helper.user.email };
+      return { isLogged: Helper.isLogged, token: Helper.isLogged ? UserStoreManager.data('KeyToken') : null, email: Helper.user.email };
     },
     async login(token, user) {
       await UserStoreManager.write('KeyToken', token);

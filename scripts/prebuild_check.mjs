@@ -65,9 +65,17 @@ function checkIos(dir) {
   const camera = plistValue(plist, 'NSCameraUsageDescription');
   check(camera !== null && CYRILLIC.test(camera), `iOS camera reason is not Mongolian: ${camera}`);
   const usages = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
+  // The development client finds the computer's dev server on the local network; its build
+  // phase deletes its own description from release builds, which then ask for the camera only.
+  const localNetwork = plistValue(plist, 'NSLocalNetworkUsageDescription');
+  const devOnly =
+    localNetwork !== null &&
+    localNetwork.startsWith('Expo Dev Launcher') &&
+    project.includes('Delete :NSLocalNetworkUsageDescription');
+  const released = usages.filter((key) => key !== 'NSLocalNetworkUsageDescription' || !devOnly);
   check(
-    usages.every((key) => key === 'NSCameraUsageDescription'),
-    `iOS asks for more than the camera: ${usages.join(', ')}`,
+    released.every((key) => key === 'NSCameraUsageDescription'),
+    `iOS asks for more than the camera: ${released.join(', ')}`,
   );
   const version = plistValue(plist, 'CFBundleShortVersionString');
   const build = plistValue(plist, 'CFBundleVersion');
@@ -87,7 +95,8 @@ function checkIos(dir) {
   const ipad = plistValue(plist, 'UISupportedInterfaceOrientations~ipad') ?? [];
   return [
     `ios: bundle id ${ids[0]}, version ${version} (${build})`,
-    `ios: NSCameraUsageDescription "${camera}"; usage descriptions: ${usages.join(', ')}`,
+    `ios: NSCameraUsageDescription "${camera}"; release builds ask for: ${released.join(', ')}` +
+      (devOnly ? '; development builds also NSLocalNetworkUsageDescription' : ''),
     `ios: iPhone ${orientations.map((o) => o.replace('UIInterfaceOrientation', '')).join(', ')}` +
       (ipad.length > 0
         ? `; iPad ${ipad.map((o) => o.replace('UIInterfaceOrientation', '')).join(', ')}`
@@ -133,11 +142,36 @@ function checkPlugins() {
   return [`plugins: ${declared.join(', ')}`];
 }
 
+// Every build profile names its service; builds that run without a computer next to them
+// (preview, production) reach it over HTTPS, as a release build on Android requires.
+function checkEasProfiles() {
+  const { build } = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+  const lines = [];
+  for (const name of ['development', 'preview', 'production']) {
+    const url = build[name]?.env?.EXPO_PUBLIC_SERVICE_BASE_URL;
+    let parsed = null;
+    try {
+      parsed = new URL(url);
+    } catch {
+      // reported below
+    }
+    const ok =
+      parsed !== null &&
+      url.endsWith('/') &&
+      parsed.username === '' &&
+      parsed.search === '' &&
+      (parsed.protocol === 'https:' || (name === 'development' && parsed.protocol === 'http:'));
+    check(ok, `eas.json ${name}: EXPO_PUBLIC_SERVICE_BASE_URL ${JSON.stringify(url)}`);
+    lines.push(`eas ${name}: ${url}`);
+  }
+  return lines;
+}
+
 const started = Date.now();
 const dir = prebuild();
 let lines;
 try {
-  lines = [...checkIos(dir), ...checkAndroid(dir), ...checkPlugins()];
+  lines = [...checkIos(dir), ...checkAndroid(dir), ...checkPlugins(), ...checkEasProfiles()];
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

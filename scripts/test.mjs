@@ -1,14 +1,26 @@
 // The whole test run: the gates (type check, lint, format, dependency gate, native bundles),
 // then the unit/component/service tests (Jest) and the browser tests. Ends with the gates'
 // count above one plain line "N passed, N failed" across the tests; either failing fails it.
+// A passing step prints one line; a failing one prints its whole output. Every step's output
+// is kept in .test-results/<step>.log. No colour codes unless the output is a terminal.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { checkNativeBundle } from './native_bundle_check.mjs';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// `npm test` checked the packages before this script; what it starts need not again.
+process.env.DEPS_CHECKED = '1';
 const out = join(root, '.test-results');
 mkdirSync(out, { recursive: true });
 
@@ -17,16 +29,43 @@ let failed = 0;
 let skipped = 0;
 const gates = { passed: 0, failed: 0 };
 
-function run(label, cmd, args) {
-  console.log(`\n=== ${label} ===`);
-  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
-  return result.status === 0;
+const terminal = process.stdout.isTTY === true;
+const childEnv = terminal ? process.env : { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' };
+const plain = (text) => (terminal ? text : text.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, ''));
+const logName = (label) => join(out, `${label.replace(/[^a-z0-9]+/gi, '_')}.log`);
+
+// Runs a step with its output captured; `summary` picks the lines a passing run shows.
+function runStep(label, cmd, args, summary = () => []) {
+  const started = Date.now();
+  const result = spawnSync(cmd, args, {
+    cwd: root,
+    encoding: 'utf8',
+    env: childEnv,
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  const output = plain(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+  writeFileSync(logName(label), output);
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  const ok = result.status === 0;
+  if (ok) {
+    const lines = summary(output);
+    if (lines.length === 0) console.log(`${label}: passed in ${seconds} s`);
+    for (const line of lines) console.log(plain(line));
+  } else {
+    console.log(`\n=== ${label}: failed after ${seconds} s ===\n${output}`);
+  }
+  return ok;
 }
 
-// Output is shown only when the step fails, for steps that are chatty when they pass.
+function run(label, cmd, args) {
+  return runStep(label, cmd, args);
+}
+
+// Output is shown only when the step fails.
 function runQuietly(cmd, args) {
-  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', env: process.env });
-  if (result.status !== 0) process.stdout.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', env: childEnv });
+  if (result.status !== 0)
+    process.stdout.write(plain(`${result.stdout ?? ''}${result.stderr ?? ''}`));
   return result.status === 0;
 }
 
@@ -58,13 +97,13 @@ function nativeBundles() {
       ]);
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
       if (!built) {
-        console.log(`${platform}: the bundle failed to build`);
+        console.log(`native bundle ${platform}: failed to build`);
         return false;
       }
       const { problems, bytes } = checkNativeBundle(out);
-      for (const problem of problems) console.log(`${platform}: ${problem}`);
+      for (const problem of problems) console.log(`native bundle ${platform}: ${problem}`);
       console.log(
-        `${platform}: built in ${seconds} s, Hermes bytecode ${(bytes / 1e6).toFixed(2)} MB`,
+        `native bundle ${platform}: built in ${seconds} s, Hermes bytecode ${(bytes / 1e6).toFixed(2)} MB`,
       );
       return problems.length === 0;
     });
@@ -78,10 +117,7 @@ gate('type check', () => run('type check', 'npm', ['run', '--silent', 'typecheck
 gate('lint', () => run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
 gate('format', () => run('format', 'npx', ['prettier', '--check', '.']));
 gate('dependency gate', () => run('dependency gate', 'npm', ['run', '--silent', 'deps']));
-gate('native bundles', () => {
-  console.log('\n=== native bundles ===');
-  return nativeBundles();
-});
+gate('native bundles', () => nativeBundles());
 gate('phone build config', () =>
   run('phone build config (expo prebuild)', 'node', ['scripts/prebuild_check.mjs']),
 );
@@ -106,11 +142,19 @@ if (!hasPostgres() && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')
 
 const jestJson = join(out, 'jest.json');
 rmSync(jestJson, { force: true });
-const jestOk = run('unit, component and service tests', 'npx', [
-  'jest',
-  '--json',
-  `--outputFile=${jestJson}`,
-]);
+// Jest's own summary lines (one per project) are what a passing run shows of it.
+const jestLines = (stdout) => stdout.split('\n').filter((l) => /^jest /.test(l));
+const jestOk = runStep(
+  'unit, component and service tests',
+  'npx',
+  [
+    'jest',
+    '--json',
+    `--outputFile=${jestJson}`,
+    `--reporters=${join(root, 'scripts', 'jest_summary_reporter.cjs')}`,
+  ],
+  jestLines,
+);
 if (existsSync(jestJson)) {
   const report = JSON.parse(readFileSync(jestJson, 'utf8'));
   passed += report.numPassedTests;
@@ -126,7 +170,13 @@ if (existsSync(jestJson)) {
 
 const e2eSummary = join(out, 'e2e.json');
 rmSync(e2eSummary, { force: true });
-const e2eOk = run('browser tests', 'node', ['e2e/run.mjs', `--summary=${e2eSummary}`]);
+const e2eOk = runStep(
+  'browser tests',
+  'node',
+  ['e2e/run.mjs', `--summary=${e2eSummary}`, '--quiet'],
+  // A missing browser or ffmpeg stays loud even when the run passes with the tests skipped.
+  (stdout) => stdout.split('\n').filter((l) => /^e2e: |not found|SKIPPED|required/.test(l)),
+);
 if (existsSync(e2eSummary)) {
   const s = JSON.parse(readFileSync(e2eSummary, 'utf8'));
   passed += s.passed;

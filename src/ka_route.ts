@@ -5,10 +5,9 @@ import { SplashScreen } from './screens/00_splash/splash_screen';
 import { LoginScreen } from './screens/10_login/login_screen';
 import { HomeBinding } from './screens/home/home_binding';
 import { HomeScreen } from './screens/home/home_screen';
+import { ConflictsScreen } from './screens/tab_3profile/conflicts_screen';
 import { SettingsScreen } from './screens/tab_3profile/settings_screen';
 import type { RouteEntry } from './library/navigation';
-
-export type RouteName = '/' | '/login' | '/home' | '/settings';
 
 // These views hold no state, so one element serves every opening.
 function constantView(make: () => ReactElement): () => ReactElement {
@@ -31,6 +30,8 @@ function buildPages(): RouteEntry[] {
     },
     // A new settings view on every opening.
     { name: '/settings', view: () => createElement(SettingsScreen) },
+    // The check-ins another door made first; reached from the settings when there are any.
+    { name: '/conflicts', view: () => createElement(ConflictsScreen) },
   ];
 }
 

@@ -1,5 +1,8 @@
 import { registry } from './library/registry';
+import { checkInQueue } from './screens/door/check_in_queue';
+import { keptEvents } from './screens/door/kept_events';
 import { DeviceStoreManager, UserStoreManager } from './shared/services/store_manager';
+import { Helper } from './utils/helper';
 
 // What `init` registers once a container is open. A class because the registry
 // is keyed by runtime types and TypeScript's boolean has none; nobody looks it up.
@@ -18,5 +21,10 @@ export class MainConfig {
       StoresReady,
       async () => new StoresReady(await new DeviceStoreManager().init()),
     );
+    // The door's own containers: the check-ins waiting for the service, and the events
+    // kept for this session (none without a session).
+    await checkInQueue().open();
+    await keptEvents().open();
+    if (!Helper.isLogged) await keptEvents().erase();
   }
 }

@@ -139,4 +139,28 @@ describe(`the app on ${Platform.OS}`, () => {
     await onRoute('/', '/login');
     await quitApp();
   }, 120_000);
+
+  it('killed between the delete and the rename of its first save, the phone keeps the whole session', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await startApp(service);
+    await onRoute('/', '/login');
+    // The next move of a file is where the process dies: after the old file is deleted,
+    // before the new one takes its name. Nothing touches a file after that.
+    fakeDocuments.crashInMove = true;
+    await fireEvent.changeText(screen.getByTestId('login.email.input'), DEMO.email);
+    await fireEvent.changeText(screen.getByTestId('login.password.input'), DEMO.password);
+    await tap('login.submit.button');
+    await onRoute('/', '/login', '/home');
+    await waitFor(() => expect(fakeDocuments.dead).toBe(true), SLOW);
+    await quitApp();
+
+    fakeDocuments.crashInMove = false;
+    fakeDocuments.dead = false;
+    await startApp(service);
+    await onRoute('/', '/home');
+    await tap('home.bar.profile');
+    expect(await screen.findByText('Соёмбо Эвент ХХК', {}, SLOW)).toBeTruthy();
+    expect(documentsFile('KeyStoreUser.gs')).toContain(DEMO.email);
+    await quitApp();
+  }, 120_000);
 });

@@ -8,7 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBinding } from './app_binding';
 import { KaMessageBarHost } from './components/ka_message_bar';
-import { LoadingOverlayHost } from './components/loading_overlay_host';
 import { KaNavigator } from './library/ka_navigator';
 import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
@@ -16,6 +15,7 @@ import { logRouteChanges } from './library/route_log';
 import { useSelectionColour } from './platform/text_selection';
 import { argbToCss } from './shared/constants/colors';
 import { SessionManager } from './shared/services/session_manager';
+import { Door } from './screens/door/door';
 import { useFontFaces } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
 import { ThemeConfig } from './theme/theme_data';
@@ -44,6 +44,7 @@ function AppRoot() {
   // Once when the root starts, before any route is built; nothing waits for it.
   useState(() => {
     SessionManager.setNavigateToLogin(() => Navigation.replaceAll('/login'));
+    Door.install();
     void new AppBinding().registerDependencies();
     return null;
   });
@@ -60,14 +61,15 @@ function AppRoot() {
   return (
     <ThemeProvider theme={theme}>
       <SafeAreaProvider>
-        <LoadingOverlayHost>
+        {/* Every page and the message bar above them. */}
+        <View style={styles.pages}>
           {fonts.kind === 'loading' ? (
             <View style={styles.blank} />
           ) : (
             <KaNavigator pages={KaRoute.pages} initialRoute="/" />
           )}
           <KaMessageBarHost />
-        </LoadingOverlayHost>
+        </View>
       </SafeAreaProvider>
     </ThemeProvider>
   );
@@ -83,6 +85,7 @@ function ConfigurationError({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
+  pages: { flex: 1 },
   blank: { flex: 1, backgroundColor: '#ffffff' },
   errorPage: {
     flex: 1,

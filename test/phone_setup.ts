@@ -5,3 +5,7 @@
 jest.mock('expo-camera', () => require('./fake_expo_camera').expoCameraMock);
 jest.mock('expo-file-system', () => require('./fake_expo_file_system').expoFileSystemMock);
 jest.mock('expo-haptics', () => require('./fake_expo_haptics').expoHapticsMock);
+
+// Whole-app renders on a machine shared with other work: a test waits for its conditions
+// (each with its own time-out) rather than failing at Jest's default 5 s.
+jest.setTimeout(30_000);

@@ -6,6 +6,8 @@ import { NodeFileSystem } from './file_system_node';
 import type { FileSystemAdapter } from '../src/platform/file_system_types';
 import { protectedStorage } from '../src/platform/secure_storage';
 import { setStoreBackends, whenStoresSaved } from '../src/shared/services/key_value_store';
+import { checkInQueue } from '../src/screens/door/check_in_queue';
+import { keptEvents } from '../src/screens/door/kept_events';
 import { DeviceStoreManager, UserStoreManager } from '../src/shared/services/store_manager';
 
 export function makeStoreDir(): string {
@@ -28,6 +30,10 @@ export async function openStoresForTests(
   setStoreBackends({ files, secrets: protectedStorage() });
   await new UserStoreManager().init();
   await new DeviceStoreManager().init();
+  checkInQueue.resetForTests();
+  keptEvents.resetForTests();
+  await checkInQueue().open();
+  await keptEvents().open();
 }
 
 export function readStoreFile(dir: string, name: string): string {

@@ -7,7 +7,8 @@ import { ALL_BARCODE_TYPES } from 'expo-camera/build/web/WebBarcodeScanner';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { decodeFrame, prepareFrameDecoder } from '../../src/platform/frame_decoder.web';
+import { prepareFrameDecoder, StreamDecoder } from '../../src/platform/frame_decoder.web';
+import { coverCrop } from '../../src/platform/frame_scanner_protocol';
 import { readTicketCode } from '../../src/screens/tab_0reader/ticket_code';
 
 const wasmUrl = new URL('/zxing_reader.wasm', window.location.href).href;
@@ -60,27 +61,33 @@ function Reader() {
   );
 }
 
-/** Median time the app's decoder takes on the current camera frame. */
+/**
+ * Median time the app's decoder takes on a camera frame with a code, the app's way: the
+ * frame as the camera hands it over, the square of it that the view shows read from its
+ * brightness plane at the decoding size, then decoded. Fails while the frames hold no code.
+ */
 async function timeDecode(): Promise<number> {
   const element = document.querySelector('video');
   if (!element) throw new Error('no video');
   prepareFrameDecoder(wasmUrl);
-  const canvas = document.createElement('canvas');
-  canvas.width = element.videoWidth;
-  canvas.height = element.videoHeight;
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('no 2d canvas');
-  context.drawImage(element, 0, 0);
-  const image = context.getImageData(0, 0, canvas.width, canvas.height);
+  const decoder = new StreamDecoder((width, height) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('no 2d canvas');
+    return { canvas, context };
+  });
+  const crop = coverCrop(element.videoWidth, element.videoHeight, 1);
   const times: number[] = [];
-  let found = 0;
-  for (let i = 0; i < 15; i++) {
+  for (let i = 0; i < 16; i++) {
     const start = performance.now();
-    found += (await decodeFrame(image)).length;
+    const codes = await decoder.take(new VideoFrame(element), crop, start);
+    if (!codes?.length) throw new Error('the frame held no code');
     times.push(performance.now() - start);
   }
-  if (found === 0) throw new Error('the frame held no code');
-  return times.sort((a, b) => a - b)[7]!;
+  // The first one meets a cold cache.
+  return times.slice(1).sort((a, b) => a - b)[7]!;
 }
 
 Object.assign(window, { timeDecode });

@@ -116,8 +116,9 @@ it('checks a ticket in exactly once when 200 check-ins of it arrive at both proc
     const codes = await Promise.all(
       Array.from({ length: 200 }, (_, i) => checkIn(i % 2 === 0 ? a : b, token, id)),
     );
-    expect({ round, ok: codes.filter((c) => c === '200').length }).toEqual({ round, ok: 1 });
-    expect(codes.filter((c) => c === '409')).toHaveLength(199);
+    const counts: Record<string, number> = {};
+    for (const code of codes) counts[code] = (counts[code] ?? 0) + 1;
+    expect({ round, counts }).toEqual({ round, counts: { '200': 1, '409': 199 } });
     const rows = await store.query(
       'SELECT COUNT(*) AS n FROM tickets WHERE id = ? AND checked_in_at IS NOT NULL',
       [id],

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { createDatabase } from '../test/postgres_server';
-import { testPostgresUrl } from '../test/test_service';
+import { startTestService, testPostgresUrl } from '../test/test_service';
 import { tokenHash } from './ids';
 import { PostgresStore, SCHEMA_VERSION } from './store_postgres';
 import { SCHEMA_VERSION as SQLITE_SCHEMA_VERSION } from './store_sqlite';
@@ -94,5 +94,43 @@ describe('a database that cannot be reached', () => {
     const url = new URL(database.url);
     url.pathname = '/no_such_database';
     await expect(PostgresStore.open(url.toString())).rejects.toThrow('no_such_database');
+  });
+});
+
+describe('connections the database drops', () => {
+  it('are replaced: the service keeps answering after the database ends them all', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const service = await startTestService();
+    try {
+      const token = await service.login();
+      const events = () => service.get('/pr/newsfeed/application/eventList', token);
+      expect((await events()).status).toBe(200);
+      const name = new URL(service.location.databaseUrl ?? '').pathname.slice(1);
+      const others =
+        'SELECT pid FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()';
+      const ended = (await sql(others, [name])).rows.map((r: { pid: number }) => r.pid);
+      expect(ended.length).toBeGreaterThan(0);
+      await sql('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [ended]);
+      for (;;) {
+        const left = (await sql(others, [name])).rows.filter((r: { pid: number }) =>
+          ended.includes(r.pid),
+        );
+        if (left.length === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      // The pool heard of its idle connections' end and dropped them: the requests after it
+      // open new ones. Every request is answered meanwhile, with the envelope at worst.
+      for (;;) {
+        const answer = await events();
+        if (answer.status === 200) break;
+        expect(answer.body).toMatchObject({ statusCode: '500' });
+      }
+      for (let i = 0; i < 5; i++) expect((await events()).status).toBe(200);
+      expect(await service.login()).toEqual(expect.any(String));
+      expect(logged).toHaveBeenCalledWith(expect.stringContaining('PostgreSQL connection lost'));
+    } finally {
+      await service.close();
+      logged.mockRestore();
+    }
   });
 });

@@ -76,14 +76,17 @@ async function waitUntilAccepting(url: string, server: ChildProcess, log: () => 
 
 /** Starts a server; throws with the reason when it cannot. */
 export async function startPostgres(bin: string): Promise<PostgresServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'service-pg-'));
+  // As root the server runs as another user, who must reach the folder: a TMPDIR under root's
+  // home would not do.
+  const base = process.getuid?.() === 0 && existsSync('/tmp') ? '/tmp' : tmpdir();
+  const dir = mkdtempSync(join(base, 'service-pg-'));
   const data = join(dir, 'data');
   const user = serverUser();
   if (user.uid !== undefined && user.gid !== undefined) chownSync(dir, user.uid, user.gid);
   const init = spawnSync(
     join(bin, 'initdb'),
     ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync'],
-    { encoding: 'utf8', ...user },
+    { encoding: 'utf8', cwd: dir, ...user },
   );
   if (init.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
@@ -102,8 +105,10 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       dir,
       '-c',
       'listen_addresses=127.0.0.1',
+      // Test files run side by side, each service with pools of up to 10 connections, and a
+      // loaded machine keeps more requests waiting and so more connections open.
       '-c',
-      'max_connections=400',
+      'max_connections=1000',
       // The data folder is thrown away: no need to wait for the disk. Commits stay synchronous,
       // so an acknowledged check-in is in the database when a service process dies.
       '-c',
@@ -114,6 +119,8 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
     output = '';
     const server = spawn(join(bin, 'postgres'), args, {
       stdio: ['ignore', 'pipe', 'pipe'],
+      // A folder the server's user may enter, wherever the checkout lies.
+      cwd: dir,
       ...user,
     });
     server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -19,14 +19,6 @@ export class RouteTracker {
     private readonly _onRemoved: (route: TrackedRoute) => void = () => {},
   ) {}
 
-  get current(): string | null {
-    return this._current;
-  }
-
-  isLive(routeKey: string): boolean {
-    return this._live.has(routeKey);
-  }
-
   /** Idempotent: only the first call for a key tells the registry. */
   announce(route: TrackedRoute): void {
     if (this._live.has(route.key)) return;

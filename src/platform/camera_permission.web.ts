@@ -1,13 +1,14 @@
+import { holdCamera, openCamera } from './camera_stream.web';
 import type { CameraPermission } from './qr_camera_types';
 
 /**
- * Asks for the camera by opening it once and closing it at once; a refusal, a missing camera or
- * a page without camera access counts as denied.
+ * Asks for the camera the only way a page can, by opening it; the stream is kept for the
+ * reader's view rather than closed. A refusal, a missing camera or a page without camera
+ * access counts as denied.
  */
 export async function requestCameraPermission(): Promise<CameraPermission> {
   try {
-    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-    for (const track of stream.getTracks()) track.stop();
+    holdCamera(await openCamera());
     return 'granted';
   } catch {
     return 'denied';

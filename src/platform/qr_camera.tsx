@@ -3,9 +3,11 @@ import { useCallback } from 'react';
 
 import type { QrCameraProps } from './qr_camera_types';
 
+/** Nothing to warm on a phone: the platform's own scanner starts with the camera. */
+export function prepareQrCamera(): void {}
+
 // ML Kit on Android, AVFoundation on iOS; every barcode format, none filtered.
 export function QrCamera({
-  active,
   onCode,
   torch,
   onTorchAvailable,
@@ -24,11 +26,10 @@ export function QrCamera({
       style={style}
       testID={testID}
       facing="back"
-      active={active}
       enableTorch={torch}
       onCameraReady={onReady}
       onMountError={() => onUnavailable?.()}
-      onBarcodeScanned={active ? onScanned : undefined}
+      onBarcodeScanned={onScanned}
     />
   );
 }

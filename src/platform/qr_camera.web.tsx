@@ -2,7 +2,8 @@ import { Asset } from 'expo-asset';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { FrameScanner } from './frame_scanner.web';
+import { openCamera } from './camera_stream.web';
+import { FrameScanner, prepareFrameScanner } from './frame_scanner.web';
 import type { QrCameraProps } from './qr_camera_types';
 
 // The decoder's .wasm comes from our own bundle: no CDN may be reachable at the door.
@@ -12,10 +13,19 @@ const readerWasm: number = require('zxing-wasm/reader/zxing_reader.wasm');
 // The worker resolves addresses against its own script, so it is given an absolute one.
 const wasmUrl = () => new URL(Asset.fromModule(readerWasm).uri, window.location.href).href;
 
-const constraints: MediaStreamConstraints = {
-  audio: false,
-  video: { facingMode: { ideal: 'environment' } },
-};
+/**
+ * Starts the decoder's worker and warms it, so the reader decodes its first frame at once. It
+ * waits for the screen's own faces and an idle moment: the reader's files never hold back the
+ * screen that is being shown.
+ */
+export function prepareQrCamera(): void {
+  const start = () => prepareFrameScanner(wasmUrl());
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(start, { timeout: 500 })
+      : setTimeout(start, 0);
+  void document.fonts.ready.then(idle, idle);
+}
 
 type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & {
   getCapabilities?: () => { torch?: boolean };
@@ -35,11 +45,10 @@ function lightTorch(track: TorchTrack, on: boolean): void {
 }
 
 /**
- * The back camera in a video, every frame it presents decoded (every format, none filtered);
- * each code found is delivered, again and again while it stays in view.
+ * The back camera in a video, its frames decoded for QR codes (the part the view shows); each
+ * code found is delivered, again and again while it stays in view.
  */
 export function QrCamera({
-  active,
   onCode,
   torch,
   onTorchAvailable,
@@ -49,7 +58,7 @@ export function QrCamera({
 }: QrCameraProps) {
   const video = useRef<HTMLVideoElement>(null);
   const track = useRef<TorchTrack | null>(null);
-  // The camera opens once per activation; the latest callbacks are read when needed.
+  // The camera opens once, when the view mounts; the latest callbacks are read when needed.
   const latest = useRef({ onCode, onTorchAvailable, onUnavailable, torch });
   useEffect(() => {
     latest.current = { onCode, onTorchAvailable, onUnavailable, torch };
@@ -57,7 +66,7 @@ export function QrCamera({
 
   useEffect(() => {
     const element = video.current;
-    if (!active || element === null) return undefined;
+    if (element === null) return undefined;
     let closed = false;
     let stream: MediaStream | null = null;
     const scanner = new FrameScanner(element, {
@@ -66,12 +75,7 @@ export function QrCamera({
         for (const code of codes) latest.current.onCode(code.text);
       },
     });
-    const opened = navigator.mediaDevices?.getUserMedia(constraints);
-    if (opened === undefined) {
-      latest.current.onUnavailable?.();
-      return undefined;
-    }
-    opened.then(
+    openCamera().then(
       (s) => {
         if (closed) {
           for (const t of s.getTracks()) t.stop();
@@ -98,14 +102,13 @@ export function QrCamera({
       element.srcObject = null;
       track.current = null;
     };
-  }, [active]);
+  }, []);
 
   useEffect(() => {
     const current = track.current;
     if (current !== null && hasTorch(current)) lightTorch(current, torch);
   }, [torch]);
 
-  if (!active) return <View style={style} testID={testID} />;
   return (
     <View style={style} testID={testID}>
       <video ref={video} muted playsInline autoPlay style={videoStyle} />

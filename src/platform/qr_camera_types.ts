@@ -1,8 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface QrCameraProps {
-  /** While false the camera is released and nothing is decoded. */
-  active: boolean;
   /** Every decoded code, again and again while it stays in view; null when it carries no text. */
   onCode(text: string | null): void;
   /** Whether the torch is lit, where the camera has one. */

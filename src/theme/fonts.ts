@@ -11,8 +11,6 @@ export const FontFamily = {
   bold: 'GIP-Bold',
 } as const;
 
-export type FontFamilyName = (typeof FontFamily)[keyof typeof FontFamily];
-
 // The named families each stand for one face, whatever weight the text asks for, so a
 // bold family with weight 700 is never thickened a second time.
 const familyWeight: Readonly<Record<string, FaceWeight | null>> = {

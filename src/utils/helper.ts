@@ -8,11 +8,6 @@ export class Helper {
     return UserStoreManager.store.has('KeyToken');
   }
 
-  // Read only while logged in.
-  static get token(): string {
-    return UserStoreManager.data('KeyToken') ?? '';
-  }
-
   // A new record on every read.
   static get user(): UserModel {
     return new UserModel(UserStoreManager.jsonData());

@@ -51,13 +51,13 @@ describe('Json', () => {
       JSON.parse('{"a":{"b":"deep"},"n":null,"__proto__":"own","list":[{"x":1}]}'),
     );
     expect(json.get('a').get('b').text).toBe('deep');
-    expect(json.get('n').isNull).toBe(true);
-    expect(json.get('missing').get('b').isNull).toBe(true);
+    expect(json.get('n').raw).toBeNull();
+    expect(json.get('missing').get('b').raw).toBeNull();
     expect(json.get('__proto__').text).toBe('own');
-    expect(json.get('list').get('0').isNull).toBe(true);
+    expect(json.get('list').get('0').raw).toBeNull();
     expect(json.get('list').list[0]?.get('x').number).toBe(1);
-    expect(new Json({}).get('toString').isNull).toBe(true);
-    expect(new Json('text').get('length').isNull).toBe(true);
+    expect(new Json({}).get('toString').raw).toBeNull();
+    expect(new Json('text').get('length').raw).toBeNull();
   });
 
   it('truncates integers toward zero', () => {

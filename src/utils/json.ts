@@ -16,10 +16,6 @@ export class Json {
     return this._raw;
   }
 
-  get isNull(): boolean {
-    return this._raw === null;
-  }
-
   get(key: string): Json {
     const raw = this._raw;
     if (!isObject(raw) || !Object.prototype.hasOwnProperty.call(raw, key)) return new Json(null);

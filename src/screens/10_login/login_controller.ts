@@ -2,8 +2,10 @@ import { FormKey } from '../../library/form';
 import { KaController } from '../../library/ka_controller';
 import { Navigation } from '../../library/navigation';
 import { TextController } from '../../library/text_controller';
+import { prepareQrCamera } from '../../platform/qr_camera';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { KaApi } from '../../utils/client/ka_api';
+import { Door } from '../door/door';
 import { UserModel } from '../../utils/models/user_model';
 
 export class LoginController extends KaController {
@@ -12,6 +14,12 @@ export class LoginController extends KaController {
   readonly passwordController = new TextController();
   // The loading page stops taps, not the keyboard: one login at a time.
   private _inFlight = false;
+
+  // The reader comes right after a login: its decoder gets ready while the form is filled in.
+  override onShown(): void {
+    super.onShown();
+    prepareQrCamera();
+  }
 
   async onTapLogin(): Promise<void> {
     if (this._inFlight) return;
@@ -39,6 +47,7 @@ export class LoginController extends KaController {
     const result = response.data;
     await UserStoreManager.write('KeyToken', result.get('token').text);
     await UserStoreManager.write('KeyUser', new UserModel(result).toMap());
+    Door.sessionEnded.set(false);
     this.stopFullLoading();
     Navigation.push('/home');
   }

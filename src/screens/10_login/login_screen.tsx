@@ -14,7 +14,21 @@ import { useRegisteredController } from '../../library/registered_controller';
 import { argbToCss, ColorConstants, withOpacity } from '../../shared/constants/colors';
 import { FontFamily } from '../../theme/fonts';
 import { useTheme } from '../../theme/theme_context';
+import { useObservable } from '../../library/observable';
+import { ConnectionStrip } from '../door/connection_strip';
+import { Door, SESSION_ENDED_TEXT } from '../door/door';
 import { LoginController } from './login_controller';
+
+// Why the staff member is here again when the service ended the session.
+function SessionEndedNote() {
+  const ended = useObservable(Door.sessionEnded);
+  if (!ended) return null;
+  return (
+    <Text style={styles.ended} accessibilityRole="alert" testID="login.session.ended">
+      {SESSION_ENDED_TEXT}
+    </Text>
+  );
+}
 
 export function LoginScreen() {
   const controller = useRegisteredController(LoginController, () => new LoginController());
@@ -24,6 +38,7 @@ export function LoginScreen() {
 
   return (
     <View style={styles.page} testID="login.screen">
+      <ConnectionStrip testID="login.strip" />
       <SafeAreaView style={styles.safeArea}>
         <KaForm formKey={controller.formKey}>
           <View style={{ maxHeight: height }}>
@@ -32,6 +47,7 @@ export function LoginScreen() {
                 Таны И-мэйл
               </Text>
               <Text style={styles.subtitle}>Бүртгэллтэй мэйлээ оруулна уу.</Text>
+              <SessionEndedNote />
             </View>
             <View style={styles.fields}>
               <KaTextfield
@@ -84,6 +100,12 @@ const styles = StyleSheet.create({
     fontSize: 18,
     fontWeight: '400',
     color: argbToCss(withOpacity(ColorConstants.darken, 0.7)),
+  },
+  ended: {
+    marginTop: 12,
+    fontFamily: FontFamily.medium,
+    fontSize: 15,
+    color: '#B3261E',
   },
   fields: { paddingTop: 20 },
   fieldGap: { height: 8 },

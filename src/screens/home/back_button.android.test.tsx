@@ -7,6 +7,7 @@ import {
   logInThroughTheApp,
   onRoute,
   SLOW,
+  startApp,
   startService,
   type Service,
 } from '../../../test/phone_app';
@@ -72,4 +73,14 @@ describe("Android's back button", () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(stackNames()).toEqual(['/login']);
   }, 60_000);
+
+  it('on the login over the splash leaves the app, the splash never uncovered', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    await startApp(service);
+    await onRoute('/', '/login');
+    await pressBack();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(stackNames()).toEqual(['/', '/login']);
+    expect(screen.getByTestId('login.screen')).toBeTruthy();
+  });
 });

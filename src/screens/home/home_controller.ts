@@ -1,5 +1,6 @@
 import { KaController } from '../../library/ka_controller';
 import { Observable } from '../../library/observable';
+import { Door } from '../door/door';
 import { ReaderScreen } from '../tab_0reader/reader_screen';
 import { TicketScreen } from '../tab_2ticket/ticket_screen';
 import { ProfileScreen } from '../tab_3profile/profile_screen';
@@ -29,6 +30,13 @@ export class HomeController extends KaController {
     this._newsfeedTab = new ReaderScreen();
     this._ticketTab = new TicketScreen();
     this._profileTab = new ProfileScreen();
+    // The queue of this staff member goes out as soon as the service answers.
+    Door.start();
+  }
+
+  override onDispose(): void {
+    Door.stop();
+    super.onDispose();
   }
 
   switchTab(index: number): void {

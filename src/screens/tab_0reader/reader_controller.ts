@@ -6,6 +6,9 @@ import { requestCameraPermission } from '../../platform/camera_permission';
 import { confirmByTouch } from '../../platform/haptics';
 import type { CameraPermission } from '../../platform/qr_camera_types';
 import { KaApi } from '../../utils/client/ka_api';
+import type { KaResponse } from '../../utils/client/ka_response';
+import { currentStaff, Door } from '../door/door';
+import { checkInOffline, OFFLINE_ALREADY_TEXT, OFFLINE_CHECKED_IN_TITLE } from './offline_check_in';
 import { Log } from '../../utils/log';
 import { readTicketCode } from './ticket_code';
 
@@ -55,6 +58,7 @@ export class ReaderController extends KaController {
     // Logged out meanwhile: nothing more is sent for the old session, nothing shown over the login.
     if (this.isDisposed) return;
     if (!lookUp.isSuccess) {
+      if (await this._withoutService(id, lookUp, false)) return;
       this.isChecking.set(false);
       this.showError(lookUp.show, lookUp.message);
       return;
@@ -62,16 +66,42 @@ export class ReaderController extends KaController {
     const checkIn = await new KaApi().checkinTicket(id);
     if (this.isDisposed) return;
     if (checkIn.isSuccess) {
-      KaMessageBar.show({ title: CHECKED_IN_TITLE, message: checkIn.message });
-      confirmByTouch();
-      // The confirmation is what the door waits for: it is drawn on its own, and the line and
-      // the button follow on the next frame.
-      await new Promise<void>((done) => nextFrame(done));
-      this.ticketId.set('');
-      this.isChecking.set(false);
+      await this._confirm(CHECKED_IN_TITLE, checkIn.message);
       return;
     }
+    if (await this._withoutService(id, checkIn, true)) return;
     this.isChecking.set(false);
     this.showError(checkIn.show, checkIn.message);
+  }
+
+  private async _confirm(title: string, message: string): Promise<void> {
+    KaMessageBar.show({ title, message });
+    confirmByTouch();
+    // The confirmation is what the door waits for: it is drawn on its own, and the line and
+    // the button follow on the next frame.
+    await new Promise<void>((done) => nextFrame(done));
+    this.ticketId.set('');
+    this.isChecking.set(false);
+  }
+
+  // A request that got no answer, for an id kept on the phone: the phone decides. True when
+  // it did (the check is over); false leaves the failure as it is.
+  private async _withoutService(id: string, failed: KaResponse, sent: boolean): Promise<boolean> {
+    const staff = currentStaff();
+    if (failed.answered || staff === null) return false;
+    const decision = await checkInOffline({ ticketId: id, staff, sent });
+    if (this.isDisposed) return true;
+    switch (decision.kind) {
+      case 'unknown':
+        return false;
+      case 'already':
+        this.isChecking.set(false);
+        this.showError(true, OFFLINE_ALREADY_TEXT);
+        return true;
+      case 'queued':
+        Door.queued();
+        await this._confirm(OFFLINE_CHECKED_IN_TITLE, `Оролцогч: ${decision.name}`);
+        return true;
+    }
   }
 }

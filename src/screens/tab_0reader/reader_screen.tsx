@@ -11,6 +11,7 @@ import type { TabView } from '../../library/tab_view';
 import { argbToCss, ColorConstants } from '../../shared/constants/colors';
 import { QrCamera } from '../../platform/qr_camera';
 import { FontFamily } from '../../theme/fonts';
+import { ConnectionStrip } from '../door/connection_strip';
 import { ReaderController } from './reader_controller';
 
 export const CAMERA_SIZE = 300;
@@ -37,6 +38,7 @@ type ViewProps = { controller: ReaderController; cameraKey: string };
 function ReaderView({ controller, cameraKey }: ViewProps) {
   return (
     <View style={styles.page} testID="reader.tab">
+      <ConnectionStrip showWaiting testID="reader.strip" />
       <CameraArea key={cameraKey} controller={controller} />
       <TicketLine controller={controller} />
       <ActionRow controller={controller} />
@@ -114,7 +116,6 @@ const CameraArea = memo(function CameraArea({ controller }: PartProps) {
     <View style={styles.camera} testID="reader.camera">
       {access === 'granted' ? (
         <QrCamera
-          active
           torch={torchOn}
           onCode={onCode}
           onTorchAvailable={onTorch}

@@ -15,6 +15,7 @@ import { argbToCss, ColorConstants } from '../../shared/constants/colors';
 import { FontFamily } from '../../theme/fonts';
 import type { TicketModel } from './models/ticket_model';
 import { TicketController } from './ticket_controller';
+import { KeepBar } from './widgets/keep_bar';
 import { TicketItem } from './widgets/ticket_item';
 
 /** The tickets tab: made once by the home controller, drawn each time the tab is shown. */
@@ -83,6 +84,7 @@ function TicketView({ controller }: { controller: TicketController }) {
           />
         </View>
       )}
+      {events.length > 0 && <KeepBar event={selected} />}
       <View style={styles.list}>
         <KaLoading isLoading={isLoading}>
           <KaRefresher

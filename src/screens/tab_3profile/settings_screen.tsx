@@ -7,8 +7,33 @@ import { KaAppBar } from '../../components/ka_app_bar';
 import { KaButtonIcon } from '../../components/ka_button_icon';
 import { Navigation } from '../../library/navigation';
 import { registry } from '../../library/registry';
-import { argbToCss, ColorConstants } from '../../shared/constants/colors';
+import { argbToCss, ColorConstants, withOpacity } from '../../shared/constants/colors';
+import { useObservable } from '../../library/observable';
+import { checkInQueue } from '../door/check_in_queue';
+import { ConnectionStrip } from '../door/connection_strip';
+import { currentStaff } from '../door/door';
+import { CONFLICTS_TITLE } from './conflicts_screen';
 import { ProfileController } from './profile_controller';
+
+// Shown only while this staff member has check-ins that another door made first.
+function ConflictsEntry() {
+  const conflicts = useObservable(checkInQueue().conflicts);
+  const staff = currentStaff();
+  const count = conflicts.filter((c) => c.staff === staff).length;
+  if (count === 0) return null;
+  return (
+    <>
+      <IconTitleItem
+        icon="assets/svgs/ic_alert_warning.svg"
+        title={`${CONFLICTS_TITLE} (${count})`}
+        iconBackgroundColor={withOpacity(ColorConstants.secondaryAppColor, 0.1)}
+        onTap={() => Navigation.push('/conflicts')}
+        testID="settings.conflicts.item"
+      />
+      <View style={styles.gap12} />
+    </>
+  );
+}
 
 function goBack(): void {
   Navigation.back();
@@ -21,6 +46,7 @@ export function SettingsScreen() {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="settings.screen">
+      <ConnectionStrip showWaiting testID="settings.strip" />
       <KaAppBar
         title="Тохиргоо"
         leading={
@@ -35,6 +61,7 @@ export function SettingsScreen() {
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <View style={styles.gap12} />
         <View style={styles.spacer} />
+        <ConflictsEntry />
         <IconTitleItem
           icon="assets/svgs/ic_exit.svg"
           title="Системээс гарах"

@@ -11,7 +11,7 @@ import axios, {
 
 import { httpTransport } from '../../platform/http_transport';
 import { MAX_ANSWER_BYTES, readAnswerBody } from './answer_body';
-import { requestErrorOf, type RequestError } from './request_failure';
+import { isRedirected, requestErrorOf, type RequestError } from './request_failure';
 import { isSuccessStatus } from '../../utils/wire';
 import { UserStoreManager } from './store_manager';
 
@@ -79,6 +79,11 @@ class HttpManagerInstance {
     this.addIntercept();
   }
 
+  /** The token a request sent now would carry, or null while logged out. */
+  get tokenNow(): string | null {
+    return this._readToken();
+  }
+
   // Decided on every read: log-in and log-out switch it without touching the clients.
   get currentClient(): AxiosInstance {
     return this._readToken() === null ? this.plainClient : this.tokenClient;
@@ -127,33 +132,6 @@ class HttpManagerInstance {
   }
 }
 
-// XMLHttpRequest (the apps' transport) follows a redirect by itself, whatever maxRedirects
-// says; its responseURL tells where the answer finally came from.
-function finalUrlOf(response: AxiosResponse): string {
-  const request: unknown = response.request;
-  if (typeof XMLHttpRequest === 'undefined' || !(request instanceof XMLHttpRequest)) return '';
-  return request.responseURL;
-}
-
-// Scheme and authority, lower case, without a default port; by hand, since React Native's
-// URL class throws on most of its members.
-function originOf(url: string): string | null {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
-  if (match === null) return null;
-  const scheme = match[1]!.toLowerCase();
-  const authority = match[2]!.toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '');
-  return `${scheme}://${authority}`;
-}
-
-// fetch hands an unfollowed redirect over as an answer of status 0, which axios lets through;
-// an answer that XMLHttpRequest fetched from another origin after a redirect is not the
-// service's either.
-function isRedirected(url: string, response: AxiosResponse): boolean {
-  if (response.status === 0) return true;
-  const finalUrl = finalUrlOf(response);
-  return finalUrl !== '' && originOf(finalUrl) !== originOf(url);
-}
-
 function failed(error: AxiosError, failure: RequestError): Outcome {
   const answered =
     error.response !== undefined || failure.kind === 'tooLarge' || failure.kind === 'redirected';
@@ -166,6 +144,25 @@ function failed(error: AxiosError, failure: RequestError): Outcome {
 // HTTP client comes back as an outcome; anything else thrown is a fault in our code and
 // surfaces.
 export async function exchange(client: AxiosInstance, request: HttpRequest): Promise<Outcome> {
+  // The stored token this request carries, if it goes through the token client.
+  const token = instance !== null && client === instance.tokenClient ? instance.tokenNow : null;
+  const outcome = await send(client, request);
+  for (const listener of [...exchangeListeners]) listener(outcome, token);
+  return outcome;
+}
+
+// Told how each exchange ended, and with which stored token (null: none) it was sent.
+export type ExchangeListener = (outcome: Outcome, token: string | null) => void;
+const exchangeListeners = new Set<ExchangeListener>();
+
+export function onExchange(listener: ExchangeListener): () => void {
+  exchangeListeners.add(listener);
+  return () => {
+    exchangeListeners.delete(listener);
+  };
+}
+
+async function send(client: AxiosInstance, request: HttpRequest): Promise<Outcome> {
   // XMLHttpRequest has no size cap of its own: its progress counts the answer as it
   // comes, and the request is stopped once the count passes the cap.
   const stop = new AbortController();

@@ -1,9 +1,10 @@
-import { AxiosError, isCancel } from 'axios';
+import { AxiosError, isCancel, type AxiosResponse } from 'axios';
 
 import { isSuccessStatus } from '../../utils/wire';
 import { ANSWER_TOO_LARGE } from './answer_body';
 
-// The error kinds of the HTTP client, as the request layer tells them apart.
+// The error kinds of the HTTP client, as the request layer tells them apart, and its rule
+// for redirects.
 export type RequestError =
   | { kind: 'connectionTimeout' }
   | { kind: 'sendTimeout' }
@@ -52,4 +53,31 @@ export function requestErrorOf(error: AxiosError): RequestError {
   // The clients' time-out ran out (with clarifyTimeoutError, axios reports it as ETIMEDOUT).
   if (error.code === AxiosError.ETIMEDOUT) return { kind: 'receiveTimeout' };
   return { kind: 'other', body: response?.data };
+}
+
+// XMLHttpRequest (the apps' transport) follows a redirect by itself, whatever maxRedirects
+// says; its responseURL tells where the answer finally came from.
+function finalUrlOf(response: AxiosResponse): string {
+  const request: unknown = response.request;
+  if (typeof XMLHttpRequest === 'undefined' || !(request instanceof XMLHttpRequest)) return '';
+  return request.responseURL;
+}
+
+// Scheme and authority, lower case, without a default port; by hand, since React Native's
+// URL class throws on most of its members.
+function originOf(url: string): string | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
+  if (match === null) return null;
+  const scheme = match[1]!.toLowerCase();
+  const authority = match[2]!.toLowerCase().replace(scheme === 'https' ? /:443$/ : /:80$/, '');
+  return `${scheme}://${authority}`;
+}
+
+// fetch hands an unfollowed redirect over as an answer of status 0, which axios lets through;
+// an answer that XMLHttpRequest fetched from another origin after a redirect is not the
+// service's either.
+export function isRedirected(url: string, response: AxiosResponse): boolean {
+  if (response.status === 0) return true;
+  const finalUrl = finalUrlOf(response);
+  return finalUrl !== '' && originOf(finalUrl) !== originOf(url);
 }

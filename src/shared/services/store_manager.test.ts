@@ -89,7 +89,11 @@ describe('opening', () => {
     seed({ 'KeyStoreUser.gs': file, 'KeyStoreUser.bak': file });
     if (kept !== null) await SecureStore.setItemAsync('KeyToken', kept);
     await openStoresForTests(dir);
-    expect([Helper.isLogged, Helper.token, Helper.user.email]).toEqual([true, token, 'e']);
+    expect([Helper.isLogged, UserStoreManager.data('KeyToken'), Helper.user.email]).toEqual([
+      true,
+      token,
+      'e',
+    ]);
     await expect(SecureStore.getItemAsync('KeyToken')).resolves.toBe(token);
     for (const name of ['KeyStoreUser.gs', 'KeyStoreUser.bak']) {
       expect(JSON.parse(readStoreFile(dir, name))).toEqual({ KeyUser: { email: 'e' } });
@@ -108,7 +112,7 @@ describe('opening', () => {
     seed({ 'KeyStoreUser.gs': '{"KeyUser":"not a record"}' });
     await openStoresForTests(dir);
     expect(UserStoreManager.data('KeyUser')).toBeUndefined();
-    expect(UserStoreManager.jsonData().isNull).toBe(true);
+    expect(UserStoreManager.jsonData().raw).toBeNull();
   });
 
   it('fails to open when the directory cannot be created', async () => {
@@ -127,7 +131,7 @@ describe('the session', () => {
     );
 
     await openStoresForTests(dir);
-    expect([Helper.isLogged, Helper.token]).toEqual([true, 'tok-secret']);
+    expect([Helper.isLogged, UserStoreManager.data('KeyToken')]).toEqual([true, 'tok-secret']);
     const first = Helper.user;
     const second = Helper.user;
     expect(second).not.toBe(first);
@@ -200,7 +204,7 @@ describe('a log-out that the protected storage refuses to delete', () => {
     jest.restoreAllMocks();
     await login('tok-new');
     await openStoresForTests(dir);
-    expect([Helper.isLogged, Helper.token]).toEqual([true, 'tok-new']);
+    expect([Helper.isLogged, UserStoreManager.data('KeyToken')]).toEqual([true, 'tok-new']);
     expect(readStoreFile(dir, 'KeyStoreUser.gs')).not.toContain('tok-new');
   });
 });

@@ -56,6 +56,15 @@ beforeEach(() => {
 
 type Case = [name: string, reply: () => Reply, statusCode: string, message: string];
 
+// The answers that never come end by the time-out, short here; every other one has all the
+// time a loaded machine needs to send 10 MB, so it ends by what it is and not by the clock.
+const SHORT = 400;
+const AMPLE = 30_000;
+const waitsForTimeout = new Set([
+  'one byte a second',
+  'a server that takes the request and never answers',
+]);
+
 const cases: Case[] = [
   ['a body cut off', () => cutOff, '400', NO_CONNECTION],
   ['one byte a second', () => trickle(1000), '400', NO_ANSWER],
@@ -74,29 +83,35 @@ const cases: Case[] = [
 ];
 
 describe('every broken answer becomes an envelope', () => {
-  test.each(cases)('%s', async (_name, reply, statusCode, message) => {
-    HttpManager.resetForTests({ connectTimeout: 400, receiveTimeout: 400 });
-    await UserStoreManager.write('KeyToken', 'tok-secret');
-    fixture.server.reply(reply());
-    const response = await new KaClient().sendGetRequest(fixture.server.baseUrl + 'broken');
-    expect([response.statusCode, response.message, response.show, response.isSuccess]).toEqual([
-      statusCode,
-      message,
-      false,
-      false,
-    ]);
-    // Whatever was logged is bounded and holds no secret.
-    for (const record of fixture.serviceLogs()) {
-      expect(record.length).toBeLessThan(MAX_LOG_RECORD);
-      expect(record).not.toContain('tok-secret');
-    }
+  test.each(cases)(
+    '%s',
+    async (name, reply, statusCode, message) => {
+      const timeout = waitsForTimeout.has(name) ? SHORT : AMPLE;
+      HttpManager.resetForTests({ connectTimeout: timeout, receiveTimeout: timeout });
+      await UserStoreManager.write('KeyToken', 'tok-secret');
+      fixture.server.reply(reply());
+      const response = await new KaClient().sendGetRequest(fixture.server.baseUrl + 'broken');
+      expect([response.statusCode, response.message, response.show, response.isSuccess]).toEqual([
+        statusCode,
+        message,
+        false,
+        false,
+      ]);
+      // Whatever was logged is bounded and holds no secret.
+      for (const record of fixture.serviceLogs()) {
+        expect(record.length).toBeLessThan(MAX_LOG_RECORD);
+        expect(record).not.toContain('tok-secret');
+      }
 
-    fixture.server.reply(json(200, { statusCode: '200', message_mn: 'Сайн' }));
-    const next = await new KaClient().sendGetRequest(fixture.server.baseUrl + 'fine');
-    expect([next.isSuccess, next.message]).toEqual([true, 'Сайн']);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(unhandled).toEqual([]);
-  });
+      fixture.server.reply(json(200, { statusCode: '200', message_mn: 'Сайн' }));
+      const next = await new KaClient().sendGetRequest(fixture.server.baseUrl + 'fine');
+      expect([next.isSuccess, next.message]).toEqual([true, 'Сайн']);
+      // A rejection nobody handled is reported once the current macrotask's promises settle.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    },
+    2 * AMPLE,
+  );
 });
 
 // A 10 MB answer is refused before it reaches the log; 10,000 levels stay text there.

@@ -66,6 +66,7 @@ export class KaClient {
       body === undefined ? { method: 'GET', url } : { method: 'POST', url, body },
     );
     if (outcome.kind === 'answer') return this.getResponse(outcome.response, body);
+    if (outcome.kind === 'unanswered') return KaResponse.unanswered(messageOf(outcome.failure));
     return this.getErrorResponse(outcome.error, outcome.failure, body);
   }
 }

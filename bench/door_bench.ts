@@ -1,0 +1,200 @@
+// The door without the service, in Chromium against the reference service:
+//  - "keep event": keeping an event of 5,000 tickets on the phone from the tickets tab, from
+//    the tap on "Офлайн хадгалах" to "Офлайн: HH:mm" on screen, against fetching the same pages
+//    with raw requests from the same page (as many at once as the app asks for);
+//  - "offline check-in": the tap on "Шалгах" to the first frame of the offline bar while the
+//    service cannot be reached, against the same tap to the online bar.
+//   npx tsx bench/door_bench.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { demo, loggedInPage, startApp } from './support/app_harness';
+import { launchChromium, median } from './support/browser';
+import { makeSequenceVideo } from './support/marked_video';
+
+const TICKETS = 5000;
+const SAMPLES = 10;
+const KEEP_RUNS = 3;
+const PARALLEL = 4;
+const LINE_TAIL = ' дугаартай тасалбар шалгах';
+
+type Tap = { tapped: number; frame: number | null; title: string };
+
+// In the page: each tap on the check button and the display frame that first shows a bar.
+function probeScript(): void {
+  const page = window as unknown as { __taps: Tap[] };
+  const taps: Tap[] = [];
+  page.__taps = taps;
+  document.addEventListener(
+    'pointerup',
+    (event) => {
+      const target = event.target as Element | null;
+      if (!target?.closest('[data-testid="reader.check.button"]')) return;
+      const tap: Tap = { tapped: event.timeStamp, frame: null, title: '' };
+      taps.push(tap);
+      const look = () => {
+        const title = document.querySelector('[data-testid="message.bar.title"]');
+        if (title) {
+          tap.frame = performance.now();
+          tap.title = title.textContent ?? '';
+        } else if (performance.now() - tap.tapped < 10_000) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    },
+    true,
+  );
+}
+
+// The raw baseline: every page of the event, PARALLEL at a time, read as JSON.
+async function rawPages(args: { base: string; token: string; eventId: string; parallel: number }) {
+  const start = performance.now();
+  const get = async (page: number) => {
+    const url = `${args.base}pr/newsfeed/application?postId=${args.eventId}&page=${page}`;
+    const answer = await (await fetch(url, { headers: { authorization: args.token } })).json();
+    return answer.result as { data: unknown[]; total: number };
+  };
+  const first = await get(1);
+  const pages = Math.ceil(first.total / first.data.length);
+  let next = 2;
+  let count = first.data.length;
+  await Promise.all(
+    Array.from({ length: args.parallel }, async () => {
+      while (next <= pages) {
+        const got = await get(next++);
+        count += got.data.length;
+      }
+    }),
+  );
+  return { ms: performance.now() - start, count };
+}
+
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+async function tap(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).hover();
+  await page.waitForTimeout(300);
+  await page.mouse.down();
+  await page.waitForTimeout(80);
+  await page.mouse.up();
+}
+
+async function keepOnce(page: Page): Promise<number> {
+  const button =
+    (await page.getByTestId('tickets.keep.refresh').count()) > 0 ? 'refresh' : 'button';
+  const start = Date.now();
+  await page.getByTestId(`tickets.keep.${button}`).click();
+  await page
+    .getByTestId('tickets.keep.progress')
+    .waitFor({ timeout: 10_000 })
+    .catch(() => {});
+  await page.getByTestId('tickets.keep.time').waitFor({ timeout: 60_000 });
+  return Date.now() - start;
+}
+
+async function offline(context: BrowserContext, serviceUrl: string, on: boolean): Promise<void> {
+  const pattern = `${new URL(serviceUrl).origin}/**`;
+  if (on) await context.route(pattern, (route) => route.abort('connectionrefused'));
+  else await context.unroute(pattern);
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'door-bench-'));
+  const app = await startApp(TICKETS);
+  const browser = await launchChromium([
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${await makeSequenceVideo(
+      app.service.ticketIds.slice(0, 4 * SAMPLES).map((ticketId) => JSON.stringify({ ticketId })),
+      2,
+      dir,
+    )}`,
+  ]);
+  try {
+    const page = await loggedInPage(browser, app.webUrl, `(${probeScript.toString()})();`);
+    const context = page.context();
+
+    // Keep the event of 5,000 tickets, then fetch the same pages raw, in turns.
+    await page.getByTestId('home.bar.ticket').click();
+    await page.getByTestId('tickets.keep.bar').waitFor({ timeout: 30_000 });
+    const token = (await page.evaluate(
+      async ({ base, email, password }) =>
+        (
+          await fetch(`${base}auth/user/login`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email, password }),
+          })
+        ).json(),
+      { base: app.service.url, ...demo },
+    )) as { result: { token: string } };
+    const keepTimes: number[] = [];
+    const rawTimes: number[] = [];
+    for (let run = 0; run < KEEP_RUNS; run += 1) {
+      keepTimes.push(await keepOnce(page));
+      const raw = await page.evaluate(rawPages, {
+        base: app.service.url,
+        token: token.result.token,
+        eventId: app.service.eventId,
+        parallel: PARALLEL,
+      });
+      if (raw.count !== TICKETS) throw new Error(`raw pages held ${raw.count} tickets`);
+      rawTimes.push(raw.ms);
+    }
+    console.log(
+      `keep event: ${TICKETS.toLocaleString('en')} tickets kept on the phone in ${ms(median(keepTimes))} (median of ${keepTimes.length}: ${keepTimes.join(', ')} ms, tap to "Офлайн: HH:mm"); baseline the same pages with raw requests from the page ${ms(median(rawTimes))}; ratio ${(median(keepTimes) / median(rawTimes)).toFixed(2)}`,
+    );
+
+    // Tap to bar: online, then with the service out of reach, in alternating turns.
+    await page.getByTestId('home.bar.home').click();
+    const seen = new Set<string>();
+    const modes: ('online' | 'offline')[] = [];
+    for (let i = 0; i < 2 * SAMPLES; i += 1) {
+      const mode = i % 2 === 0 ? 'online' : 'offline';
+      await offline(context, app.service.url, mode === 'offline');
+      // A fresh id from the camera.
+      for (;;) {
+        const text =
+          (await page
+            .getByTestId('reader.ticket.line')
+            .textContent()
+            .catch(() => '')) ?? '';
+        const id = text.endsWith(LINE_TAIL) ? text.slice(0, -LINE_TAIL.length) : '';
+        if (id !== '' && !seen.has(id)) {
+          seen.add(id);
+          break;
+        }
+        await page.waitForTimeout(20);
+      }
+      modes.push(mode);
+      await tap(page, 'reader.check.button');
+      await page.waitForTimeout(600);
+      await page.getByTestId('message.bar').waitFor({ timeout: 10_000 });
+      await page.getByTestId('message.bar').waitFor({ state: 'detached', timeout: 10_000 });
+    }
+    await offline(context, app.service.url, false);
+    const taps = await page.evaluate(() => (window as unknown as { __taps: Tap[] }).__taps);
+    const times = (mode: 'online' | 'offline', title: string) =>
+      taps.flatMap((t, i) =>
+        modes[i] === mode && t.frame !== null && t.title === title ? [t.frame - t.tapped] : [],
+      );
+    const online = times('online', 'Тасалбар амжилттай бүртгэгдлээ');
+    const offlineTimes = times('offline', 'Тасалбар бүртгэгдлээ (офлайн)');
+    console.log(
+      `  online taps ${online.map((t) => t.toFixed(0)).join(', ')} ms; offline taps ${offlineTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
+    console.log(
+      `offline check-in: tap on "Шалгах" to the first frame of the offline bar ${ms(median(offlineTimes))} (median of ${offlineTimes.length}, service out of reach); baseline the same tap online to the first frame of the bar ${ms(median(online))} (median of ${online.length}); ratio ${(median(offlineTimes) / median(online)).toFixed(2)}`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,134 @@
+// Two phones admitting one ticket while the service is stopped, and a reload while the
+// queue goes out: one check-in on the service, one conflict, nothing lost or sent twice.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe } from 'node:test';
+import {
+  checkInEachOffline,
+  DoorService,
+  keepEvent,
+  openTicketsNamedOnce,
+  OFFLINE_TITLE,
+  tapCheck,
+  waitForLine,
+} from './door_support.mjs';
+import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
+import { env, launchBrowser, logIn, openApp, shot, test, waitForTopScreen } from './support.mjs';
+
+describe('check-ins sent after the service is back', () => {
+  let dir;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'door-e2e-'));
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('two phones, both offline, admit the same kept ticket: one check-in, one conflict', async () => {
+    const service = new DoorService(join(dir, 'two.db'));
+    await service.start();
+    const token = await service.login();
+    const { event, rows } = await service.ticketsOfEvent(token, 45);
+    const ticket = rows.find((t) => !t.checkedIn);
+    const video = await makeQrVideo(
+      JSON.stringify({ ticketId: ticket._id }),
+      await mkdtemp(join(dir, 'cam-')),
+    );
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const phones = [];
+      for (let i = 0; i < 2; i += 1) {
+        const { page, context } = await openApp(browser, { path: null });
+        await service.serve(context);
+        await page.goto(env.webUrl);
+        await logIn(page);
+        await keepEvent(page, event.title);
+        phones.push({ page, context });
+      }
+      await service.stop();
+      for (const { page } of phones) {
+        await page.getByTestId('home.bar.home').click();
+        await waitForLine(page, (id) => id === ticket._id);
+        const outcome = await tapCheck(page);
+        assert.deepEqual([outcome.kind, outcome.title], ['bar', OFFLINE_TITLE]);
+      }
+      await service.start();
+      for (const { page } of phones) {
+        await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 30000 });
+      }
+      assert.deepEqual(service.checkIns, [ticket._id]);
+      const conflicts = [];
+      for (const { page } of phones) {
+        await page.getByTestId('home.bar.profile').click();
+        await page.getByTestId('profile.settings.item').click();
+        await waitForTopScreen(page, 'settings.screen');
+        conflicts.push(await page.getByTestId('settings.conflicts.item').count());
+      }
+      assert.deepEqual([...conflicts].sort(), [0, 1]);
+      const p = phones[conflicts.indexOf(1)].page;
+      assert.match(
+        await p.getByTestId('settings.conflicts.item').textContent(),
+        /Давхар бүртгэл \(1\)/,
+      );
+      await p.getByTestId('settings.conflicts.item').click();
+      await waitForTopScreen(p, 'conflicts.screen');
+      await p.getByTestId(`conflicts.row.${ticket._id}`).getByText(ticket.name).waitFor();
+      await p.getByTestId(`conflicts.row.${ticket._id}`).getByText(ticket.phoneNumber).waitFor();
+      await shot(p, 'door_conflicts');
+      await p.getByTestId('conflicts.clear.button').click();
+      await p.getByTestId(`conflicts.row.${ticket._id}`).waitFor({ state: 'detached' });
+    } finally {
+      await browser.close();
+      await service.stop();
+    }
+  });
+
+  test('a reload while the queue is being sent: nothing lost, none checked in twice, no conflict', async () => {
+    const service = new DoorService(join(dir, 'reload.db'));
+    await service.start();
+    const token = await service.login();
+    const { event, rows } = await service.ticketsOfEvent(token, 250);
+    const chosen = openTicketsNamedOnce(rows, 6);
+    const video = await makeQrSequenceVideo(
+      chosen.map((t) => JSON.stringify({ ticketId: t._id })),
+      { seconds: 1, fps: 5, dir: await mkdtemp(join(dir, 'cam-')) },
+    );
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const { page, context } = await openApp(browser, { path: null });
+      await service.serve(context);
+      await page.goto(env.webUrl);
+      await logIn(page);
+      await keepEvent(page, event.title);
+      service.reachable = false;
+      await page.getByTestId('home.bar.home').click();
+      const done = await checkInEachOffline(page, chosen);
+
+      // Back, but each check-in takes a while to get through: the page reloads under the first.
+      service.holdCheckInsMs = 500;
+      service.reachable = true;
+      const isCheckIn = (r) => /^POST \/pr\/newsfeed\/application\/[^/]+$/.test(r);
+      while (!service.requests.some(isCheckIn)) await page.waitForTimeout(20);
+      await page.reload();
+      await waitForTopScreen(page, 'home.screen', 15000);
+      service.holdCheckInsMs = 0;
+      await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 30000 });
+
+      const after = await service.ticketsOfEvent(token, 250);
+      const states = new Map(after.rows.map((t) => [t._id, t.checkedIn]));
+      for (const id of done) assert.equal(states.get(id), true, `${id} checked in on the service`);
+      assert.deepEqual([...service.checkIns].sort(), [...done].sort(), 'each checked in once');
+      // The check-in cut off by the reload was sent again and refused: still not a conflict.
+      assert.ok(service.requests.filter(isCheckIn).length > done.size);
+      await page.getByTestId('home.bar.profile').click();
+      await page.getByTestId('profile.settings.item').click();
+      await waitForTopScreen(page, 'settings.screen');
+      assert.equal(await page.getByTestId('settings.conflicts.item').count(), 0);
+    } finally {
+      await browser.close();
+      await service.stop();
+    }
+  });
+});

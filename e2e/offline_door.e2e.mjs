@@ -1,0 +1,81 @@
+// The door while the service is stopped, in Chromium against the reference service: a kept
+// event, 30 check-ins made on the phone and sent when the service is back.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe } from 'node:test';
+import {
+  ALREADY,
+  checkInEachOffline,
+  DoorService,
+  keepEvent,
+  NO_CONNECTION,
+  openTicketsNamedOnce,
+  tapCheck,
+  waitForLine,
+  waiting,
+} from './door_support.mjs';
+import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
+import { env, launchBrowser, logIn, openApp, shot, test } from './support.mjs';
+
+describe('the door without the service', () => {
+  let dir;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'door-e2e-'));
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('30 check-ins of a kept event while the service is stopped, all sent within 15 s of its return', async () => {
+    const service = new DoorService(join(dir, 'thirty.db'));
+    await service.start();
+    const token = await service.login();
+    const { event, rows } = await service.ticketsOfEvent(token, 250);
+    const chosen = openTicketsNamedOnce(rows, 30);
+    assert.equal(chosen.length, 30);
+    const video = await makeQrSequenceVideo(
+      chosen.map((t) => JSON.stringify({ ticketId: t._id })),
+      { seconds: 1, fps: 5, dir },
+    );
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const { page, context } = await openApp(browser, { path: null });
+      await service.serve(context);
+      await page.goto(env.webUrl);
+      await logIn(page);
+      await keepEvent(page, event.title);
+
+      await service.stop();
+      await page.getByTestId('home.bar.home').click();
+      const done = await checkInEachOffline(page, chosen, (count) =>
+        waiting(page).then((n) => assert.equal(n, count)),
+      );
+      await page.getByTestId('reader.strip.offline').getByText(NO_CONNECTION).waitFor();
+      await shot(page, 'door_offline_reader');
+
+      // One of them again: already checked in on this phone.
+      await waitForLine(page, (id) => done.has(id));
+      const again = await tapCheck(page);
+      assert.equal(again.kind, 'dialog');
+      assert.ok(again.text.includes(ALREADY), again.text);
+      assert.equal(await waiting(page), 30);
+
+      await service.start();
+      const back = Date.now();
+      await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 15000 });
+      assert.ok(Date.now() - back <= 15000, `sent in ${Date.now() - back} ms`);
+
+      const after = await service.ticketsOfEvent(token, 250);
+      const states = new Map(after.rows.map((t) => [t._id, t.checkedIn]));
+      for (const id of done) assert.equal(states.get(id), true, `${id} checked in on the service`);
+      assert.equal(service.checkIns.length, 30);
+      assert.equal(new Set(service.checkIns).size, 30, 'no ticket checked in twice');
+      await context.close();
+    } finally {
+      await browser.close();
+      await service.stop();
+    }
+  });
+});

@@ -1,0 +1,58 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '../../components/text';
+import { useObservable } from '../../library/observable';
+import { checkInQueue } from './check_in_queue';
+import { Connection } from './connection_state';
+import { FontFamily } from '../../theme/fonts';
+import { currentStaff } from './door';
+
+export const NO_CONNECTION_TEXT = 'Интернэт холболтоо шалгана уу';
+
+type Props = {
+  /** The reader also tells how many check-ins of this staff wait for the service. */
+  showWaiting?: boolean;
+  testID: string;
+};
+
+// A quiet line at the top, not a dialog: the door keeps working under it.
+export function ConnectionStrip({ showWaiting = false, testID }: Props) {
+  const reachable = useObservable(Connection.reachable);
+  const entries = useObservable(checkInQueue().entries);
+  const staff = currentStaff();
+  const waiting =
+    showWaiting && staff !== null ? entries.filter((e) => e.staff === staff).length : 0;
+  if (reachable && waiting === 0) return null;
+  return (
+    <View style={styles.area} pointerEvents="none" testID={testID}>
+      {reachable ? null : (
+        <View style={styles.strip} accessibilityRole="alert" testID={`${testID}.offline`}>
+          <Text style={styles.stripText}>{NO_CONNECTION_TEXT}</Text>
+        </View>
+      )}
+      {waiting > 0 ? (
+        <View style={styles.waiting} testID={`${testID}.waiting`}>
+          <Text style={styles.waitingText}>{`Илгээгдээгүй: ${waiting}`}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
+  strip: { backgroundColor: '#B3261E', paddingVertical: 8, paddingHorizontal: 16 },
+  stripText: {
+    fontFamily: FontFamily.medium,
+    fontSize: 14,
+    color: '#FFFFFF',
+    textAlign: 'center',
+  },
+  waiting: { backgroundColor: '#FFF4E5', paddingVertical: 6, paddingHorizontal: 16 },
+  waitingText: {
+    fontFamily: FontFamily.medium,
+    fontSize: 14,
+    color: '#5F3B00',
+    textAlign: 'center',
+  },
+});

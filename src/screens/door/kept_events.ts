@@ -1,0 +1,161 @@
+import { Observable } from '../../library/observable';
+import { isObject } from '../../utils/wire';
+import {
+  storeContainer,
+  type JsonValue,
+  type StoreContainer,
+} from '../../shared/services/key_value_store';
+
+export const KeyStoreKept = 'KeyStoreKept';
+
+// What the door needs of a ticket to check it in without the service.
+export type KeptTicket = {
+  readonly _id: string;
+  readonly name: string;
+  readonly phone: string;
+  readonly checkedIn: boolean;
+};
+
+export type KeptEvent = {
+  readonly eventId: string;
+  readonly title: string;
+  /** When its tickets were fetched, as an ISO time. */
+  readonly fetchedAt: string;
+  readonly tickets: readonly KeptTicket[];
+};
+
+export type KeptSummary = { readonly fetchedAt: string; readonly count: number };
+
+export type KeptMatch = { readonly eventId: string; readonly ticket: KeptTicket };
+
+function text(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function ticketOf(value: JsonValue): KeptTicket | null {
+  if (!isObject(value) || typeof value._id !== 'string') return null;
+  return {
+    _id: value._id,
+    name: text(value.name),
+    phone: text(value.phone),
+    checkedIn: value.checkedIn === true,
+  };
+}
+
+function eventOf(eventId: string, value: JsonValue | undefined): KeptEvent | null {
+  if (!isObject(value) || !Array.isArray(value.tickets)) return null;
+  return {
+    eventId,
+    title: text(value.title),
+    fetchedAt: text(value.fetchedAt),
+    tickets: value.tickets.map(ticketOf).filter((t): t is KeptTicket => t !== null),
+  };
+}
+
+// The events kept on the phone for the door. They belong to the session: the container
+// is erased at log-out and when the service ends the session.
+export class KeptEvents {
+  /** Event id to when it was fetched and how many tickets it holds. */
+  readonly summaries = new Observable<ReadonlyMap<string, KeptSummary>>(new Map());
+  private readonly _events = new Map<string, KeptEvent>();
+  // Ticket id to where it is kept: a look-up at the door is one map read.
+  private readonly _index = new Map<string, KeptMatch>();
+
+  constructor(private readonly _container: () => StoreContainer) {}
+
+  private get _store(): StoreContainer {
+    return this._container();
+  }
+
+  async open(): Promise<void> {
+    await this._store.open();
+    this._events.clear();
+    for (const key of this._store.keys()) {
+      const event = eventOf(key, this._store.read(key));
+      if (event !== null) this._events.set(key, event);
+    }
+    this._reindex();
+  }
+
+  get isEmpty(): boolean {
+    return this._events.size === 0;
+  }
+
+  find(ticketId: string): KeptMatch | undefined {
+    return this._index.get(ticketId);
+  }
+
+  async keep(event: KeptEvent): Promise<void> {
+    this._events.set(event.eventId, event);
+    this._reindex();
+    await this._write(event);
+  }
+
+  private async _write(event: KeptEvent): Promise<void> {
+    await this._store.write(event.eventId, {
+      title: event.title,
+      fetchedAt: event.fetchedAt,
+      tickets: event.tickets.map((t) => ({ ...t })),
+    });
+  }
+
+  async remove(eventId: string): Promise<void> {
+    if (!this._events.delete(eventId)) return;
+    this._reindex();
+    // The store has no single-key delete: the container is written again without it.
+    const rest = [...this._events.values()];
+    await this._store.erase();
+    for (const event of rest) await this.keep(event);
+  }
+
+  /** The phone checked it in: the next look-up on the phone finds it checked in. */
+  markCheckedIn(ticketId: string): void {
+    const match = this._index.get(ticketId);
+    if (match === undefined || match.ticket.checkedIn) return;
+    const event = this._events.get(match.eventId);
+    if (event === undefined) return;
+    const ticket = { ...match.ticket, checkedIn: true };
+    const changed = {
+      ...event,
+      tickets: event.tickets.map((t) => (t._id === ticketId ? ticket : t)),
+    };
+    this._events.set(event.eventId, changed);
+    this._index.set(ticketId, { eventId: event.eventId, ticket });
+    // The queue holds the check-in; this copy only spares a second one, so its save (the
+    // whole event) waits until the confirmation is on screen.
+    setTimeout(() => {
+      if (this._events.get(event.eventId) === changed) void this._write(changed);
+    }, 0);
+  }
+
+  async erase(): Promise<void> {
+    this._events.clear();
+    this._reindex();
+    await this._store.open();
+    await this._store.erase();
+  }
+
+  private _reindex(): void {
+    this._index.clear();
+    const summaries = new Map<string, KeptSummary>();
+    for (const event of this._events.values()) {
+      for (const ticket of event.tickets) {
+        this._index.set(ticket._id, { eventId: event.eventId, ticket });
+      }
+      summaries.set(event.eventId, { fetchedAt: event.fetchedAt, count: event.tickets.length });
+    }
+    this.summaries.set(summaries);
+  }
+}
+
+let kept: KeptEvents | null = null;
+
+/** The session's kept events, in their own container. */
+export function keptEvents(): KeptEvents {
+  return (kept ??= new KeptEvents(() => storeContainer(KeyStoreKept)));
+}
+
+// Tests: forget the instance, as a restart does.
+keptEvents.resetForTests = (): void => {
+  kept = null;
+};
