@@ -3,8 +3,12 @@ import { join } from 'node:path';
 
 import { makeStoreDir, removeStoreDir } from '../../test/store_test_utils';
 import { StoreContainer } from '../shared/services/key_value_store';
-import { fakeDocuments as mockDocuments } from '../../test/fake_expo_file_system';
+import { fakeDocuments } from '../../test/fake_expo_file_system';
 import { documentsFileSystem } from './file_system';
+
+// The app's native file adapter over expo-file-system's stand-in (real files in a temporary
+// folder; its move deletes, then renames, and can be killed in between).
+const mockDocuments = fakeDocuments;
 
 const noSecrets = {
   getItem: async () => null,
