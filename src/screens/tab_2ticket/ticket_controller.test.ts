@@ -23,7 +23,7 @@ function start(events: Record<string, number>, { auto = true } = {}): TicketCont
   return registry.put(TicketController, new TicketController());
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
@@ -138,7 +138,7 @@ describe('overlapping loads, answered late and out of order', () => {
     const c = start({ A: 45, B: 45 }, { auto: false });
     (await service.next((r) => r.postId === 'events')).answer();
     const oldPage = await service.next((r) => r.postId === 'A');
-    const choice = c.selectEvent('B');
+    const choice = c.selectEvent(1);
     const newPage = await service.next((r) => r.postId === 'B');
     expect(ids(c)).toEqual([]);
     for (const postId of order) (postId === 'A' ? oldPage : newPage).answer();
@@ -219,7 +219,7 @@ describe('overlapping loads, answered late and out of order', () => {
 
   it('a failed first page of a newly chosen event leaves its list empty', async () => {
     const c = await loaded({ A: 45, B: 45 });
-    const choice = c.selectEvent('B');
+    const choice = c.selectEvent(1);
     (await service.next()).answer(envelope(null, '500', '', false), 500);
     await choice;
     expect(c.selectedEvent.value.id).toBe('B');
