@@ -97,6 +97,8 @@ async function npmRun(script, env = {}) {
       SERVICE_PORT: String(ports.service),
       WEB_PORT: String(ports.web),
       SERVICE_DB: join(dir, 'service.db'),
+      // Several starts at once must not reinstall the packages under each other.
+      DEPS_CHECKED: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -14,10 +14,12 @@ function stale() {
   return existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs + 1000;
 }
 
-if (stale()) {
+// A run that has already checked them (npm test, for the `npm start` its tests run) says so:
+// several starts at once must not reinstall the packages under each other.
+if (process.env.DEPS_CHECKED !== '1' && stale()) {
   const args = existsSync(lock)
-    ? ['ci', '--no-audit', '--no-fund']
-    : ['install', '--no-audit', '--no-fund'];
+    ? ['ci', '--no-audit', '--no-fund', '--loglevel=error']
+    : ['install', '--no-audit', '--no-fund', '--loglevel=error'];
   console.log(`Installing npm packages (npm ${args[0]}) ...`);
   const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {

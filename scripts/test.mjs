@@ -19,6 +19,8 @@ import { checkNativeBundle } from './native_bundle_check.mjs';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// `npm test` checked the packages before this script; what it starts need not again.
+process.env.DEPS_CHECKED = '1';
 const out = join(root, '.test-results');
 mkdirSync(out, { recursive: true });
 

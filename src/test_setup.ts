@@ -73,3 +73,14 @@ const KNOWN_WARNINGS = new Set([
     log(...args);
   };
 }
+
+// Waits on conditions end by what happens, not by a tight clock: a loaded machine (CI shares
+// its cores) may take many times longer than a quiet one to get there.
+{
+  // The pure entry: the main one would register its clean-up before the test framework exists.
+  const { configure } = require('@testing-library/react-native/pure') as {
+    configure: (options: { asyncUtilTimeout: number }) => void;
+  };
+  configure({ asyncUtilTimeout: 20_000 });
+  jest.setTimeout(60_000);
+}

@@ -18,6 +18,10 @@ import { protectedStorage } from '../src/platform/secure_storage';
 import { HttpManager } from '../src/shared/services/http_manager';
 import { setStoreBackends, whenStoresSaved } from '../src/shared/services/key_value_store';
 import { SessionManager } from '../src/shared/services/session_manager';
+import { checkInQueue } from '../src/screens/door/check_in_queue';
+import { Connection } from '../src/screens/door/connection_state';
+import { Door } from '../src/screens/door/door';
+import { keptEvents } from '../src/screens/door/kept_events';
 import { openStores, StartRoot, type StartState } from '../src/start_root';
 import { fakeCamera } from './fake_expo_camera';
 import { fakeDocuments } from './fake_expo_file_system';
@@ -31,14 +35,18 @@ export const SLOW = { timeout: 15_000 };
 
 export type Service = { app: FastifyInstance; url: string };
 
-export async function startService(): Promise<Service> {
+/**
+ * The reference service on 127.0.0.1: a throw-away database and a free port, unless the test
+ * names a database file and a port (to stop the service and start it again where it was).
+ */
+export async function startService(at: { dbPath?: string; port?: number } = {}): Promise<Service> {
   const app = await buildServer({
-    dbPath: ':memory:',
+    dbPath: at.dbPath ?? ':memory:',
     logLevel: 'silent',
     demoEmail: DEMO.email,
     demoPassword: DEMO.password,
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: at.port ?? 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
   return { app, url: `http://127.0.0.1:${address.port}/` };
@@ -78,6 +86,11 @@ export async function startApp(service: Service): Promise<void> {
   HttpManager.resetForTests();
   SessionManager.resetForTests();
   KaMessageBar.resetForTests();
+  // A new process: the door's singletons start again too.
+  Door.resetForTests();
+  Connection.resetForTests();
+  checkInQueue.resetForTests();
+  keptEvents.resetForTests();
   setStoreBackends({ files: documentsFileSystem(), secrets: protectedStorage() });
   const state = new Observable<StartState>({ kind: 'opening' });
   await render(<StartRoot state={state} app={MyApp} />);

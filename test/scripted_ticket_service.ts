@@ -85,7 +85,7 @@ export class ScriptedTicketService {
   /** Waits for an unanswered request that `match` accepts and returns it. */
   async next(
     match: (r: HeldRequest) => boolean = () => true,
-    timeoutMs = 3000,
+    timeoutMs = 20_000,
   ): Promise<HeldRequest> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {

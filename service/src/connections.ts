@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { httpErrorObject, MESSAGES } from './envelope';
 
@@ -63,4 +63,21 @@ export function answerClientError(error: Error & { code?: string }, socket: Sock
     );
   }
   socket.destroy();
+}
+
+/**
+ * The answer to a request whose Expect header is not "100-continue", which Node would answer
+ * with an empty 417: the envelope, and the connection closed (its body may still be coming).
+ */
+export function answerUnknownExpectation(
+  _request: IncomingMessage,
+  response: ServerResponse,
+): void {
+  const body = JSON.stringify(httpErrorObject(417, MESSAGES.unknownExpectation));
+  response.writeHead(417, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    connection: 'close',
+  });
+  response.end(body);
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { LoginThrottle } from './login_throttle';
 import type { PasswordChecks } from './password_checks';
+import type { SessionCache } from './session_cache';
 import type { Store } from './store';
 
 /** What the route modules share. */
@@ -13,6 +14,8 @@ export type Context = {
     expiredAt: () => string;
     keep: number;
   };
+  /** Who a token belongs to, without asking the database on every request. */
+  tokens: SessionCache;
   throttle: LoginThrottle;
   passwordChecks: PasswordChecks;
 };

@@ -79,6 +79,14 @@ export const MESSAGES = {
     en: 'Many logins are being checked right now. Try again shortly.',
     mn: 'Нэвтрэх хүсэлт олон байна. Түр хүлээгээд дахин оролдоно уу.',
   },
+  missingHost: {
+    en: 'The request has no Host header.',
+    mn: 'Хүсэлтийн толгой дутуу байна.',
+  },
+  unknownExpectation: {
+    en: 'The request expects what this service does not offer.',
+    mn: 'Хүсэлтийн толгой буруу байна.',
+  },
   headersTooLarge: {
     en: 'The request headers are too large.',
     mn: 'Хүсэлтийн толгой хэт том байна.',

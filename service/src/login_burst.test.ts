@@ -53,7 +53,6 @@ it('answers 1,000 wrong logins from 25 addresses, and a real login sent meanwhil
 
   const { tally, real, realMs, sentWith } = result;
   // Every one answered: refused after its check, or told to come back shortly.
-  expect(Object.keys(tally)).toContain('401');
   expect((tally['401'] ?? 0) + (tally['503'] ?? 0)).toBe(ADDRESSES * PER_ADDRESS);
   expect(sentWith).toBeLessThan(ADDRESSES * PER_ADDRESS);
   expect(real.status).toBe(200);

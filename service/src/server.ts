@@ -1,16 +1,18 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type LogLevel } from 'fastify';
 import demo from '../demo_settings.json';
-import { answerClientError, boundConnections } from './connections';
+import { answerClientError, answerUnknownExpectation, boundConnections } from './connections';
 import type { Context } from './context';
 import { MESSAGES, sendHttpError } from './envelope';
 import { staticImage } from './images';
+import { cappedRecords } from './log_records';
 import { LoginThrottle, type LoginLimits } from './login_throttle';
 import { PasswordChecks, type CheckLimits } from './password_checks';
 import { appRoutes } from './routes/app_routes';
 import { loginRoutes } from './routes/login_routes';
 import { printRoutes } from './routes/print_routes';
 import { seedDemo } from './seed';
+import { SessionCache } from './session_cache';
 import { openStore } from './open_store';
 
 export type ServerOptions = {
@@ -40,11 +42,18 @@ export type ServerOptions = {
   sessionDays?: number;
   /** Active sessions per staff member; a login beyond them ends the oldest. */
   sessionsPerStaff?: number;
+  /**
+   * How long a token's look-up is reused before the database is asked again: the longest a
+   * session ended by another instance on the same database still works on this one.
+   */
+  sessionRecheckMs?: number;
   loginLimits?: LoginLimits;
   passwordChecks?: CheckLimits;
   connections?: ConnectionLimits;
 };
 
+// Each limit below says what it protects; together they keep a flood of connections, slow
+// clients or huge requests from crowding out the doors' phones.
 export type ConnectionLimits = {
   /**
    * Connections that may wait to be accepted: when every door's phone reconnects at once (after
@@ -52,15 +61,27 @@ export type ConnectionLimits = {
    * second or more later, up to many seconds. The kernel caps it at net.core.somaxconn.
    */
   backlog: number;
-  /** Open connections at most; beyond them the oldest one not being answered is closed. */
+  /**
+   * Open connections at most, so that the file descriptors and memory they hold stay bounded;
+   * beyond them the oldest one not being answered is closed, so idle or stalled connections
+   * cannot crowd out the ones that send a whole request.
+   */
   max: number;
-  /** Time for a whole request, headers and body, to arrive. */
+  /** Time for a whole request, headers and body, to arrive: a client that trickles is cut. */
   requestTimeoutMs: number;
-  /** A connection on which nothing moves for this long is closed. */
+  /** A connection on which nothing moves for this long is closed, freeing its place. */
   idleTimeoutMs: number;
+  /** An idle kept-alive connection between two requests is closed after this long. */
   keepAliveTimeoutMs: number;
+  /** Requests on one connection, so that one client cannot hold a connection for ever. */
   requestsPerConnection: number;
 };
+
+/**
+ * The request line and headers together, at most (Node's own default). Ticket ids travel in the
+ * path, so every id that fits in a request gets through the router to be answered.
+ */
+const MAX_HEADER_BYTES = 16 * 1024;
 
 /** Node's thread pool, where scrypt runs: 4 threads unless the environment says otherwise. */
 function threadPoolSize(): number {
@@ -78,6 +99,7 @@ export const DEFAULTS = {
   sessionDays: 30,
   // A team sharing one account on its phones, with room for re-installs.
   sessionsPerStaff: 20,
+  sessionRecheckMs: 2000,
   loginLimits: {
     perAccountAndAddress: 10,
     perAddress: 50,
@@ -87,9 +109,12 @@ export const DEFAULTS = {
     slowCapMs: 3000,
   },
   passwordChecks: {
-    running: threadPoolSize(),
-    // Checks take about 50 ms on a thread: this many is a wait of a second and a half at most.
+    // All but one thread of the pool, which is kept for logins from quiet addresses.
+    running: Math.max(1, threadPoolSize() - 1),
+    // Checks take about 50 ms on a thread: this many is a wait of about two seconds.
     waiting: 128,
+    // Well inside the time a client waits for an answer, even on a machine under load.
+    maxWaitMs: 5000,
   },
   connections: {
     backlog: 2048,
@@ -140,7 +165,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = options.connections ?? DEFAULTS.connections;
   const logLevel = options.logLevel ?? DEFAULTS.logLevel;
   const app = Fastify({
-    logger: logLevel === 'silent' ? false : { level: logLevel },
+    logger:
+      logLevel === 'silent' ? false : { level: logLevel, stream: cappedRecords(process.stdout) },
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,
@@ -153,11 +179,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
       requestTimeout: limits.requestTimeoutMs,
       headersTimeout: limits.requestTimeoutMs,
+      maxHeaderSize: MAX_HEADER_BYTES,
+      // Answered below, in the envelope, instead of Node's empty 400.
+      requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
-    // Ticket ids come from scanned codes; a long one must still reach the handler and be
-    // answered "not found" rather than an unknown route.
-    routerOptions: { maxParamLength: 1000 },
+    // Ticket ids come from scanned codes; an id of any length must still reach the handler and
+    // be answered "not found" rather than an unknown route.
+    routerOptions: { maxParamLength: MAX_HEADER_BYTES },
     // A URL whose percent-encoding does not decode.
     frameworkErrors: (_error, _request, reply) => {
       void sendHttpError(reply, 400, MESSAGES.badUrl);
@@ -166,6 +195,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', () => store.close());
 
   const connections = boundConnections(app.server, limits.max);
+  app.server.on('checkExpectation', answerUnknownExpectation);
+  app.addHook('onRequest', async (request, reply) => {
+    // Like the parser's own refusals, the connection is not used again.
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
+      return sendHttpError(reply.header('connection', 'close'), 400, MESSAGES.missingHost);
+    return undefined;
+  });
   // From here on the request is whole and being answered; until then its connection may be
   // closed for a newer one.
   app.addHook('preHandler', async (request) => connections.answering(request.raw.socket));
@@ -189,13 +225,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const configuredBase = options.publicBaseUrl?.replace(/\/+$/, '');
   const sessionMs = (options.sessionDays ?? DEFAULTS.sessionDays) * 24 * 60 * 60_000;
   const throttle = new LoginThrottle(options.loginLimits ?? DEFAULTS.loginLimits);
+  const tokens = new SessionCache(store, {
+    sessionMs,
+    recheckMs: options.sessionRecheckMs ?? DEFAULTS.sessionRecheckMs,
+    maxEntries: 10_000,
+  });
   const context: Context = {
     store,
     timeZone,
     sessions: {
-      expiredAt: () => new Date(Date.now() - sessionMs).toISOString(),
+      expiredAt: () => tokens.expiredAt(),
       keep: options.sessionsPerStaff ?? DEFAULTS.sessionsPerStaff,
     },
+    tokens,
     throttle,
     passwordChecks: new PasswordChecks(options.passwordChecks ?? DEFAULTS.passwordChecks, (a) =>
       throttle.failuresFrom(a),

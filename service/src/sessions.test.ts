@@ -1,5 +1,6 @@
-import { DEMO, startTestService, type TestService } from '../test/test_service';
+import { DEMO, listen, startTestService, type TestService } from '../test/test_service';
 import { tokenHash } from './ids';
+import { SessionCache } from './session_cache';
 
 const DAY_MS = 24 * 60 * 60_000;
 let service: TestService;
@@ -69,5 +70,75 @@ describe('sessions', () => {
     expect(
       await service.one('SELECT COUNT(*) FROM sessions WHERE token_hash = ?', tokenHash(stale)),
     ).toBe(0);
+  });
+});
+
+describe('remembered tokens', () => {
+  it('end at once on the instance that pushed them out, and within the recheck time on another', async () => {
+    const recheckMs = 300;
+    const other = await listen({
+      ...service.location,
+      sessionsPerStaff: 3,
+      sessionRecheckMs: recheckMs,
+    });
+    const onOther = (token: string) =>
+      fetch(`${other.url}/pr/newsfeed/application/eventList`, {
+        headers: { authorization: token },
+      }).then(async (r) => (await r.arrayBuffer(), r.status));
+    try {
+      const first = await service.login();
+      expect((await events(first)).status).toBe(200);
+      expect(await onOther(first)).toBe(200);
+      for (let i = 0; i < 3; i += 1) await service.login();
+      expect((await events(first)).status).toBe(401);
+      // The other instance may still take it for a moment, but not once its entry is stale.
+      await new Promise((resolve) => setTimeout(resolve, recheckMs + 50));
+      expect(await onOther(first)).toBe(401);
+    } finally {
+      await other.app.close();
+    }
+  });
+
+  it('are looked up again only after the recheck time, and expire on the dot', async () => {
+    let now = Date.now();
+    const cache = new SessionCache(
+      service.store,
+      { sessionMs: 30 * DAY_MS, recheckMs: 1000, maxEntries: 10 },
+      () => now,
+    );
+    const staff = await service.store.staffByEmail(DEMO.email);
+    const created = now;
+    await service.store.insertSession(
+      tokenHash('kept'),
+      staff!.id,
+      new Date(created).toISOString(),
+      {
+        keep: 100,
+        expiredAt: new Date(0).toISOString(),
+      },
+    );
+    expect((await cache.staffOf(tokenHash('kept')))?.email).toBe(DEMO.email);
+
+    await service.rows('DELETE FROM sessions WHERE token_hash = ?', tokenHash('kept'));
+    now += 999;
+    expect((await cache.staffOf(tokenHash('kept')))?.email).toBe(DEMO.email);
+    now += 1;
+    expect(await cache.staffOf(tokenHash('kept'))).toBeUndefined();
+
+    await service.store.insertSession(
+      tokenHash('old'),
+      staff!.id,
+      new Date(created).toISOString(),
+      {
+        keep: 100,
+        expiredAt: new Date(0).toISOString(),
+      },
+    );
+    expect(await cache.staffOf(tokenHash('old'))).toBeDefined();
+    now = created + 30 * DAY_MS - 1;
+    expect(await cache.staffOf(tokenHash('old'))).toBeDefined();
+    now += 1;
+    // Remembered a moment ago, yet over its age: refused without asking the database.
+    expect(await cache.staffOf(tokenHash('old'))).toBeUndefined();
   });
 });

@@ -25,7 +25,7 @@ it('uses the defaults for an empty environment', () => {
       slowFirstMs: 250,
       slowCapMs: 3000,
     },
-    passwordChecks: { running: expect.any(Number), waiting: 128 },
+    passwordChecks: { running: expect.any(Number), waiting: 128, maxWaitMs: 5000 },
     connections: {
       backlog: 2048,
       max: 2000,

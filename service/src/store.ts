@@ -11,6 +11,8 @@ export type StaffRow = {
   last_name: string;
   phone_number: string;
 };
+/** A staff member with the creation time of the session that was looked up. */
+export type SessionStaffRow = StaffRow & { session_created_at: string };
 export type EventRow = {
   id: string;
   org_id: string;
@@ -83,8 +85,8 @@ export interface Store {
     createdAt: string,
     limits: { keep: number; expiredAt: string },
   ): Promise<void>;
-  /** The staff member of a session created after `expiredAt`. */
-  staffByTokenHash(tokenHash: string, expiredAt: string): Promise<StaffRow | undefined>;
+  /** The staff member of a session created after `expiredAt`, with the session's creation time. */
+  staffByTokenHash(tokenHash: string, expiredAt: string): Promise<SessionStaffRow | undefined>;
   eventsOfOrganization(orgId: string): Promise<EventWithCount[]>;
   eventOfOrganization(eventId: string, orgId: string): Promise<EventRow | undefined>;
   ticketPage(eventId: string, limit: number, offset: number): Promise<TicketRow[]>;

@@ -6,6 +6,7 @@ import {
   type NewRows,
   type OrganizationRow,
   type SqlRow,
+  type SessionStaffRow,
   type SqlValue,
   type StaffRow,
   type Store,
@@ -119,7 +120,8 @@ const Q = {
   },
   staffByTokenHash: {
     name: 'staff_by_token_hash',
-    text: `SELECT staff.* FROM sessions JOIN staff ON staff.id = sessions.staff_id
+    text: `SELECT staff.*, sessions.created_at AS session_created_at
+         FROM sessions JOIN staff ON staff.id = sessions.staff_id
            WHERE sessions.token_hash = $1 AND sessions.created_at > $2`,
   },
   // Keeps a staff member's newest sessions (ties: the later insert) and drops the rest, along
@@ -378,7 +380,10 @@ export class PostgresStore implements Store {
     });
   }
 
-  async staffByTokenHash(tokenHash: string, expiredAt: string): Promise<StaffRow | undefined> {
+  async staffByTokenHash(
+    tokenHash: string,
+    expiredAt: string,
+  ): Promise<SessionStaffRow | undefined> {
     return first(this._pool, Q.staffByTokenHash, [tokenHash, expiredAt]);
   }
 

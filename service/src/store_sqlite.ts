@@ -8,6 +8,7 @@ import {
   type NewRows,
   type OrganizationRow,
   type SqlRow,
+  type SessionStaffRow,
   type SqlValue,
   type StaffRow,
   type Store,
@@ -131,8 +132,9 @@ export class SqliteStore implements Store {
       insertSession: db.prepare<[string, string, string]>(
         'INSERT INTO sessions (token_hash, staff_id, created_at) VALUES (?, ?, ?)',
       ),
-      staffByTokenHash: db.prepare<[string, string], StaffRow>(
-        `SELECT staff.* FROM sessions JOIN staff ON staff.id = sessions.staff_id
+      staffByTokenHash: db.prepare<[string, string], SessionStaffRow>(
+        `SELECT staff.*, sessions.created_at AS session_created_at
+         FROM sessions JOIN staff ON staff.id = sessions.staff_id
          WHERE sessions.token_hash = ? AND sessions.created_at > ?`,
       ),
       // Keeps a staff member's newest sessions (ties: the later insert) and drops the rest, along
@@ -229,7 +231,10 @@ export class SqliteStore implements Store {
     this._insertSession(tokenHash, staffId, createdAt, limits.keep, limits.expiredAt);
   }
 
-  async staffByTokenHash(tokenHash: string, expiredAt: string): Promise<StaffRow | undefined> {
+  async staffByTokenHash(
+    tokenHash: string,
+    expiredAt: string,
+  ): Promise<SessionStaffRow | undefined> {
     return this._q.staffByTokenHash.get(tokenHash, expiredAt);
   }
 

@@ -110,6 +110,21 @@ afterAll(async () => {
 });
 
 const ticket = (id: string) => `/pr/newsfeed/application/${encodeURIComponent(id)}`;
+
+/** Looks the id up and checks it in: both answered as an unknown ticket. */
+async function expectUnknownTicket(id: string): Promise<void> {
+  for (const method of ['GET', 'POST']) {
+    const answer = await request(method, ticket(id), {
+      body: method === 'POST' ? '{"checkedIn":true}' : '',
+    });
+    expect(answer.status).toBe(200);
+    expect(envelopeOf(answer)).toMatchObject({
+      statusCode: '404',
+      message_mn: 'Тасалбар олдсонгүй.',
+      show: true,
+    });
+  }
+}
 const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
 
 describe('the service under attack', () => {
@@ -232,17 +247,47 @@ describe('the service under attack', () => {
     '?postId=x',
     '#',
     '😀'.repeat(50),
-    'x'.repeat(1001),
   ])('treats the ticket id %j as one unknown id, to look up and to check in', async (id) => {
-    for (const method of ['GET', 'POST']) {
-      const answer = await request(method, ticket(id), {
-        body: method === 'POST' ? '{"checkedIn":true}' : '',
-      });
-      expect([answer.status, envelopeOf(answer).statusCode]).toEqual(
-        id.length > 1000 ? [404, '404'] : [200, '404'],
-      );
-    }
+    await expectUnknownTicket(id);
     expect(await service.one('SELECT COUNT(*) FROM tickets')).toBeGreaterThan(0);
+  });
+
+  // Up to what fits in a request line with the headers; longer, the parser's 431 answers.
+  it.each([0, 1001, 2953, 15_000])('treats an id of %i characters as an unknown id', async (n) => {
+    await expectUnknownTicket('x'.repeat(n));
+  });
+
+  it.each([
+    [
+      'HTTP/1.1 without a Host header',
+      `GET /pr/newsfeed/application/eventList HTTP/1.1\r\nauthorization: %TOKEN%\r\n\r\n`,
+      400,
+      'Хүсэлтийн толгой дутуу байна.',
+    ],
+    [
+      'an Expect other than 100-continue',
+      `POST %CHECK_IN% HTTP/1.1\r\nhost: x\r\nauthorization: %TOKEN%\r\nexpect: 200-ok\r\n` +
+        `content-type: application/json\r\ncontent-length: 18\r\n\r\n{"checkedIn":true}`,
+      417,
+      'Хүсэлтийн толгой буруу байна.',
+    ],
+  ])('answers %s in the envelope', async (_label, bytes, status, message) => {
+    const answer = await raw(
+      bytes.replace('%TOKEN%', token).replace('%CHECK_IN%', ticket(ownTicketId)),
+    );
+    expect(answer.status).toBe(status);
+    expect(envelopeOf(answer)).toMatchObject({ statusCode: String(status), message });
+    expect(
+      await service.one('SELECT checked_in_at FROM tickets WHERE id = ?', ownTicketId),
+    ).toBeNull();
+  });
+
+  it('still answers HTTP/1.0 without a Host header', async () => {
+    const answer = await raw(
+      `GET /pr/newsfeed/application/eventList HTTP/1.0\r\nauthorization: ${token}\r\n\r\n`,
+    );
+    expect(answer.status).toBe(200);
+    expect(envelopeOf(answer).statusCode).toBe('200');
   });
 
   it.each([

@@ -54,9 +54,7 @@ export function appRoutes(context: Context): FastifyPluginAsync {
     // The app sends the raw token as the whole header value, without a scheme word.
     app.addHook('onRequest', async (request, reply) => {
       const token = request.headers.authorization;
-      const staff = token
-        ? await store.staffByTokenHash(tokenHash(token), context.sessions.expiredAt())
-        : undefined;
+      const staff = token ? await context.tokens.staffOf(tokenHash(token)) : undefined;
       if (staff === undefined) return sendHttpError(reply, 401, MESSAGES.unauthorized);
       staffOfRequest.set(request, staff);
       return undefined;
@@ -90,6 +88,13 @@ export function appRoutes(context: Context): FastifyPluginAsync {
         });
       },
     );
+
+    // The empty id is no ticket either: answered so, rather than as an unknown request.
+    app.route({
+      method: ['GET', 'POST'],
+      url: '/pr/newsfeed/application/',
+      handler: async () => notFound(),
+    });
 
     app.get<{ Params: { id: string } }>('/pr/newsfeed/application/:id', async (request) => {
       const ticket = await store.ticketOfOrganization(request.params.id, staffOf(request).org_id);

@@ -100,6 +100,7 @@ export function loginRoutes(context: Context): FastifyPluginAsync {
         keep: context.sessions.keep,
         expiredAt: context.sessions.expiredAt(),
       });
+      context.tokens.forgetStaff(staff.id);
       return success(userRecord(token, staff, org, context.baseUrl(request)), MESSAGES.loggedIn);
     });
   };

@@ -80,7 +80,7 @@ async function typeAndTap(typedEmail: string, typedPassword: string): Promise<vo
 
 // Waits until the login's request has been answered and the screen has settled.
 async function settled(): Promise<void> {
-  await waitFor(() => expect(stackNames()).not.toContain('modal'), { timeout: 4000 });
+  await waitFor(() => expect(stackNames()).not.toContain('modal'));
   await act(() => new Promise((r) => setTimeout(r, 50)));
 }
 
@@ -106,7 +106,7 @@ describe('login form', () => {
     const writes = jest.spyOn(UserStoreManager, 'write');
     await openLogin();
     await typeAndTap(email, password);
-    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'), { timeout: 4000 });
+    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
     await settled();
 
     // Only the exact password, spaces included, is accepted by this service.
@@ -142,7 +142,7 @@ describe('login form', () => {
     await fireEvent(screen.getByTestId('login.password.input'), 'submitEditing');
     await fireEvent(screen.getByTestId('login.password.input', hidden), 'submitEditing');
     await fireEvent.press(screen.getByTestId('login.submit.button', hidden));
-    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'), { timeout: 4000 });
+    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
     await settled();
     expect(arrived.filter((line) => line.startsWith('POST /auth/user/login'))).toHaveLength(1);
   });
@@ -152,11 +152,11 @@ describe('login form', () => {
     await openLogin();
     const first = registry.find(LoginController);
     await typeAndTap(email, password);
-    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'), { timeout: 4000 });
+    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
     await settled();
 
     await act(() => SessionManager().logout());
-    await waitFor(() => expect(stackNames()).toEqual(['/login']), { timeout: 4000 });
+    await waitFor(() => expect(stackNames()).toEqual(['/login']));
     await settled();
     const second = registry.find(LoginController);
     expect(second).not.toBe(first);
@@ -169,11 +169,7 @@ describe('login form', () => {
   it('shows the service refusal in the dialog, keeps the texts and stores nothing', async () => {
     await openLogin();
     await typeAndTap(email, 'demo1234');
-    const refusal = await screen.findByText(
-      'И-мэйл эсвэл нууц үг буруу байна.',
-      {},
-      { timeout: 4000 },
-    );
+    const refusal = await screen.findByText('И-мэйл эсвэл нууц үг буруу байна.', {});
     expect(refusal).toBeTruthy();
     await transitionsDone();
     expect(screen.getByTestId('dialog.icon.error')).toBeTruthy();
@@ -230,7 +226,7 @@ describe('login answers other than the reference service gives', () => {
     server.reply(json(200, { statusCode: '200', message_mn: '', show: false, result: { email } }));
     await openLogin();
     await typeAndTap(email, password);
-    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'), { timeout: 4000 });
+    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
     await transitionsDone();
     expect(Helper.isLogged).toBe(true);
     expect(UserStoreManager.data('KeyToken')).toBe('');

@@ -23,7 +23,7 @@ function start(events: Record<string, number>, { auto = true } = {}): TicketCont
   return registry.put(TicketController, new TicketController());
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);

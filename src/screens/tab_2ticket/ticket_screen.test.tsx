@@ -54,7 +54,7 @@ async function openTab(events: Record<string, number>): Promise<TicketController
 describe('tickets tab', () => {
   it('lists the first event with check marks under the app bar and the selector', async () => {
     await openTab({ A: 45, B: 0 });
-    await screen.findByTestId('tickets.row.A-t1', {}, { timeout: 3000 });
+    await screen.findByTestId('tickets.row.A-t1');
     expect(screen.getByText('Тасалбар')).toBeTruthy();
     expect(screen.getByText('Event :')).toBeTruthy();
     expect(screen.getByTestId('tickets.event.field')).toHaveTextContent('Event A');
@@ -76,7 +76,7 @@ describe('tickets tab', () => {
 
   it('the drop-down lists every title and a choice lists that event', async () => {
     await openTab({ A: 45, B: 0, C: 5 });
-    await screen.findByTestId('tickets.row.A-t1', {}, { timeout: 3000 });
+    await screen.findByTestId('tickets.row.A-t1');
     await fireEvent.press(screen.getByTestId('tickets.event.field'));
     const menu = await screen.findByTestId('tickets.event.menu');
     expect(within(menu).getAllByRole('menuitem')).toHaveLength(3);
@@ -84,7 +84,7 @@ describe('tickets tab', () => {
       expect(within(menu).getByText(title)).toBeTruthy();
 
     await fireEvent.press(within(menu).getByText('Event C'));
-    await screen.findByTestId('tickets.row.C-t5', {}, { timeout: 3000 });
+    await screen.findByTestId('tickets.row.C-t5');
     expect(screen.queryByTestId('tickets.event.menu')).toBeNull();
     expect(screen.queryByTestId('tickets.row.A-t1')).toBeNull();
     expect(screen.getByTestId('tickets.event.field')).toHaveTextContent('Event C');
@@ -93,12 +93,12 @@ describe('tickets tab', () => {
     await fireEvent.press(
       within(await screen.findByTestId('tickets.event.menu')).getByText('Event B'),
     );
-    await screen.findByTestId('empty.notification', {}, { timeout: 3000 });
+    await screen.findByTestId('empty.notification');
   });
 
   it('a tap outside the menu closes it without a change', async () => {
     await openTab({ A: 45, B: 0 });
-    await screen.findByTestId('tickets.row.A-t1', {}, { timeout: 3000 });
+    await screen.findByTestId('tickets.row.A-t1');
     await fireEvent.press(screen.getByTestId('tickets.event.field'));
     await fireEvent.press(await screen.findByTestId('tickets.event.barrier'));
     expect(screen.queryByTestId('tickets.event.menu')).toBeNull();
@@ -114,7 +114,7 @@ describe('tickets tab', () => {
     'a failed page answered with %s shows the message only when asked',
     async (_name, status, show, dialogs) => {
       const controller = await openTab({ A: 45 });
-      await screen.findByTestId('tickets.row.A-t1', {}, { timeout: 3000 });
+      await screen.findByTestId('tickets.row.A-t1');
       service.failOnce('A', 2, envelope(null, '500', 'Хуудас олдсонгүй', show), status);
       await act(() => controller.onLoad());
       await act(() => new Promise((r) => setTimeout(r, 300)));
