@@ -32,7 +32,9 @@ const CONTROL_ROLES = [
   'tab',
   'textbox',
 ];
-const CONTROL_LINE = new RegExp(`^\\s*- (${CONTROL_ROLES.join('|')})(?: "((?:[^"\\\\]|\\\\.)*)")?`);
+const CONTROL_LINE = new RegExp(
+  `^\\s*- (${CONTROL_ROLES.join('|')})(?: "((?:[^"\\\\]|\\\\.)*)")?(?=[\\s:[]|$)`,
+);
 const CYRILLIC = /[\u0400-\u04FF]/;
 
 /**
@@ -115,24 +117,31 @@ function splitFixedColours(violations, pairs) {
 }
 
 /**
- * Resolves once nothing on the page fades or scales (page and dialog transitions, the
- * bar's slide): axe reads colours through opacity, so a half-faded screen reads wrong.
+ * Resolves once nothing on the page fades, scales or moves (page and dialog transitions, the
+ * bar's slide) and nothing has changed for a fifth of a second: axe reads colours through
+ * opacity, so a half-faded screen reads wrong.
  */
 export async function waitForStill(page, timeoutMs = 10000) {
   await page.waitForFunction(
     () => {
-      const moving = [...document.querySelectorAll('body *')].some((el) => {
-        if (el.closest('svg')) return false;
+      let fading = false;
+      const looks = [];
+      for (const el of document.querySelectorAll('body *')) {
+        // A spinner turns for as long as it is shown.
+        if (el.closest('svg, [role="progressbar"]')) continue;
         const style = getComputedStyle(el);
         const opacity = Number(style.opacity);
-        if (opacity > 0 && opacity < 1) return true;
-        const m = /^matrix\(([^,]+), ([^,]+),/.exec(style.transform);
-        return m !== null && Math.abs(Math.hypot(Number(m[1]), Number(m[2])) - 1) > 1e-3;
-      });
-      // Still for two frames in a row.
-      const still = !moving && window.__axeStill === true;
-      window.__axeStill = !moving;
-      return still;
+        if (opacity > 0 && opacity < 1) fading = true;
+        looks.push(`${style.opacity}|${style.transform}`);
+      }
+      const look = looks.join(';');
+      const now = performance.now();
+      const last = window.__axeLook;
+      if (fading || last === undefined || last.look !== look) {
+        window.__axeLook = { look, since: now };
+        return false;
+      }
+      return now - last.since >= 200;
     },
     null,
     { timeout: timeoutMs, polling: 'raf' },

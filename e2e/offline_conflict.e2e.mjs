@@ -13,6 +13,7 @@ import {
   OFFLINE_TITLE,
   tapCheck,
   waitForLine,
+  assertDoorPartsUsable,
 } from './door_support.mjs';
 import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
 import { env, launchBrowser, logIn, openApp, shot, test, waitForTopScreen } from './support.mjs';
@@ -77,6 +78,7 @@ describe('check-ins sent after the service is back', () => {
       await p.getByTestId(`conflicts.row.${ticket._id}`).getByText(ticket.name).waitFor();
       await p.getByTestId(`conflicts.row.${ticket._id}`).getByText(ticket.phoneNumber).waitFor();
       await shot(p, 'door_conflicts');
+      await assertDoorPartsUsable(p, 'door.conflicts', ['[data-testid="conflicts.screen"]']);
       await p.getByTestId('conflicts.clear.button').click();
       await p.getByTestId(`conflicts.row.${ticket._id}`).waitFor({ state: 'detached' });
     } finally {

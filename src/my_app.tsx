@@ -12,6 +12,8 @@ import { KaNavigator } from './library/ka_navigator';
 import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
 import { logRouteChanges } from './library/route_log';
+import { useSelectionColour } from './platform/text_selection';
+import { argbToCss } from './shared/constants/colors';
 import { SessionManager } from './shared/services/session_manager';
 import { Door } from './screens/door/door';
 import { useFontFaces } from './theme/fonts';
@@ -47,6 +49,8 @@ function AppRoot() {
     return null;
   });
   useEffect(() => (__DEV__ ? logRouteChanges() : undefined), []);
+  const theme = ThemeConfig.lightTheme;
+  useSelectionColour(argbToCss(theme.textSelection.selectionColor));
   const fonts = useFontFaces();
   const fontError = fonts.kind === 'failed' ? fonts.error : null;
   useEffect(() => {
@@ -55,7 +59,7 @@ function AppRoot() {
   }, [fontError]);
 
   return (
-    <ThemeProvider theme={ThemeConfig.lightTheme}>
+    <ThemeProvider theme={theme}>
       <SafeAreaProvider>
         {/* Every page and the message bar above them. */}
         <View style={styles.pages}>

@@ -9,6 +9,8 @@ import { hasSvg } from './svg_tint';
 export interface KaAvatarProps {
   /** An image URL (anything containing "http"), or a country code such as "mn" for its flag. */
   image: string;
+  /** What the picture shows, as assistive technology reads it; none marks it decorative. */
+  label?: string;
   testID?: string;
 }
 
@@ -19,7 +21,7 @@ export function flagAsset(code: string): string {
 }
 
 /** A 42 × 42 circle with a network picture or a flag. */
-export function KaAvatar({ image, testID }: KaAvatarProps) {
+export function KaAvatar({ image, label = '', testID }: KaAvatarProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const isUrl = image.includes('http');
   // A picture that cannot be loaded, or a code with no flag (an organisation without a logo
@@ -34,6 +36,7 @@ export function KaAvatar({ image, testID }: KaAvatarProps) {
       ) : isUrl ? (
         <NetworkImage
           testID="avatar.image"
+          accessibilityLabel={label}
           source={{ uri: image }}
           contentFit="cover"
           cachePolicy="memory-disk"

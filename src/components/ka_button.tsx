@@ -126,7 +126,8 @@ export function KaButton({
       onTap={isEnabled ? onTap : undefined}
       testID={testID}
       accessibilityLabel={text}
-      accessibilityState={{ disabled: !isEnabled }}
+      accessibilityRole="button"
+      disabled={!isEnabled}
     >
       <View style={[styles.box, boxStyle(size, look)]}>
         {prefixIcon !== undefined && (

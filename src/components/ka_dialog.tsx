@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { enumeration, type ValueOf } from '../utils/enumeration';
 import { Navigation, type ModalOptions } from '../library/navigation';
 import { argbToCss, ColorConstants, Palette } from '../shared/constants/colors';
+import { unbrokenRuns } from '../platform/unbroken_runs';
 import { FontFamily } from '../theme/fonts';
 import { shadow, toBoxShadow } from '../theme/ka_shadows';
 import { KaGesture } from './ka_gesture';
@@ -114,7 +115,7 @@ export function KaDialogCard({
         <SvgIcon name={look.icon} size={40} tint={content} testID={`dialog.icon.${type.name}`} />
       </View>
       <View style={styles.gap24} />
-      <Text style={[styles.title, { color: content }]}>{title}</Text>
+      <Text style={[styles.title, { color: content }]}>{unbrokenRuns(title)}</Text>
       <View style={styles.gap24} />
       {hasButtons && (
         <View

@@ -24,6 +24,8 @@ export interface KaDropdownProps {
   onChanged: (key: string) => void;
   /** ARGB colour of the titles. */
   textColor?: number;
+  /** What the selector chooses, as assistive technology names it (and the menu). */
+  label: string;
   testID?: string;
 }
 
@@ -37,12 +39,14 @@ type Anchor = { x: number; y: number; width: number; height: number };
  * A drop-down selector: the current title with an arrow; a tap, a click, Enter or Space opens a
  * menu of every title over it (elevation 16), the current one over the field. In the menu the
  * arrow keys move, Enter or Space chooses, Escape or a tap outside closes without a change.
+ * A title takes up to two lines, so a long one keeps its end (an event's year) in view.
  */
 export function KaDropdown({
   items,
   value,
   onChanged,
   textColor = ColorConstants.darken,
+  label,
   testID = 'dropdown',
 }: KaDropdownProps) {
   const field = useRef<View>(null);
@@ -82,12 +86,12 @@ export function KaDropdown({
         ref={field}
         testID={`${testID}.field`}
         accessibilityRole="button"
-        accessibilityLabel={current?.title ?? ''}
-        accessibilityState={{ expanded: isOpen }}
+        accessibilityLabel={current === undefined ? label : `${label}: ${current.title}`}
+        aria-expanded={isOpen}
         onPress={open}
         style={styles.field}
       >
-        <Text numberOfLines={1} style={[styles.title, { color }]}>
+        <Text numberOfLines={2} style={[styles.title, styles.fieldTitle, { color }]}>
           {current?.title ?? ''}
         </Text>
         <ArrowIcon />
@@ -98,6 +102,7 @@ export function KaDropdown({
           items={items}
           value={value}
           color={color}
+          label={label}
           testID={testID}
           onChoose={choose}
           onClose={close}
@@ -121,12 +126,13 @@ type MenuProps = {
   items: readonly KaDropdownItem[];
   value: string;
   color: string;
+  label: string;
   testID: string;
   onChoose: (key: string) => void;
   onClose: () => void;
 };
 
-function Menu({ anchor, items, value, color, testID, onChoose, onClose }: MenuProps) {
+function Menu({ anchor, items, value, color, label, testID, onChoose, onClose }: MenuProps) {
   const window = useWindowDimensions();
   const rows = useRef<(View | null)[]>([]);
   const selected = Math.max(
@@ -167,16 +173,25 @@ function Menu({ anchor, items, value, color, testID, onChoose, onClose }: MenuPr
   };
 
   return (
-    <Modal transparent visible statusBarTranslucent animationType="none" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      statusBarTranslucent
+      animationType="none"
+      onRequestClose={onClose}
+      accessibilityLabel={label}
+    >
       <Pressable
         testID={`${testID}.barrier`}
-        accessibilityLabel="Dismiss"
+        accessibilityRole="button"
+        accessibilityLabel="Хаах"
         style={StyleSheet.absoluteFill}
         onPress={onClose}
       />
       <View
         testID={`${testID}.menu`}
-        accessibilityRole="menu"
+        // One of them is chosen: read as a group of radio buttons, the current one checked.
+        role="radiogroup"
         onKeyDown={onKeyDown}
         style={[
           styles.menu,
@@ -192,8 +207,8 @@ function Menu({ anchor, items, value, color, testID, onChoose, onClose }: MenuPr
                 rows.current[index] = row;
               }}
               testID={`${testID}.item.${index}`}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: item.key === value }}
+              role="radio"
+              aria-checked={item.key === value}
               onFocus={() => setFocused(index)}
               onPress={() => onChoose(item.key)}
               style={({ pressed, hovered, focused: hasFocus }: PressState) => [
@@ -201,7 +216,7 @@ function Menu({ anchor, items, value, color, testID, onChoose, onClose }: MenuPr
                 (pressed || hovered || hasFocus) && styles.itemActive,
               ]}
             >
-              <Text numberOfLines={1} style={[styles.title, { color }]}>
+              <Text numberOfLines={2} style={[styles.title, { color }]}>
                 {item.title}
               </Text>
             </Pressable>
@@ -225,7 +240,9 @@ const elevation16: BoxShadowValue[] = [
 const styles = StyleSheet.create({
   fieldBox: { flex: 1 },
   field: { flexDirection: 'row', alignItems: 'center', minHeight: ITEM_HEIGHT },
-  title: { flex: 1, fontFamily: FontFamily.regular, fontSize: 16 },
+  // Two lines fit the height of an item.
+  title: { fontFamily: FontFamily.regular, fontSize: 16, lineHeight: 20 },
+  fieldTitle: { flex: 1 },
   menu: {
     position: 'absolute',
     borderRadius: 4,

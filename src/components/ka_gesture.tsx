@@ -1,14 +1,16 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
   Pressable,
   type AccessibilityRole,
   type StyleProp,
+  type View,
   type ViewStyle,
 } from 'react-native';
 
 import { nativeDriver } from '../library/motion';
+import { useAnnounceDisabled } from '../platform/announce_disabled';
 
 /** Press depth: the child is drawn at 1 − value, so 95 % while held. */
 export const pressDepth = 0.05;
@@ -21,8 +23,13 @@ export interface KaGestureProps {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /**
+   * What assistive technology announces; by default a button when there is a tap action and
+   * nothing at all (no control, no tab stop) when there is none.
+   */
   accessibilityRole?: AccessibilityRole;
-  accessibilityState?: { disabled?: boolean };
+  /** A control that shows its press but does nothing is announced disabled. */
+  disabled?: boolean;
 }
 
 export function KaGesture({
@@ -31,9 +38,12 @@ export function KaGesture({
   style,
   testID,
   accessibilityLabel,
-  accessibilityRole = 'button',
-  accessibilityState,
+  accessibilityRole,
+  disabled = false,
 }: KaGestureProps) {
+  const control = useRef<View>(null);
+  const role = accessibilityRole ?? (onTap === undefined ? undefined : 'button');
+  useAnnounceDisabled(control, disabled);
   const [press] = useState(() => new Animated.Value(0));
   const [scale] = useState(() =>
     press.interpolate({ inputRange: [0, pressDepth], outputRange: [1, 1 - pressDepth] }),
@@ -56,10 +66,13 @@ export function KaGesture({
 
   return (
     <Pressable
+      ref={control}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
-      accessibilityRole={accessibilityRole}
-      accessibilityState={accessibilityState}
+      accessibilityRole={role}
+      accessibilityState={role === undefined ? undefined : { disabled }}
+      // Nothing to operate: no tab stop.
+      tabIndex={role === undefined ? -1 : undefined}
       // The web's pressables wait 50 ms before reporting the press; the feedback starts at once.
       delayPressIn={0}
       onPressIn={() => animateTo(pressDepth)}

@@ -6,6 +6,7 @@ import { nativeDriver } from '../library/motion';
 import { onBeforeReset } from '../library/navigation';
 import { Observable, useObservable } from '../library/observable';
 import { argbToCss, withOpacity } from '../shared/constants/colors';
+import { unbrokenRuns } from '../platform/unbroken_runs';
 import { FontFamily } from '../theme/fonts';
 import { useTheme } from '../theme/theme_context';
 import { Text } from './text';
@@ -109,10 +110,10 @@ const BarText = memo(function BarText({
   return (
     <>
       <Text style={[styles.title, { color: colour }]} testID="message.bar.title">
-        {title}
+        {unbrokenRuns(title)}
       </Text>
       <Text style={[styles.message, { color: colour }]} testID="message.bar.message">
-        {message}
+        {unbrokenRuns(message)}
       </Text>
     </>
   );

@@ -7,16 +7,18 @@ import { useTheme } from '../theme/theme_context';
 export interface KaProgressRingProps {
   size: number;
   strokeWidth: number;
+  /** What is being waited for, as assistive technology says it. */
+  label: string;
   testID?: string;
 }
 
 /** An indeterminate circular progress indicator: a three-quarter arc turning once a second. */
-export function KaProgressRing({ size, strokeWidth, testID }: KaProgressRingProps) {
+export function KaProgressRing({ size, strokeWidth, label, testID }: KaProgressRingProps) {
   const theme = useTheme();
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   return (
-    <TurningView size={size} periodMs={1000} testID={testID}>
+    <TurningView size={size} periodMs={1000} testID={testID} label={label}>
       <Svg width={size} height={size}>
         <Circle
           cx={size / 2}

@@ -19,8 +19,11 @@ const options: ReaderOptions = {
   maxNumberOfSymbols: 1,
 };
 
-/** The longest side a frame is decoded at: a ticket held up fills much of the view. */
-export const DECODE_SIDE = 480;
+/**
+ * The longest side a frame is decoded at: a 720p camera's view is read almost whole, and a
+ * ticket small in the view still has two pixels a module.
+ */
+export const DECODE_SIDE = 640;
 
 let preparedFor: string | null = null;
 

@@ -5,11 +5,13 @@ export type TurningViewProps = {
   size: number;
   periodMs: number;
   testID?: string;
+  /** What assistive technology says is going on. */
+  label: string;
   children: ReactNode;
 };
 
 /** A square that turns its content once per period, for as long as it is on screen. */
-export function TurningView({ size, periodMs, testID, children }: TurningViewProps) {
+export function TurningView({ size, periodMs, testID, label, children }: TurningViewProps) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
@@ -28,6 +30,7 @@ export function TurningView({ size, periodMs, testID, children }: TurningViewPro
     <Animated.View
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       style={{ width: size, height: size, transform: [{ rotate }] }}
     >
       {children}

@@ -16,13 +16,14 @@ function installKeyframes(): void {
   document.head.appendChild(style);
 }
 
-export function TurningView({ size, periodMs, testID, children }: TurningViewProps) {
+export function TurningView({ size, periodMs, testID, label, children }: TurningViewProps) {
   installKeyframes();
   return createElement(
     'div',
     {
       'data-testid': testID,
       role: 'progressbar',
+      'aria-label': label,
       style: {
         display: 'flex',
         width: size,

@@ -1,5 +1,5 @@
 import { memo, useCallback, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { KaButton, KaButtonSize, KaButtonType } from '../../components/ka_button';
 import { KaProgressRing } from '../../components/ka_progress_ring';
@@ -38,7 +38,7 @@ type ViewProps = { controller: ReaderController; cameraKey: string };
 function ReaderView({ controller, cameraKey }: ViewProps) {
   return (
     <View style={styles.page} testID="reader.tab">
-      <ConnectionStrip showWaiting testID="reader.strip" />
+      <ConnectionStrip showWaiting placement="bottom" testID="reader.strip" />
       <CameraArea key={cameraKey} controller={controller} />
       <TicketLine controller={controller} />
       <ActionRow controller={controller} />
@@ -48,14 +48,18 @@ function ReaderView({ controller, cameraKey }: ViewProps) {
 
 type PartProps = { controller: ReaderController };
 
+// The area keeps its height; an id too long for it (a narrow phone, a long code) scrolls
+// within it, so the whole id can be read.
 const TicketLine = memo(function TicketLine({ controller }: PartProps) {
   const ticketId = useObservable(controller.ticketId);
   return (
     <View style={styles.lineArea}>
       {ticketId !== '' ? (
-        <Text style={styles.line} numberOfLines={2} testID="reader.ticket.line">
-          {`${ticketId} дугаартай тасалбар шалгах`}
-        </Text>
+        <ScrollView testID="reader.ticket.area" contentContainerStyle={styles.lineContent}>
+          <Text style={styles.line} testID="reader.ticket.line">
+            {`${ticketId} дугаартай тасалбар шалгах`}
+          </Text>
+        </ScrollView>
       ) : null}
     </View>
   );
@@ -66,7 +70,12 @@ const ActionRow = memo(function ActionRow({ controller }: PartProps) {
   return (
     <View style={styles.actionRow}>
       {isChecking ? (
-        <KaProgressRing size={30} strokeWidth={4} testID="reader.checking.indicator" />
+        <KaProgressRing
+          size={30}
+          strokeWidth={4}
+          label="Тасалбар шалгаж байна"
+          testID="reader.checking.indicator"
+        />
       ) : (
         <CheckButton controller={controller} />
       )}
@@ -145,6 +154,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#000000',
   },
   lineArea: { height: 80, alignSelf: 'stretch' },
+  lineContent: { flexGrow: 1 },
   line: {
     paddingHorizontal: 20,
     paddingVertical: 10,

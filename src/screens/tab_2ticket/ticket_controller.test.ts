@@ -137,7 +137,7 @@ describe('overlapping loads, answered late and out of order', () => {
     const c = start({ A: 45, B: 45 }, { auto: false });
     (await service.next((r) => r.postId === 'events')).answer();
     const oldPage = await service.next((r) => r.postId === 'A');
-    const choice = c.selectEvent('B');
+    const choice = c.selectEvent(1);
     const newPage = await service.next((r) => r.postId === 'B');
     expect(ids(c)).toEqual([]);
     for (const postId of order) (postId === 'A' ? oldPage : newPage).answer();
@@ -218,7 +218,7 @@ describe('overlapping loads, answered late and out of order', () => {
 
   it('a failed first page of a newly chosen event leaves its list empty', async () => {
     const c = await loaded({ A: 45, B: 45 });
-    const choice = c.selectEvent('B');
+    const choice = c.selectEvent(1);
     (await service.next()).answer(envelope(null, '500', '', false), 500);
     await choice;
     expect(c.selectedEvent.value.id).toBe('B');

@@ -77,9 +77,10 @@ export class TicketController extends KaController {
   }
 
   /** The event chosen in the selector. */
-  selectEvent(eventId: string): Promise<void> {
-    const event = this.events.value.find((e) => e.id === eventId);
-    if (event === undefined) throw new Error(`No event with id ${eventId}`);
+  /** The event at `index` of `events`, chosen in the selector (ids may repeat or be missing). */
+  selectEvent(index: number): Promise<void> {
+    const event = this.events.value[index];
+    if (event === undefined) throw new Error(`No event at ${index}`);
     this._select(event);
     this.selectedEvent.refresh();
     return this.onRefresh();

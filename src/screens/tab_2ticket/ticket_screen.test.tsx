@@ -79,7 +79,7 @@ describe('tickets tab', () => {
     await screen.findByTestId('tickets.row.A-t1');
     await fireEvent.press(screen.getByTestId('tickets.event.field'));
     const menu = await screen.findByTestId('tickets.event.menu');
-    expect(within(menu).getAllByRole('menuitem')).toHaveLength(3);
+    expect(within(menu).getAllByRole('radio')).toHaveLength(3);
     for (const title of ['Event A', 'Event B', 'Event C'])
       expect(within(menu).getByText(title)).toBeTruthy();
 

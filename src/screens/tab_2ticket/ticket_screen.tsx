@@ -44,16 +44,21 @@ function TicketView({ controller }: { controller: TicketController }) {
   const tickets = useObservable(controller.tickets);
   const { width } = useWindowDimensions();
 
+  // Events are told apart by their place in the list: ids may repeat or be missing.
   const choices = useMemo<KaDropdownItem[]>(
-    () => events.map((event) => ({ key: event.id, title: event.title })),
+    () => events.map((event, index) => ({ key: String(index), title: event.title })),
     [events],
   );
+  const chosen = String(events.indexOf(selected));
   const nameWidth = useMemo(() => ({ maxWidth: width * 0.7 }), [width]);
   const renderItem = useCallback<ListRenderItem<TicketModel>>(
     ({ item }) => <TicketItem ticket={item} nameWidth={nameWidth} />,
     [nameWidth],
   );
-  const onChoose = useCallback((id: string) => void controller.selectEvent(id), [controller]);
+  const onChoose = useCallback(
+    (key: string) => void controller.selectEvent(Number(key)),
+    [controller],
+  );
   const onRefresh = useCallback(() => void controller.onRefresh(), [controller]);
   const onLoad = useCallback(() => void controller.onLoad(), [controller]);
 
@@ -71,9 +76,10 @@ function TicketView({ controller }: { controller: TicketController }) {
           <View style={styles.gap} />
           <KaDropdown
             items={choices}
-            value={selected.id}
+            value={chosen}
             onChanged={onChoose}
             textColor={ColorConstants.darken}
+            label="Арга хэмжээ"
             testID="tickets.event"
           />
         </View>

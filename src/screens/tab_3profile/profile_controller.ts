@@ -13,8 +13,16 @@ export function unsentTitle(count: number): string {
 export class ProfileController extends KaController {
   /** Asks for confirmation; "Тийм" ends the session, "Үгүй" closes the question. */
   logout(): void {
-    // Each button acts once: a second tap on "Үгүй" would close the screen under the dialog.
-    let answered = false;
+    // "Тийм" starts one log-out; until it replaces the stack, "Үгүй" and the close icon still
+    // close the question (a keychain that never answers must not leave it dead). Closing acts
+    // once: a second time would close the screen under the dialog.
+    let leaving = false;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      dialog.dismiss();
+    };
     const waiting = Door.waiting();
     const dialog = new KaDialog({
       type: KaDialogType.success,
@@ -27,10 +35,10 @@ export class ProfileController extends KaController {
         isEnabled: true,
         testID: 'logout.yes.button',
         onTap: () => {
-          if (answered) return;
-          answered = true;
+          if (leaving) return;
+          leaving = true;
           // The dialog stays until the log-out replaces every route.
-          void this._leave(dialog, waiting > 0);
+          void this._leave(close, waiting > 0);
         },
       }),
       secondButton: createElement(KaButton, {
@@ -39,22 +47,18 @@ export class ProfileController extends KaController {
         text: 'Үгүй',
         isEnabled: true,
         testID: 'logout.no.button',
-        onTap: () => {
-          if (answered) return;
-          answered = true;
-          dialog.dismiss();
-        },
+        onTap: close,
       }),
     });
     dialog.show();
   }
 
   // Check-ins still waiting are sent first; what cannot be sent keeps the staff member here.
-  private async _leave(dialog: KaDialog, hadWaiting: boolean): Promise<void> {
+  private async _leave(close: () => void, hadWaiting: boolean): Promise<void> {
     if (hadWaiting) {
       await Door.sendNow();
       if (Door.waiting() > 0) {
-        dialog.dismiss();
+        close();
         return;
       }
     }

@@ -12,6 +12,7 @@ import { registry } from '../../library/registry';
 import type { TabView } from '../../library/tab_view';
 import { argbToCss, ColorConstants, withOpacity } from '../../shared/constants/colors';
 import { FontFamily } from '../../theme/fonts';
+import { useTheme } from '../../theme/theme_context';
 import { Helper } from '../../utils/helper';
 import { ProfileController } from './profile_controller';
 
@@ -35,6 +36,7 @@ function ProfileView() {
   // Read from the store on every draw; nothing here is observable.
   const logged = Helper.isLogged;
   const user = Helper.user;
+  const divider = [styles.divider, { height: useTheme().divider.thickness }];
   return (
     <View style={styles.page} testID="profile.view">
       <KaAppBar
@@ -48,12 +50,12 @@ function ProfileView() {
           KaScreen.empty(EmptyType.login)
         ) : (
           <View style={styles.column}>
-            <View style={styles.divider} />
+            <View style={divider} />
             <View style={styles.gap12} />
             <ScrollView style={styles.block}>
               <View style={styles.identity}>
                 {user.logo !== '' ? (
-                  <KaAvatar image={user.logo} testID="profile.logo" />
+                  <KaAvatar image={user.logo} label="Байгууллагын лого" testID="profile.logo" />
                 ) : (
                   <View style={styles.placeholderRing} testID="profile.placeholder">
                     <Image source={emptyProfile} style={styles.placeholderImage} />
@@ -65,7 +67,7 @@ function ProfileView() {
                 </Text>
               </View>
               <View style={styles.gap12} />
-              <View style={styles.divider} />
+              <View style={divider} />
               <View style={styles.gap12} />
               <IconTitleItem
                 icon="assets/svgs/ic_settings.svg"
@@ -77,7 +79,7 @@ function ProfileView() {
               />
               <View style={styles.gap8} />
             </ScrollView>
-            <View style={styles.divider} />
+            <View style={divider} />
           </View>
         )}
       </View>
@@ -107,10 +109,8 @@ const styles = StyleSheet.create({
     fontFamily: FontFamily.base,
     fontSize: 16,
     fontWeight: '600',
-    color: argbToCss(ColorConstants.blackPrimary),
   },
   divider: {
-    height: StyleSheet.hairlineWidth,
     backgroundColor: argbToCss(ColorConstants.borderGrayColor),
   },
   gap8: { height: 8 },

@@ -6,6 +6,7 @@ import { KaGesture } from '../../../components/ka_gesture';
 import { Text } from '../../../components/text';
 import { argbToCss, ColorConstants } from '../../../shared/constants/colors';
 import { FontFamily } from '../../../theme/fonts';
+import { useTheme } from '../../../theme/theme_context';
 import type { TicketModel } from '../models/ticket_model';
 
 export interface TicketItemProps {
@@ -24,19 +25,19 @@ const EMPTY_CIRCLE =
 
 /** One ticket: check-in mark, holder's name and phone number. A tap only shows the press. */
 function TicketItemView({ ticket, nameWidth }: TicketItemProps) {
+  const theme = useTheme();
+  const iconSize = theme.icon.size;
   return (
-    <KaGesture
-      testID={`tickets.row.${ticket.id}`}
-      accessibilityLabel={`${ticket.name} ${ticket.phoneNumber}`}
-      accessibilityState={{ disabled: false }}
-    >
+    <KaGesture testID={`tickets.row.${ticket.id}`}>
       <View style={styles.row}>
         <View style={styles.line}>
           <Svg
-            width={24}
-            height={24}
+            width={iconSize}
+            height={iconSize}
             viewBox="0 0 24 24"
             testID={ticket.checkedIn ? 'tickets.mark.checked' : 'tickets.mark.unchecked'}
+            accessibilityLabel={ticket.checkedIn ? 'Бүртгэгдсэн' : 'Бүртгэгдээгүй'}
+            accessibilityRole="image"
           >
             <Path
               d={ticket.checkedIn ? CHECK_CIRCLE : EMPTY_CIRCLE}
@@ -50,7 +51,7 @@ function TicketItemView({ ticket, nameWidth }: TicketItemProps) {
             <Text style={styles.phone}>{ticket.phoneNumber}</Text>
           </View>
         </View>
-        <View style={styles.divider} />
+        <View style={[styles.divider, { height: theme.divider.thickness }]} />
       </View>
     </KaGesture>
   );
@@ -67,7 +68,6 @@ const styles = StyleSheet.create({
     fontSize: 14,
     fontWeight: '500',
     textAlign: 'left',
-    color: argbToCss(ColorConstants.blackPrimary),
   },
   phone: {
     marginTop: 8,
@@ -79,7 +79,6 @@ const styles = StyleSheet.create({
   },
   divider: {
     marginTop: 16,
-    height: StyleSheet.hairlineWidth,
     backgroundColor: argbToCss(ColorConstants.borderGrayColor),
   },
 });

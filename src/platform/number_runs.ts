@@ -1,0 +1,19 @@
+// Dates, times and numbers in a message ("2026-12-19 14:03-д", "1 250", "3.5"): each is kept
+// on one line, with a case ending joined by a hyphen, so a line never ends with "2026-12-".
+const RUN = /\d+(?:[-.,:/ ]\d+)*(?:-\p{L}+)?/gu;
+
+export type TextRun = { readonly text: string; readonly whole: boolean };
+
+/** `text` as its runs, in order: `whole` ones must not be broken across lines. */
+export function numberRuns(text: string): TextRun[] {
+  const runs: TextRun[] = [];
+  let at = 0;
+  for (const match of text.matchAll(RUN)) {
+    const start = match.index;
+    if (start > at) runs.push({ text: text.slice(at, start), whole: false });
+    runs.push({ text: match[0], whole: true });
+    at = start + match[0].length;
+  }
+  if (at < text.length) runs.push({ text: text.slice(at), whole: false });
+  return runs;
+}
