@@ -49,13 +49,18 @@ beforeEach(async () => {
   fakeCamera.reset();
 });
 
+function dropController<T>(type: new () => T): void {
+  if (registry.isRegistered(type)) registry.delete(type);
+}
+
 afterEach(async () => {
   // The tab controllers go before their stores: an answer still on its way then finds its
   // controller gone and sends nothing more, however late it comes.
   await act(async () => {
-    for (const type of [HomeController, ReaderController, TicketController, ProfileController]) {
-      if (registry.isRegistered(type)) registry.delete(type);
-    }
+    dropController(HomeController);
+    dropController(ReaderController);
+    dropController(TicketController);
+    dropController(ProfileController);
   });
   await removeStoreDir(dir);
 });
