@@ -16,6 +16,7 @@ import {
   waitForLine,
   waiting,
 } from './door_support.mjs';
+import { assertUsable, checkScreen } from './axe.mjs';
 import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
 import { env, launchBrowser, logIn, openApp, shot, test } from './support.mjs';
 
@@ -54,6 +55,7 @@ describe('the door without the service', () => {
       );
       await page.getByTestId('reader.strip.offline').getByText(NO_CONNECTION).waitFor();
       await shot(page, 'door_offline_reader');
+      assertUsable(await checkScreen(page, 'door.offline_reader'));
 
       // One of them again: already checked in on this phone.
       await waitForLine(page, (id) => done.has(id));
