@@ -12,7 +12,7 @@ import { launchBrowser, openApp, shot, test, waitForTopScreen } from './support.
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The web parts of each face, by script; the Cyrillic one also holds digits and punctuation.
-const webParts = ['latin', 'cyrillic', 'cyrillic_ext'];
+const webParts = ['latin', 'login', 'cyrillic', 'cyrillic_ext'];
 const faces = {
   inter_light: 300,
   inter_regular: 400,
@@ -164,11 +164,11 @@ describe('font faces', () => {
       drawn,
       'fetched faces are exactly the drawn weights',
     );
-    // The login's texts are Mongolian: one file per drawn weight, its Cyrillic part.
+    // The login's texts have a part of their own: one small file per drawn weight.
     assert.deepEqual(
       fetched.map((f) => f.part),
-      drawn.map(() => 'cyrillic'),
-      'the login fetches only the Cyrillic part of each drawn weight',
+      drawn.map(() => 'login'),
+      'the login fetches only the login part of each drawn weight',
     );
     // Each drawn weight has a face of exactly that weight, so none is synthesised.
     assert.deepEqual(

@@ -4,11 +4,14 @@
 // by script, so a browser fetches only the parts whose characters it draws: a Cyrillic part
 // (Mongolian and Russian letters) that also holds the space, digits and the punctuation and
 // symbols of such texts, so a Mongolian line needs one file; a part with the Latin letters and
-// the other symbols; and the rest of the Cyrillic block.
+// the other symbols; and the rest of the Cyrillic block. The login, the first screen most
+// starts show, draws from a part of its own: the characters of its texts only, taken out of
+// the Cyrillic part, so a first start fetches a few kilobytes of each face it draws.
 // Run it after changing the weights or the characters: `node scripts/build_fonts.mjs`.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import prettier from 'prettier';
 import subsetFont from 'subset-font';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -95,6 +98,78 @@ export const webParts = [
   ],
 ];
 
+// Every text the login screen can show before anything else is loaded: its heading, the
+// field hints, the field messages and the strip shown without a connection. The login's own
+// part holds their characters; a text not listed here still draws, one part later.
+export const loginTexts = [
+  'Таны И-мэйл',
+  'Бүртгэллтэй мэйлээ оруулна уу.',
+  'Таны и-мэйл',
+  'Таны нууц үг',
+  'Цахим шуудан хаяг буруу байна',
+  ' оруулах шаардлагатай.',
+  'Интернэт холболтоо шалгана уу',
+];
+
+function codePoints(text) {
+  return new Set([...text].map((c) => c.codePointAt(0)));
+}
+
+function rangesOf(points) {
+  const sorted = [...points].sort((a, b) => a - b);
+  const out = [];
+  for (const p of sorted) {
+    const last = out.at(-1);
+    if (last && last[1] === p - 1) last[1] = p;
+    else out.push([p, p]);
+  }
+  return out;
+}
+
+// The login's characters come out of the Cyrillic part (where the space, the letters and the
+// punctuation of Mongolian texts are), into a part of their own.
+function splitForLogin(parts) {
+  const cyrillic = parts.find(([name]) => name === 'cyrillic');
+  const cyrillicPoints = codePoints(characters(cyrillic[1]));
+  const login = [...codePoints(loginTexts.join(''))].filter((p) => cyrillicPoints.has(p));
+  const rest = [...cyrillicPoints].filter((p) => !login.includes(p));
+  return [
+    ...parts.filter(([name]) => name !== 'cyrillic'),
+    ['login', rangesOf(login)],
+    ['cyrillic', rangesOf(rest)],
+  ];
+}
+
+export const loadedParts = splitForLogin(webParts);
+
+const hex = (p) => p.toString(16).toUpperCase().padStart(4, '0');
+
+/** The unicode-range of a part, as its @font-face rule names it. */
+export function unicodeRange(partRanges) {
+  return partRanges.map(([a, b]) => (a === b ? `U+${hex(a)}` : `U+${hex(a)}-${hex(b)}`)).join(',');
+}
+
+// What the web faces' rules need of the parts, for src/platform/font_faces.web.ts.
+function partsModule() {
+  const name = (part) => part.replace(/_(\w)/g, (_, c) => c.toUpperCase());
+  const lines = loadedParts.map(([part, r]) => `  ${name(part)}: '${unicodeRange(r)}',`);
+  const rest = characters(loadedParts.find(([part]) => part === 'cyrillic')[1])
+    .split('')
+    .find((c) => c >= '\u0410')
+    .codePointAt(0);
+  return [
+    '// Written by scripts/build_fonts.mjs with the faces it cuts: the characters of each web',
+    '// part, as the unicode-range of its @font-face rules. Run the script, do not edit this.',
+    'export const fontPartRanges = {',
+    ...lines,
+    '} as const;',
+    '',
+    '/** A letter of the Cyrillic part, which the login does not draw. */',
+    `export const cyrillicRestSample = '\\u${hex(rest)}';`,
+    '',
+  ].join('\n');
+}
+
 // Spacing, ligatures, contextual forms, marks and tabular figures; Inter's stylistic sets
 // and other alternates are most of its size and the app uses none of them.
 const features = ['kern', 'liga', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'tnum'];
@@ -114,7 +189,7 @@ async function main() {
     const ttf = await subsetFont(font, text, { targetFormat: 'sfnt', keepFeatures: features });
     writeFileSync(join(target, `${stem}.ttf`), ttf);
     console.log(`${weight} ${stem}.ttf: ${ttf.length} bytes`);
-    for (const [part, partRanges] of webParts) {
+    for (const [part, partRanges] of loadedParts) {
       const out = await subsetFont(font, characters(partRanges), {
         targetFormat: 'woff2',
         keepFeatures: features,
@@ -125,4 +200,9 @@ async function main() {
   }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await main();
+  const out = join(root, 'src', 'platform', 'font_parts.ts');
+  const options = (await prettier.resolveConfig(out)) ?? {};
+  writeFileSync(out, await prettier.format(partsModule(), { ...options, filepath: out }));
+}

@@ -89,7 +89,8 @@ describe(`the app on ${Platform.OS}`, () => {
     const bar = await screen.findByTestId('message.bar', {}, SLOW);
     expect(within(bar).getByText('Тасалбар амжилттай бүртгэгдлээ')).toBeTruthy();
     expect(fakeHaptics.notifications).toEqual(['success']);
-    expect(screen.queryByTestId('reader.ticket.line')).toBeNull();
+    // The line and the button follow the bar a frame later.
+    await waitFor(() => expect(screen.queryByTestId('reader.ticket.line')).toBeNull(), SLOW);
     // The service has it checked in: a second look-up is refused as such.
     const again = await serviceGet(service, `${API}/${ticket._id}`, token!);
     expect(again.statusCode).toBe('409');

@@ -3,10 +3,11 @@ import { Asset } from 'expo-asset';
 import type { TextStyle } from 'react-native';
 
 import type { FaceWeight } from './face_weights';
+import { cyrillicRestSample, fontPartRanges } from './font_parts';
 
 export type FontsState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: Error };
 
-type FacePart = 'latin' | 'cyrillic' | 'cyrillicExt';
+type FacePart = keyof typeof fontPartRanges;
 
 /**
  * Inter (SIL OFL 1.1, see assets/fonts/OFL.txt): per weight, one WOFF2 file per script part
@@ -16,50 +17,47 @@ type FacePart = 'latin' | 'cyrillic' | 'cyrillicExt';
 const faceFiles: Readonly<Record<FaceWeight, Readonly<Record<FacePart, number>>>> = {
   300: {
     latin: require('../../assets/fonts/inter_light_latin.woff2'),
+    login: require('../../assets/fonts/inter_light_login.woff2'),
     cyrillic: require('../../assets/fonts/inter_light_cyrillic.woff2'),
     cyrillicExt: require('../../assets/fonts/inter_light_cyrillic_ext.woff2'),
   },
   400: {
     latin: require('../../assets/fonts/inter_regular_latin.woff2'),
+    login: require('../../assets/fonts/inter_regular_login.woff2'),
     cyrillic: require('../../assets/fonts/inter_regular_cyrillic.woff2'),
     cyrillicExt: require('../../assets/fonts/inter_regular_cyrillic_ext.woff2'),
   },
   500: {
     latin: require('../../assets/fonts/inter_medium_latin.woff2'),
+    login: require('../../assets/fonts/inter_medium_login.woff2'),
     cyrillic: require('../../assets/fonts/inter_medium_cyrillic.woff2'),
     cyrillicExt: require('../../assets/fonts/inter_medium_cyrillic_ext.woff2'),
   },
   600: {
     latin: require('../../assets/fonts/inter_semibold_latin.woff2'),
+    login: require('../../assets/fonts/inter_semibold_login.woff2'),
     cyrillic: require('../../assets/fonts/inter_semibold_cyrillic.woff2'),
     cyrillicExt: require('../../assets/fonts/inter_semibold_cyrillic_ext.woff2'),
   },
   700: {
     latin: require('../../assets/fonts/inter_bold_latin.woff2'),
+    login: require('../../assets/fonts/inter_bold_login.woff2'),
     cyrillic: require('../../assets/fonts/inter_bold_cyrillic.woff2'),
     cyrillicExt: require('../../assets/fonts/inter_bold_cyrillic_ext.woff2'),
   },
   800: {
     latin: require('../../assets/fonts/inter_extrabold_latin.woff2'),
+    login: require('../../assets/fonts/inter_extrabold_login.woff2'),
     cyrillic: require('../../assets/fonts/inter_extrabold_cyrillic.woff2'),
     cyrillicExt: require('../../assets/fonts/inter_extrabold_cyrillic_ext.woff2'),
   },
 };
 
 // The characters each part holds, as cut by the build script. No character is in two parts:
-// the space, digits and the punctuation of Mongolian texts are in the Cyrillic one, so a
-// Mongolian line needs one file.
-const partRanges: readonly (readonly [FacePart, string])[] = [
-  [
-    'latin',
-    'U+0041-005A,U+0061-007A,U+00A1-00AA,U+00AC-00BA,U+00BC-017F,U+2010-2012,U+2015-2017,U+201F-2025,U+2027,U+2030-203A,U+20AC,U+2122',
-  ],
-  [
-    'cyrillic',
-    'U+0020-0040,U+005B-0060,U+007B-007E,U+00A0,U+00AB,U+00BB,U+0401,U+0410-044F,U+0451,U+04AE-04AF,U+04E8-04E9,U+2013-2014,U+2018-201E,U+2026,U+20AE,U+2116',
-  ],
-  ['cyrillicExt', 'U+0400,U+0402-040F,U+0450,U+0452-04AD,U+04B0-04E7,U+04EA-04FF'],
-];
+// the login's texts are in a part of their own, and the rest of the space, digits and the
+// punctuation of Mongolian texts are in the Cyrillic one, so a Mongolian line needs one file
+// or two.
+const partRanges = Object.entries(fontPartRanges) as [FacePart, string][];
 
 // The named families stand for one face each; a range of weights keeps the browser from
 // thickening or thinning them when a style also names a weight.
@@ -91,14 +89,15 @@ export function fontFaceRules(): string {
 
 let installed = false;
 
-// How long after the first screen's faces have loaded the Latin parts are fetched: well after
+// How long after the first screen's faces have loaded the other parts are fetched: well after
 // that screen is drawn and takes input, so they do not hold it up.
 const latinWarmUpDelayMs = 1000;
 
-// The first screen draws Mongolian text only, so it fetches the Cyrillic parts; what is typed
-// (an e-mail, the password's dots) and names from the service need the Latin parts. They are
-// fetched once the first faces are in, so a typed letter never waits for its file unseen.
-function warmLatinParts(): void {
+// The login draws its own texts only, so it fetches the login part of each face it draws;
+// what is typed (an e-mail, the password's dots), the other screens and names from the
+// service need the Latin and the rest of the Cyrillic parts. They are fetched once the first
+// faces are in, so a typed letter never waits for its file unseen.
+function warmOtherParts(): void {
   const fonts = document.fonts;
   const onLoaded = (): void => {
     fonts.removeEventListener('loadingdone', onLoaded);
@@ -106,7 +105,8 @@ function warmLatinParts(): void {
       const weights = new Set(
         [...fonts].filter((f) => f.family === family && f.status === 'loaded').map((f) => f.weight),
       );
-      for (const weight of weights) void fonts.load(`${weight} 16px ${family}`, 'a\u2022');
+      for (const weight of weights)
+        void fonts.load(`${weight} 16px ${family}`, `a\u2022${cyrillicRestSample}`);
     }, latinWarmUpDelayMs);
   };
   fonts.addEventListener('loadingdone', onLoaded);
@@ -120,7 +120,7 @@ function install(): void {
   style.id = 'app-font-faces';
   style.textContent = fontFaceRules();
   document.head.appendChild(style);
-  if (typeof document.fonts?.addEventListener === 'function') warmLatinParts();
+  if (typeof document.fonts?.addEventListener === 'function') warmOtherParts();
 }
 
 export function faceStyle(weight: FaceWeight): TextStyle {

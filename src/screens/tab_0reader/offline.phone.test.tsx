@@ -74,7 +74,10 @@ describe('the door on the phone without the service', () => {
     expect(within(bar).getByText(OFFLINE_CHECKED_IN_TITLE)).toBeTruthy();
     expect(fakeHaptics.notifications).toEqual(['success']);
     expect(await screen.findByTestId('reader.strip.offline', {}, SLOW)).toBeTruthy();
-    expect(screen.getByTestId('reader.strip.waiting')).toHaveTextContent('Илгээгдээгүй: 1');
+    await waitFor(
+      () => expect(screen.getByTestId('reader.strip.waiting')).toHaveTextContent('Илгээгдээгүй: 1'),
+      SLOW,
+    );
 
     // The app is closed and opened again, still without the service: the check-in waits.
     await quitApp();

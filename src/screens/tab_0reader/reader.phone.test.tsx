@@ -66,7 +66,9 @@ describe('the reader on the phone', () => {
     expect(within(bar).getByText('Тасалбар амжилттай бүртгэгдлээ')).toBeTruthy();
     expect(fakeHaptics.notifications).toEqual(['success']);
 
-    // The same ticket again: the service refuses it, the dialog says so, no buzz.
+    // The same ticket again (once the line has cleared, a frame after the bar): the service
+    // refuses it, the dialog says so, no buzz.
+    await waitFor(() => expect(screen.queryByTestId('reader.ticket.line')).toBeNull(), SLOW);
     await transitionsDone();
     await act(async () => fakeCamera.scan(JSON.stringify({ ticketId: id })));
     await fireEvent.press(screen.getByTestId('reader.check.button'));
