@@ -43,11 +43,7 @@ export function LoginScreen() {
         <KaForm formKey={controller.formKey}>
           <View style={{ maxHeight: height }}>
             <View style={styles.heading}>
-              <Text
-                accessibilityRole="header"
-                aria-level={1}
-                style={[styles.title, { color: theme.textTheme.displayLarge.color }]}
-              >
+              <Text style={[styles.title, { color: theme.textTheme.displayLarge.color }]}>
                 Таны И-мэйл
               </Text>
               <Text style={styles.subtitle}>Бүртгэллтэй мэйлээ оруулна уу.</Text>
