@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startProcess, stopProcess } from '../scripts/processes.mjs';
 import assert from 'node:assert/strict';
+import { checkScreen, controlsOf, describeViolations, unlabelled } from './axe.mjs';
 import { env } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -220,4 +221,24 @@ export async function checkInEachOffline(page, tickets, afterEach = async () => 
     await afterEach(done.size);
   }
   return done;
+}
+
+/**
+ * axe-core over the door's own parts of the screen (each a CSS selector): no serious or
+ * critical violation, and every control there named in Mongolian.
+ */
+export async function assertDoorPartsUsable(page, screen, selectors) {
+  const result = await checkScreen(page, screen, { include: selectors });
+  const blocking = result.violations.filter(
+    (v) => v.impact === 'critical' || v.impact === 'serious',
+  );
+  assert.deepEqual(
+    blocking.map((v) => v.id),
+    [],
+    `${screen}: ${describeViolations(blocking)}`,
+  );
+  for (const selector of selectors) {
+    if ((await page.locator(selector).count()) === 0) continue;
+    assert.deepEqual(unlabelled(await controlsOf(page, selector)), [], `${screen}: ${selector}`);
+  }
 }

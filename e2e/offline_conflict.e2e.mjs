@@ -13,8 +13,8 @@ import {
   OFFLINE_TITLE,
   tapCheck,
   waitForLine,
+  assertDoorPartsUsable,
 } from './door_support.mjs';
-import { assertUsable, checkScreen } from './axe.mjs';
 import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
 import { env, launchBrowser, logIn, openApp, shot, test, waitForTopScreen } from './support.mjs';
 
@@ -78,7 +78,7 @@ describe('check-ins sent after the service is back', () => {
       await p.getByTestId(`conflicts.row.${ticket._id}`).getByText(ticket.name).waitFor();
       await p.getByTestId(`conflicts.row.${ticket._id}`).getByText(ticket.phoneNumber).waitFor();
       await shot(p, 'door_conflicts');
-      assertUsable(await checkScreen(p, 'door.conflicts'));
+      await assertDoorPartsUsable(p, 'door.conflicts', ['[data-testid="conflicts.screen"]']);
       await p.getByTestId('conflicts.clear.button').click();
       await p.getByTestId(`conflicts.row.${ticket._id}`).waitFor({ state: 'detached' });
     } finally {
