@@ -1,8 +1,13 @@
-// Check-ins per second of the reference service on loopback, against a bare Fastify route that
-// answers a constant envelope, measured in the same run with the same load. Each server runs in
-// its own child process so the load generator does not share its event loop.
+// The reference service on loopback, each server in its own child process so the load
+// generator does not share its event loop:
+//  - check-ins of fresh tickets per second against a bare Fastify route that answers a constant
+//    envelope, the two runs alternated three times, medians compared;
+//  - refusals of tickets already checked in, against the same baseline;
+//  - the slowest answer to a request sent in the first second after a restart while 2,000
+//    clients reconnect, with the service's listen backlog against Node's default one.
 //   npx tsx bench/service_bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,8 +16,12 @@ import demo from '../service/demo_settings.json';
 
 const CONNECTIONS = 50;
 const SECONDS = 5; // per measured run
-const FRESH_TICKETS = 100_000; // more than a run can use, so every check-in hits a new ticket
+const ROUNDS = 3; // alternated runs of each side
+// More than all runs together can use, so every check-in hits a new ticket.
+const FRESH_TICKETS = 300_000;
 const HARD_LIMIT_MS = 30_000; // per run, whatever happens
+const STORM_CLIENTS = 2000;
+const NODE_DEFAULT_BACKLOG = 511;
 
 type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
 type Result = {
@@ -41,9 +50,14 @@ type Autocannon = (options: {
 const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
 type Ready = { port: number; ticketIds: string[] };
+type Kind = 'bare' | 'service' | 'restart';
 
-async function serve(kind: 'bare' | 'service', dir: string): Promise<void> {
+async function serve(kind: Kind, dir: string, port: number, backlog: number): Promise<void> {
   const send = (message: Ready) => process.send?.(message);
+  const listening = (app: { server: { address(): unknown } }, ticketIds: string[]) => {
+    const address = app.server.address() as { port?: number } | null;
+    send({ port: address?.port ?? 0, ticketIds });
+  };
   if (kind === 'bare') {
     const { default: Fastify } = await import('fastify');
     const app = Fastify();
@@ -56,38 +70,35 @@ async function serve(kind: 'bare' | 'service', dir: string): Promise<void> {
     };
     app.post('/constant', async () => constant);
     await app.listen({ port: 0, host: '127.0.0.1' });
-    const address = app.server.address();
-    send({
-      port: typeof address === 'object' && address !== null ? address.port : 0,
-      ticketIds: [],
-    });
+    listening(app, []);
     return;
   }
   const { buildServer } = await import('../service/src/server');
-  const { SqliteStore } = await import('../service/src/store_sqlite');
-  const { insertTickets, seededRandom } = await import('../service/src/seed');
-  const dbPath = join(dir, 'bench.db');
+  const dbPath = join(dir, `${kind}.db`);
   const app = await buildServer({ dbPath });
-  const store = new SqliteStore(dbPath);
-  const eventId = store.db
-    .prepare('SELECT id FROM events ORDER BY seq LIMIT 1')
-    .pluck()
-    .get() as string;
-  const ids = await insertTickets(store, eventId, FRESH_TICKETS, seededRandom(1));
-  await store.close();
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  send({
-    port: typeof address === 'object' && address !== null ? address.port : 0,
-    ticketIds: ids,
-  });
+  let ids: string[] = [];
+  if (kind === 'service') {
+    const { SqliteStore } = await import('../service/src/store_sqlite');
+    const { insertTickets, seededRandom } = await import('../service/src/seed');
+    const store = new SqliteStore(dbPath);
+    const eventId = store.db
+      .prepare('SELECT id FROM events ORDER BY seq LIMIT 1')
+      .pluck()
+      .get() as string;
+    ids = await insertTickets(store, eventId, FRESH_TICKETS, seededRandom(1));
+    await store.close();
+  }
+  await app.listen({ port, host: '127.0.0.1', backlog });
+  listening(app, ids);
 }
 
 function start(
-  kind: 'bare' | 'service',
+  kind: Kind,
   dir: string,
+  port = 0,
+  backlog = NODE_DEFAULT_BACKLOG,
 ): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(__filename, ['serve', kind, dir], {
+  const child = fork(__filename, ['serve', kind, dir, String(port), String(backlog)], {
     execArgv: process.execArgv,
     stdio: 'inherit',
   });
@@ -136,97 +147,180 @@ async function login(base: string): Promise<string> {
   return body.result.token;
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'service-bench-'));
-  const children: ChildProcess[] = [];
-  try {
-    const bare = await start('bare', dir);
-    children.push(bare.child);
-    const service = await start('service', dir);
-    children.push(service.child);
-    const bareUrl = `http://127.0.0.1:${bare.ready.port}`;
-    const serviceUrl = `http://127.0.0.1:${service.ready.port}`;
-    const token = await login(serviceUrl);
-    const json = { 'content-type': 'application/json' };
-    const checkInBody = JSON.stringify({ checkedIn: true });
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
+const show = (c: Counts) => `${c.ok} checked in, ${c.refused} refused, ${c.other} other`;
 
-    console.log(
-      `${CONNECTIONS} connections, ${SECONDS} s per run, loopback, one process per server\n`,
-    );
-    // Warm both up (JIT, statement caches) before anything is measured.
-    await autocannon({
-      url: `${bareUrl}/constant`,
-      connections: CONNECTIONS,
-      duration: 1,
-      method: 'POST',
-      headers: json,
-      body: checkInBody,
-    });
-    await autocannon({
-      url: `${serviceUrl}/pr/newsfeed/application/eventList`,
-      connections: CONNECTIONS,
-      duration: 1,
-      headers: { authorization: token },
-    });
+async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
+  const bare = await start('bare', dir);
+  children.push(bare.child);
+  const service = await start('service', dir);
+  children.push(service.child);
+  const bareUrl = `http://127.0.0.1:${bare.ready.port}`;
+  const serviceUrl = `http://127.0.0.1:${service.ready.port}`;
+  const token = await login(serviceUrl);
+  const json = { 'content-type': 'application/json' };
+  const checkInBody = JSON.stringify({ checkedIn: true });
 
-    const baseline = await run('baseline: bare Fastify, constant envelope', {
-      url: `${bareUrl}/constant`,
-      method: 'POST',
-      headers: json,
-      body: checkInBody,
-    });
-
-    const ids = service.ready.ticketIds;
-    let next = 0;
-    const used: string[] = [];
-    const freshCount = counter();
-    const fresh = await run('check-in of a fresh ticket (POST)', {
+  const ids = service.ready.ticketIds;
+  let next = 0;
+  const used: string[] = [];
+  const freshCount = counter();
+  const checkInRun = (label: string) =>
+    run(label, {
       url: serviceUrl,
       requests: [
         {
           method: 'POST',
           headers: { ...json, authorization: token },
           body: checkInBody,
-          setupRequest: (request) => {
+          setupRequest: (req) => {
             const id = ids[next++];
             if (id === undefined) throw new Error('ran out of fresh tickets; raise FRESH_TICKETS');
             used.push(id);
-            return { ...request, path: `/pr/newsfeed/application/${id}` };
+            return { ...req, path: `/pr/newsfeed/application/${id}` };
           },
           onResponse: freshCount.onResponse,
         },
       ],
     });
+  const bareRun = (label: string) =>
+    run(label, { url: `${bareUrl}/constant`, method: 'POST', headers: json, body: checkInBody });
 
-    // Only ids whose check-in was answered; the last few handed out may never have been sent.
-    const answered = used.slice(0, freshCount.counts.ok);
-    let again = 0;
-    const refusedCount = counter();
-    const refused = await run('refusal: ticket already checked in (POST)', {
-      url: serviceUrl,
-      requests: [
-        {
-          method: 'POST',
-          headers: { ...json, authorization: token },
-          body: checkInBody,
-          setupRequest: (request) => ({
-            ...request,
-            path: `/pr/newsfeed/application/${answered[again++ % answered.length]}`,
-          }),
-          onResponse: refusedCount.onResponse,
-        },
-      ],
-    });
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s per run, loopback, one process per server\n`,
+  );
+  // Warm both up (JIT, statement caches, the token look-up) before anything is measured.
+  await bareRun('warm-up: bare Fastify');
+  await checkInRun('warm-up: check-in of a fresh ticket');
+  const warmUpOk = freshCount.counts.ok;
 
-    console.log(
-      `\ncheck-in / baseline: ${(fresh.requests.average / baseline.requests.average).toFixed(3)}`,
+  const baseline: number[] = [];
+  const checkIn: number[] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    baseline.push(
+      (await bareRun(`${round}: baseline, bare Fastify constant envelope`)).requests.average,
     );
-    console.log(
-      `refusal  / baseline: ${(refused.requests.average / baseline.requests.average).toFixed(3)}`,
+    checkIn.push(
+      (await checkInRun(`${round}: check-in of a fresh ticket (POST)`)).requests.average,
     );
-    const show = (c: Counts) => `${c.ok} checked in, ${c.refused} refused, ${c.other} other`;
-    console.log(`check-in run answers: ${show(freshCount.counts)}`);
-    console.log(`refusal run answers:  ${show(refusedCount.counts)}`);
+  }
+
+  // Only ids whose check-in was answered; the last few handed out may never have been sent.
+  const answered = used.slice(0, freshCount.counts.ok);
+  let again = 0;
+  const refusedCount = counter();
+  const refused = await run('refusal: ticket already checked in (POST)', {
+    url: serviceUrl,
+    requests: [
+      {
+        method: 'POST',
+        headers: { ...json, authorization: token },
+        body: checkInBody,
+        setupRequest: (req) => ({
+          ...req,
+          path: `/pr/newsfeed/application/${answered[again++ % answered.length]}`,
+        }),
+        onResponse: refusedCount.onResponse,
+      },
+    ],
+  });
+
+  const [bareMedian, checkInMedian] = [median(baseline), median(checkIn)];
+  console.log(
+    `\nservice check-in of a fresh ticket / bare Fastify ratio: ${(checkInMedian / bareMedian).toFixed(3)}` +
+      `  (medians of ${ROUNDS} alternated runs: ${checkInMedian.toFixed(0)} / ${bareMedian.toFixed(0)} req/s)`,
+  );
+  console.log(
+    `service refusal / bare Fastify ratio: ${(refused.requests.average / bareMedian).toFixed(3)}` +
+      `  (one run against the baseline median)`,
+  );
+  console.log(
+    `check-in runs' answers: ${show({ ...freshCount.counts, ok: freshCount.counts.ok - warmUpOk })}` +
+      ` (after the warm-up's ${warmUpOk})`,
+  );
+  console.log(`refusal run answers:    ${show(refusedCount.counts)}`);
+}
+
+/**
+ * STORM_CLIENTS clients each send one request after another, each on a new connection, to a
+ * service that is killed and started again on the same port. Resolves with the slowest wait of
+ * a request sent in the first second after the restart, counted from the restart.
+ */
+async function slowestAfterRestart(dir: string, backlog: number): Promise<number> {
+  let service = await start('restart', dir, 0, backlog);
+  const { port } = service.ready;
+  let restartedAt = 0;
+  let running = true;
+  const waits: number[] = [];
+  let pending = 0;
+  const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+  const once = (): void => {
+    if (!running) return;
+    const sentAt = performance.now();
+    pending += 1;
+    const done = (answered: boolean) => {
+      pending -= 1;
+      const from = Math.max(sentAt, restartedAt);
+      if (answered && restartedAt > 0 && from - restartedAt < 1000) {
+        waits.push(performance.now() - from);
+      }
+      setTimeout(once, answered ? 10 : 20);
+    };
+    const req = request(
+      { host: '127.0.0.1', port, path: '/pr/newsfeed/application/eventList', agent },
+      (res) => {
+        res.resume();
+        res.on('end', () => done(true));
+      },
+    );
+    req.on('error', () => done(false));
+    req.end();
+  };
+  for (let i = 0; i < STORM_CLIENTS; i += 1) once();
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  service.child.kill('SIGKILL');
+  await new Promise((resolve) => service.child.once('exit', resolve));
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  service = await start('restart', dir, port, backlog);
+  restartedAt = performance.now();
+  // Every request of the first second answered, or the hard limit.
+  const deadline = restartedAt + HARD_LIMIT_MS;
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  while (performance.now() < deadline && waits.length === 0) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  running = false;
+  while (pending > 0 && performance.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  service.child.kill('SIGKILL');
+  agent.destroy();
+  return waits.length === 0 ? NaN : Math.max(...waits);
+}
+
+async function restartStorm(dir: string): Promise<void> {
+  const { DEFAULTS } = await import('../service/src/server');
+  const ours = DEFAULTS.connections.backlog;
+  console.log(`\n${STORM_CLIENTS} clients, a new connection per request, service restarted`);
+  const before = await slowestAfterRestart(dir, NODE_DEFAULT_BACKLOG);
+  console.log(
+    `backlog ${NODE_DEFAULT_BACKLOG} (Node's default): slowest first-second answer ${before.toFixed(0)} ms`,
+  );
+  const after = await slowestAfterRestart(dir, ours);
+  console.log(
+    `backlog ${ours} (the service's):   slowest first-second answer ${after.toFixed(0)} ms`,
+  );
+  console.log(
+    `service restart slowest answer, own backlog / Node's default ratio: ${(after / before).toFixed(3)}`,
+  );
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'service-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    await checkIns(dir, children);
+    await restartStorm(dir);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });
@@ -234,7 +328,9 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'serve') {
-  serve(process.argv[3] as 'bare' | 'service', process.argv[4] ?? '').catch((error: unknown) => {
+  const [kind, dir = '', port = '0', backlog = String(NODE_DEFAULT_BACKLOG)] =
+    process.argv.slice(3);
+  serve(kind as Kind, dir, Number(port), Number(backlog)).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

@@ -142,8 +142,10 @@ if (!hasPostgres() && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')
 
 const jestJson = join(out, 'jest.json');
 rmSync(jestJson, { force: true });
-// Jest's own summary lines (one per project) are what a passing run shows of it.
-const jestLines = (stdout) => stdout.split('\n').filter((l) => /^jest /.test(l));
+// Jest's own summary lines (one per project) are what a passing run shows of it, with the
+// notice of PostgreSQL runs skipped for want of the server.
+const jestLines = (stdout) =>
+  stdout.split('\n').filter((l) => /^jest |^!{20}|SKIPPED|^ {2}(PostgreSQL|Install it)/.test(l));
 const jestOk = runStep(
   'unit, component and service tests',
   'npx',

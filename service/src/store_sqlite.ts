@@ -103,6 +103,14 @@ export class SqliteStore implements Store {
   private readonly _q;
   private readonly _insertRows;
   private readonly _insertSession;
+  private readonly _checkInAll;
+  // Check-ins waiting for the next commit, and whether one is due (see checkIn).
+  private _checkIns: {
+    args: [string, string, string, string];
+    resolve: (ticket: TicketWithEvent | undefined) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  private _commitDue = false;
 
   constructor(dbPath: string) {
     if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
@@ -194,6 +202,9 @@ export class SqliteStore implements Store {
         q.insertTicket.run({ checked_in_at: null, checked_in_by: null, ...row });
       return true;
     });
+    this._checkInAll = db.transaction((all: [string, string, string, string][]) =>
+      all.map((args) => q.checkIn.get(...args)),
+    );
     this._insertSession = db.transaction(
       (tokenHash: string, staffId: string, createdAt: string, keep: number, expiredAt: string) => {
         q.insertSession.run(tokenHash, staffId, createdAt);
@@ -268,7 +279,29 @@ export class SqliteStore implements Store {
     staffId: string,
     at: string,
   ): Promise<TicketWithEvent | undefined> {
-    return this._q.checkIn.get(at, staffId, ticketId, orgId);
+    // Each commit waits for the disk to have it (a few tenths of a millisecond, on the event
+    // loop): the check-ins that arrive together share one commit, each still its own statement
+    // and answered only once it is on disk.
+    return new Promise((resolve, reject) => {
+      this._checkIns.push({ args: [at, staffId, ticketId, orgId], resolve, reject });
+      if (this._commitDue) return;
+      this._commitDue = true;
+      setImmediate(() => this.commitCheckIns());
+    });
+  }
+
+  private commitCheckIns(): void {
+    const batch = this._checkIns;
+    this._checkIns = [];
+    this._commitDue = false;
+    let tickets: (TicketWithEvent | undefined)[];
+    try {
+      tickets = this._checkInAll.immediate(batch.map((c) => c.args));
+    } catch (error) {
+      for (const c of batch) c.reject(error);
+      return;
+    }
+    batch.forEach((c, i) => c.resolve(tickets[i]));
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
