@@ -31,6 +31,8 @@ export class DoorService {
     this.reachable = true;
     /** How long a check-in request of the app is held before it goes on to the service. */
     this.holdCheckInsMs = 0;
+    /** While set, a check-in's answer (the service has acted on it) waits for this promise. */
+    this.answersHeldUntil = null;
   }
 
   async start() {
@@ -88,6 +90,7 @@ export class DoorService {
         const body = await response.json().catch(() => null);
         if (body?.statusCode === '200') this.checkIns.push(decodeURIComponent(ticket[1]));
       }
+      if (isCheckIn && this.answersHeldUntil) await this.answersHeldUntil;
       return route.fulfill({ response }).catch(() => undefined);
     });
   }
