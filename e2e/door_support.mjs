@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startProcess, stopProcess } from '../scripts/processes.mjs';
 import assert from 'node:assert/strict';
+import { checkScreen, controlsOf, describeViolations, unlabelled } from './axe.mjs';
 import { env } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -30,6 +31,8 @@ export class DoorService {
     this.reachable = true;
     /** How long a check-in request of the app is held before it goes on to the service. */
     this.holdCheckInsMs = 0;
+    /** While set, a check-in's answer (the service has acted on it) waits for this promise. */
+    this.answersHeldUntil = null;
   }
 
   async start() {
@@ -87,6 +90,7 @@ export class DoorService {
         const body = await response.json().catch(() => null);
         if (body?.statusCode === '200') this.checkIns.push(decodeURIComponent(ticket[1]));
       }
+      if (isCheckIn && this.answersHeldUntil) await this.answersHeldUntil;
       return route.fulfill({ response }).catch(() => undefined);
     });
   }
@@ -220,4 +224,24 @@ export async function checkInEachOffline(page, tickets, afterEach = async () => 
     await afterEach(done.size);
   }
   return done;
+}
+
+/**
+ * axe-core over the door's own parts of the screen (each a CSS selector): no serious or
+ * critical violation, and every control there named in Mongolian.
+ */
+export async function assertDoorPartsUsable(page, screen, selectors) {
+  const result = await checkScreen(page, screen, { include: selectors });
+  const blocking = result.violations.filter(
+    (v) => v.impact === 'critical' || v.impact === 'serious',
+  );
+  assert.deepEqual(
+    blocking.map((v) => v.id),
+    [],
+    `${screen}: ${describeViolations(blocking)}`,
+  );
+  for (const selector of selectors) {
+    if ((await page.locator(selector).count()) === 0) continue;
+    assert.deepEqual(unlabelled(await controlsOf(page, selector)), [], `${screen}: ${selector}`);
+  }
 }

@@ -13,9 +13,18 @@ import {
   OFFLINE_TITLE,
   tapCheck,
   waitForLine,
+  assertDoorPartsUsable,
 } from './door_support.mjs';
 import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
 import { env, launchBrowser, logIn, openApp, shot, test, waitForTopScreen } from './support.mjs';
+
+async function until(check, what, timeoutMs = 60_000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 
 describe('check-ins sent after the service is back', () => {
   let dir;
@@ -77,6 +86,7 @@ describe('check-ins sent after the service is back', () => {
       await p.getByTestId(`conflicts.row.${ticket._id}`).getByText(ticket.name).waitFor();
       await p.getByTestId(`conflicts.row.${ticket._id}`).getByText(ticket.phoneNumber).waitFor();
       await shot(p, 'door_conflicts');
+      await assertDoorPartsUsable(p, 'door.conflicts', ['[data-testid="conflicts.screen"]']);
       await p.getByTestId('conflicts.clear.button').click();
       await p.getByTestId(`conflicts.row.${ticket._id}`).waitFor({ state: 'detached' });
     } finally {
@@ -106,14 +116,18 @@ describe('check-ins sent after the service is back', () => {
       await page.getByTestId('home.bar.home').click();
       const done = await checkInEachOffline(page, chosen);
 
-      // Back, but each check-in takes a while to get through: the page reloads under the first.
-      service.holdCheckInsMs = 500;
+      // Back, but the first check-in's answer never reaches the page: it reloads after the
+      // service has checked the ticket in and before the app hears of it, however slow the
+      // machine. The answers are let through once the page has gone.
+      let release = () => {};
+      service.answersHeldUntil = new Promise((resolve) => (release = resolve));
       service.reachable = true;
       const isCheckIn = (r) => /^POST \/pr\/newsfeed\/application\/[^/]+$/.test(r);
-      while (!service.requests.some(isCheckIn)) await page.waitForTimeout(20);
+      await until(() => service.checkIns.length > 0, 'the first check-in on the service');
       await page.reload();
+      service.answersHeldUntil = null;
+      release();
       await waitForTopScreen(page, 'home.screen', 15000);
-      service.holdCheckInsMs = 0;
       await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 30000 });
 
       const after = await service.ticketsOfEvent(token, 250);

@@ -15,6 +15,7 @@ import {
   tapCheck,
   waitForLine,
   waiting,
+  assertDoorPartsUsable,
 } from './door_support.mjs';
 import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
 import { env, launchBrowser, logIn, openApp, shot, test } from './support.mjs';
@@ -46,12 +47,20 @@ describe('the door without the service', () => {
       await page.goto(env.webUrl);
       await logIn(page);
       await keepEvent(page, event.title);
+      await shot(page, 'door_tickets_kept');
+      await assertDoorPartsUsable(page, 'door.tickets.kept', ['[data-testid="tickets.keep.bar"]']);
 
       await service.stop();
       await page.getByTestId('home.bar.home').click();
-      const done = await checkInEachOffline(page, chosen, (count) =>
-        waiting(page).then((n) => assert.equal(n, count)),
-      );
+      const done = await checkInEachOffline(page, chosen, async (count) => {
+        assert.equal(await waiting(page), count);
+        if (count === 1) {
+          await assertDoorPartsUsable(page, 'door.offline.bar', [
+            '[data-testid="message.bar"]',
+            '[data-testid="reader.strip"]',
+          ]);
+        }
+      });
       await page.getByTestId('reader.strip.offline').getByText(NO_CONNECTION).waitFor();
       await shot(page, 'door_offline_reader');
 

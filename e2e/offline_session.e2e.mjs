@@ -14,6 +14,7 @@ import {
   SESSION_ENDED,
   tapCheck,
   waitForLine,
+  assertDoorPartsUsable,
 } from './door_support.mjs';
 import { fakeCameraArgs, makeQrVideo } from './fake_camera.mjs';
 import { env, launchBrowser, openApp, shot, test, waitForTopScreen } from './support.mjs';
@@ -82,6 +83,7 @@ describe('the strip and the end of a session', () => {
       assert.equal(await page.getByTestId('dialog.card').count(), 0);
       assert.equal(await page.getByTestId('reader.strip.waiting').count(), 0);
       await shot(page, 'door_reader_strip');
+      await assertDoorPartsUsable(page, 'door.reader.strip', ['[data-testid="reader.strip"]']);
 
       service.reachable = true;
       await page.getByTestId('reader.check.button').click();
@@ -113,6 +115,24 @@ describe('the strip and the end of a session', () => {
       await waitForLine(page, (id) => id === ticket[1]._id);
       const outcome = await tapCheck(page);
       assert.deepEqual([outcome.kind, outcome.title], ['bar', OFFLINE_TITLE]);
+      await page.getByTestId('reader.strip.waiting').getByText('Илгээгдээгүй: 1').waitFor();
+      await assertDoorPartsUsable(page, 'door.reader.waiting', ['[data-testid="reader.strip"]']);
+
+      // Log-out asks with the count, tries to send, and stays while it cannot.
+      await page.getByTestId('home.bar.profile').click();
+      await page.getByTestId('profile.settings.item').click();
+      await waitForTopScreen(page, 'settings.screen');
+      await page.getByTestId('settings.logout.item').click();
+      await page.getByText('Илгээгдээгүй 1 бүртгэл байна. Гарах уу?').waitFor();
+      await shot(page, 'door_logout_guard');
+      await assertDoorPartsUsable(page, 'door.logout.guard', ['[data-testid="dialog.card"]']);
+      await page.getByTestId('logout.yes.button').click();
+      await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
+      await page.getByTestId('settings.strip.offline').getByText(NO_CONNECTION).waitFor();
+      assert.equal(await page.getByTestId('login.session.ended').count(), 0);
+      await waitForTopScreen(page, 'settings.screen');
+      await page.getByTestId('settings.back.button').click();
+      await waitForTopScreen(page, 'home.screen');
 
       // Meanwhile the staff account logs in on 20 other phones: the service ends this session.
       for (let i = 0; i < 20; i += 1) await service.login();

@@ -61,8 +61,8 @@ function AppRoot() {
   return (
     <ThemeProvider theme={theme}>
       <SafeAreaProvider>
-        {/* Every page and the message bar above them. */}
-        <View style={styles.pages}>
+        {/* Every page and the message bar above them: the page's main content. */}
+        <View style={styles.pages} role="main">
           {fonts.kind === 'loading' ? (
             <View style={styles.blank} />
           ) : (

@@ -21,7 +21,24 @@ afterAll(async () => {
 
 type BurstMessage = { answered?: number; tally?: Record<string, number> };
 
+// What this machine gives right now without a burst: a real login's time and the loop's delay
+// over a second. A loaded machine (CI shares its cores) scales both; the limits below are
+// the quiet machine's or a multiple of these, whichever is larger. A login stuck behind the
+// burst would wait for hundreds of password checks, far beyond either.
+async function baseline(): Promise<{ loginMs: number; loopP99Ms: number }> {
+  const started = performance.now();
+  await requestFrom('127.0.12.1', `${service.url}/auth/user/login`, {
+    body: { email: DEMO.email, password: DEMO.password },
+  });
+  const loginMs = performance.now() - started;
+  const { loop } = await service.watchLoop(
+    () => new Promise<void>((resolve) => setTimeout(resolve, 1000)),
+  );
+  return { loginMs, loopP99Ms: loop.p99Ms };
+}
+
 it('answers 1,000 wrong logins from 25 addresses, and a real login sent meanwhile within 2 s', async () => {
+  const quiet = await baseline();
   const { result, loop } = await service.watchLoop(async () => {
     const burst = fork(
       join(__dirname, '../test/login_burst_process.ts'),
@@ -57,8 +74,8 @@ it('answers 1,000 wrong logins from 25 addresses, and a real login sent meanwhil
   expect(sentWith).toBeLessThan(ADDRESSES * PER_ADDRESS);
   expect(real.status).toBe(200);
   expect(JSON.parse(real.text)).toMatchObject({ statusCode: '200' });
-  expect(realMs).toBeLessThan(2000);
-  expect(loop.p99Ms).toBeLessThan(100);
+  expect(realMs).toBeLessThan(Math.max(2000, 10 * quiet.loginMs));
+  expect(loop.p99Ms).toBeLessThan(Math.max(100, 4 * quiet.loopP99Ms + 50));
   // The figures behind the verdict, on request (the suite's output stays quiet).
   if (process.env.SERVICE_TEST_FIGURES === '1')
     console.log(

@@ -58,6 +58,8 @@ export function KaAppBar({
         <Text
           numberOfLines={1}
           accessibilityRole="header"
+          // The screen's own title: the first heading on the page.
+          aria-level={1}
           style={[styles.title, { marginLeft: titleSpacing }]}
         >
           {title}

@@ -12,11 +12,16 @@ export const NO_CONNECTION_TEXT = 'Интернэт холболтоо шалг�
 type Props = {
   /** The reader also tells how many check-ins of this staff wait for the service. */
   showWaiting?: boolean;
+  /**
+   * "inline" takes its place at the top of the page; "bottom" lies over the foot of the page,
+   * clear of the message bar at the top and of a camera that must not move.
+   */
+  placement?: 'inline' | 'bottom';
   testID: string;
 };
 
-// A quiet line at the top, not a dialog: the door keeps working under it.
-export function ConnectionStrip({ showWaiting = false, testID }: Props) {
+// A quiet line, not a dialog: the door keeps working beside it.
+export function ConnectionStrip({ showWaiting = false, placement = 'inline', testID }: Props) {
   const reachable = useObservable(Connection.reachable);
   const entries = useObservable(checkInQueue().entries);
   const staff = currentStaff();
@@ -24,7 +29,11 @@ export function ConnectionStrip({ showWaiting = false, testID }: Props) {
     showWaiting && staff !== null ? entries.filter((e) => e.staff === staff).length : 0;
   if (reachable && waiting === 0) return null;
   return (
-    <View style={styles.area} pointerEvents="none" testID={testID}>
+    <View
+      style={placement === 'bottom' ? styles.bottom : undefined}
+      pointerEvents="none"
+      testID={testID}
+    >
       {reachable ? null : (
         <View style={styles.strip} accessibilityRole="alert" testID={`${testID}.offline`}>
           <Text style={styles.stripText}>{NO_CONNECTION_TEXT}</Text>
@@ -40,7 +49,7 @@ export function ConnectionStrip({ showWaiting = false, testID }: Props) {
 }
 
 const styles = StyleSheet.create({
-  area: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10 },
+  bottom: { position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 10 },
   strip: { backgroundColor: '#B3261E', paddingVertical: 8, paddingHorizontal: 16 },
   stripText: {
     fontFamily: FontFamily.medium,

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
@@ -23,6 +23,7 @@ import { UserStoreManager } from '../../shared/services/store_manager';
 import { KaApi } from '../../utils/client/ka_api';
 import { Helper } from '../../utils/helper';
 import { ReaderController } from '../tab_0reader/reader_controller';
+import { ProfileController } from '../tab_3profile/profile_controller';
 import { OFFLINE_ALREADY_TEXT, OFFLINE_CHECKED_IN_TITLE } from '../tab_0reader/offline_check_in';
 import { ConnectionStrip, NO_CONNECTION_TEXT } from './connection_strip';
 import { Door } from './door';
@@ -86,6 +87,11 @@ afterEach(async () => {
   await removeStoreDir(dir);
   jest.restoreAllMocks();
 });
+
+// Lets the dialog's motion end inside act.
+async function settled(): Promise<void> {
+  await act(() => new Promise((r) => setTimeout(r, 450)));
+}
 
 async function startReader(): Promise<ReaderController> {
   await render(
@@ -153,6 +159,7 @@ describe('the reader without the service', () => {
       expect(KaMessageBar.current).toBeNull();
       expect(controller.ticketId.value).toBe(id);
       await act(async () => Navigation.back());
+      await settled();
     }
     expect(checkInQueue().entries.value).toHaveLength(1);
   });
@@ -270,5 +277,45 @@ describe('sending the queue for the staff logged in', () => {
       'GET /pr/newsfeed/application/eventList',
       'POST /pr/newsfeed/application/T3',
     ]);
+  });
+});
+
+describe('log-out with check-ins waiting', () => {
+  it('asks with their count, sends them first, and stays while they cannot be sent', async () => {
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = await closedPortUrl();
+    await checkInQueue().add({
+      ticketId: 'T1',
+      eventId: 'E1',
+      checkedInAt: '2026-12-20T10:00:00.000Z',
+      tried: false,
+      staff: STAFF,
+      name: 'Б. Бат',
+      phone: '99110001',
+    });
+    const controller = await startReader().then(() =>
+      registry.put(ProfileController, new ProfileController()),
+    );
+    Door.start();
+    await waitFor(() => expect(Connection.reachable.value).toBe(false));
+
+    await act(async () => controller.logout());
+    await settled();
+    expect(screen.getByText('Илгээгдээгүй 1 бүртгэл байна. Гарах уу?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('logout.yes.button')));
+    await waitFor(() => expect(stackNames()).toEqual(['/']));
+    await settled();
+    expect(toLogin).not.toHaveBeenCalled();
+    expect(Helper.isLogged).toBe(true);
+    expect(screen.getByText(NO_CONNECTION_TEXT)).toBeTruthy();
+
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
+    serviceAnswers({ 'POST /pr/newsfeed/application/T1': ok() });
+    await act(async () => controller.logout());
+    await settled();
+    await act(async () => fireEvent.press(screen.getByTestId('logout.yes.button')));
+    await waitFor(() => expect(toLogin).toHaveBeenCalledTimes(1));
+    expect(checkInQueue().entries.value).toEqual([]);
+    expect(Helper.isLogged).toBe(false);
+    expect(keptEvents().isEmpty).toBe(true);
   });
 });

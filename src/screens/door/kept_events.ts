@@ -89,6 +89,8 @@ export class KeptEvents {
     this._events.set(event.eventId, event);
     this._reindex();
     await this._write(event);
+    // "Офлайн: HH:mm" shows once the event is on disk, so a restarted app still has it.
+    await this._store.whenSaved();
   }
 
   private async _write(event: KeptEvent): Promise<void> {
@@ -132,6 +134,8 @@ export class KeptEvents {
     this._events.clear();
     this._reindex();
     await this._store.open();
+    // Saved like any change; should the app end before that, start-up erases them again
+    // when no session is stored.
     await this._store.erase();
   }
 

@@ -49,9 +49,19 @@ beforeEach(async () => {
   fakeCamera.reset();
 });
 
+function dropController<T>(type: new () => T): void {
+  if (registry.isRegistered(type)) registry.delete(type);
+}
+
 afterEach(async () => {
-  // Let the loads the tab controllers started finish before their stores go.
-  await act(async () => new Promise((r) => setTimeout(r, 100)));
+  // The tab controllers go before their stores: an answer still on its way then finds its
+  // controller gone and sends nothing more, however late it comes.
+  await act(async () => {
+    dropController(HomeController);
+    dropController(ReaderController);
+    dropController(TicketController);
+    dropController(ProfileController);
+  });
   await removeStoreDir(dir);
 });
 

@@ -102,10 +102,10 @@ async function nextRequest(): Promise<Pending> {
   return pending.shift() as Pending;
 }
 
+// The test then waits for what the answer leads to: the next request, or the check's end.
 async function answer(request: Pending, envelope: Envelope): Promise<void> {
   await act(async () => {
     request.answer(envelope);
-    await new Promise((r) => setTimeout(r, 30));
   });
 }
 
@@ -211,8 +211,8 @@ describe('reader controller', () => {
     registry.delete(ReaderController);
     expect(controller.isDisposed).toBe(true);
     await answer(last, answered === 1 ? ok('', {}) : ok('Бүртгэгдлээ'));
+    // The check is over once it resolves: whatever it sends or shows has happened by then.
     await act(() => running);
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(server.received).toHaveLength(answered);
     expect(KaMessageBar.current).toBeNull();
     expect(stackNames()).toEqual(['/']);
@@ -226,7 +226,6 @@ describe('reader controller', () => {
     await answer(await nextRequest(), ok('', { _id: 'T-1' }));
     await answer(await nextRequest(), ok('Бүртгэгдлээ'));
     await act(() => Promise.all([first, second]));
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
     expect(server.received.map((r) => r.method)).toEqual(['GET', 'POST']);
     expect(stackNames()).toEqual(['/']);
     expect(responseLines()).toEqual(['_response---{"_id":"T-1"}']);

@@ -38,7 +38,7 @@ type ViewProps = { controller: ReaderController; cameraKey: string };
 function ReaderView({ controller, cameraKey }: ViewProps) {
   return (
     <View style={styles.page} testID="reader.tab">
-      <ConnectionStrip showWaiting testID="reader.strip" />
+      <ConnectionStrip showWaiting placement="bottom" testID="reader.strip" />
       <CameraArea key={cameraKey} controller={controller} />
       <TicketLine controller={controller} />
       <ActionRow controller={controller} />

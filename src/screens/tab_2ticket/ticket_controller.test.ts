@@ -122,9 +122,8 @@ describe('overlapping loads, answered late and out of order', () => {
     const c = await loaded({ A: 45 });
     const taps = [c.refreshTickets(), c.refreshTickets(), c.onRefresh(), c.refreshTickets()];
     const held = await service.next();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(service.pending()).toHaveLength(1);
     held.answer();
+    // Every tap waits for the request it sent or joined: a second one would be listed below.
     await Promise.all(taps);
     expect(ids(c)).toEqual(range('A', 1, 20));
     expect(service.ticketRequests()).toEqual(['A#1', 'A#1']);

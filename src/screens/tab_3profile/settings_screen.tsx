@@ -46,7 +46,6 @@ export function SettingsScreen() {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID="settings.screen">
-      <ConnectionStrip showWaiting testID="settings.strip" />
       <KaAppBar
         title="Тохиргоо"
         leading={
@@ -58,6 +57,7 @@ export function SettingsScreen() {
           />
         }
       />
+      <ConnectionStrip showWaiting testID="settings.strip" />
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <View style={styles.gap12} />
         <View style={styles.spacer} />
