@@ -3,11 +3,19 @@ import { createElement, type ReactElement } from 'react';
 import { SplashBinding } from './screens/00_splash/splash_binding';
 import { SplashScreen } from './screens/00_splash/splash_screen';
 import { LoginScreen } from './screens/10_login/login_screen';
-import { HomeBinding } from './screens/home/home_binding';
-import { HomeScreen } from './screens/home/home_screen';
-import { ConflictsScreen } from './screens/tab_3profile/conflicts_screen';
-import { SettingsScreen } from './screens/tab_3profile/settings_screen';
+import { loadLaterPart } from './later_part';
+import { LaterScreens } from './library/later_screens';
 import type { RouteEntry } from './library/navigation';
+
+type Later = typeof import('./later_routes');
+let later: Later | null = null;
+
+// The routes after the login are drawn from the later part, which the login and the splash
+// wait for before they open one.
+function fromLater<T>(pick: (part: Later) => T): T {
+  if (later === null) throw new Error('A route after the login was opened before its part came');
+  return pick(later);
+}
 
 // These views hold no state, so one element serves every opening.
 function constantView(make: () => ReactElement): () => ReactElement {
@@ -16,6 +24,9 @@ function constantView(make: () => ReactElement): () => ReactElement {
 }
 
 function buildPages(): RouteEntry[] {
+  LaterScreens.setLoader(async () => {
+    later = await loadLaterPart();
+  });
   return [
     {
       name: '/',
@@ -25,13 +36,13 @@ function buildPages(): RouteEntry[] {
     { name: '/login', view: constantView(() => createElement(LoginScreen)) },
     {
       name: '/home',
-      view: constantView(() => createElement(HomeScreen)),
-      binding: () => new HomeBinding(),
+      view: constantView(() => createElement(fromLater((p) => p.HomeScreen))),
+      binding: () => fromLater((p) => new p.HomeBinding()),
     },
     // A new settings view on every opening.
-    { name: '/settings', view: () => createElement(SettingsScreen) },
+    { name: '/settings', view: () => createElement(fromLater((p) => p.SettingsScreen)) },
     // The check-ins another door made first; reached from the settings when there are any.
-    { name: '/conflicts', view: () => createElement(ConflictsScreen) },
+    { name: '/conflicts', view: () => createElement(fromLater((p) => p.ConflictsScreen)) },
   ];
 }
 

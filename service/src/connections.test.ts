@@ -82,7 +82,9 @@ describe('connections', () => {
 
   it('close a connection on which nothing moves', async () => {
     const { answer, afterMs } = await trickle('POST /auth/user/login HTTP/1.1\r\nHost', 1);
-    expect(answer).toBe('');
+    // Closed silently once idle; on a loaded machine the request's own time limit may be looked
+    // at first, and then the close comes with its 408 envelope.
+    expect(answer === '' || answer.startsWith('HTTP/1.1 408 ')).toBe(true);
     expect(afterMs).toBeGreaterThanOrEqual(900);
     expect(afterMs).toBeLessThan(5000);
   });

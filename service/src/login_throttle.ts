@@ -148,7 +148,12 @@ export class LoginThrottle {
   private add(key: string, count: Count): void {
     if (this.counts.size >= MAX_KEYS) {
       const now = this.now();
-      for (const [k, c] of this.counts) if (c.windowEnds <= now) this.counts.delete(k);
+      // Every window is as long as the next, so the Map's order (insertion) is the order in
+      // which they end: the ended ones are at the front.
+      for (const [k, c] of this.counts) {
+        if (c.windowEnds > now) break;
+        this.counts.delete(k);
+      }
       // Still full: forget the oldest (a Map iterates in insertion order).
       const oldest = this.counts.keys().next();
       if (this.counts.size >= MAX_KEYS && oldest.done !== true) this.counts.delete(oldest.value);

@@ -62,15 +62,22 @@ export const dialogModalOptions: ModalOptions = {
 export class KaDialog {
   readonly props: KaDialogProps;
 
+  private _modalId: string | null = null;
+
   constructor(props: KaDialogProps) {
     this.props = props;
   }
 
   show(): void {
-    Navigation.presentModal(
+    this._modalId = Navigation.presentModal(
       () => <KaDialogCard {...this.props} onClose={() => this.dismiss()} />,
       dialogModalOptions,
     );
+  }
+
+  /** Whether this dialog is still on screen: shown, and not closed by any way since. */
+  get isShown(): boolean {
+    return this._modalId !== null && Navigation.isModalOpen(this._modalId);
   }
 
   dismiss(): void {

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { openCamera } from './camera_stream.web';
+import { afterFirstScreen } from './first_screen.web';
 import { FrameScanner, prepareFrameScanner } from './frame_scanner.web';
 import type { QrCameraProps } from './qr_camera_types';
 
@@ -15,16 +16,10 @@ const wasmUrl = () => new URL(Asset.fromModule(readerWasm).uri, window.location.
 
 /**
  * Starts the decoder's worker and warms it, so the reader decodes its first frame at once. It
- * waits for the screen's own faces and an idle moment: the reader's files never hold back the
- * screen that is being shown.
+ * waits for the screen on show to be up: the reader's files never hold that screen back.
  */
 export function prepareQrCamera(): void {
-  const start = () => prepareFrameScanner(wasmUrl());
-  const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(start, { timeout: 500 })
-      : setTimeout(start, 0);
-  void document.fonts.ready.then(idle, idle);
+  afterFirstScreen(() => prepareFrameScanner(wasmUrl()));
 }
 
 type TorchTrack = Omit<MediaStreamTrack, 'getCapabilities'> & {

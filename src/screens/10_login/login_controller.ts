@@ -1,10 +1,13 @@
 import { FormKey } from '../../library/form';
 import { KaController } from '../../library/ka_controller';
+import { LaterScreens } from '../../library/later_screens';
 import { Navigation } from '../../library/navigation';
 import { TextController } from '../../library/text_controller';
+import { afterFirstScreen } from '../../platform/first_screen';
 import { prepareQrCamera } from '../../platform/qr_camera';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { KaApi } from '../../utils/client/ka_api';
+import { ErrorMessages } from '../../utils/client/request_error';
 import { Door } from '../door/door';
 import { UserModel } from '../../utils/models/user_model';
 
@@ -15,9 +18,11 @@ export class LoginController extends KaController {
   // The loading page stops taps, not the keyboard: one login at a time.
   private _inFlight = false;
 
-  // The reader comes right after a login: its decoder gets ready while the form is filled in.
+  // What comes after a login is loaded while the form is filled in: the screens after it, and
+  // the reader's decoder.
   override onShown(): void {
     super.onShown();
+    afterFirstScreen(() => void LaterScreens.ready().catch(() => undefined));
     prepareQrCamera();
   }
 
@@ -47,8 +52,21 @@ export class LoginController extends KaController {
     const result = response.data;
     await UserStoreManager.write('KeyToken', result.get('token').text);
     await UserStoreManager.write('KeyUser', new UserModel(result).toMap());
+    // A login sent before the screens after it came waits for them behind its loading page.
+    const ready = await LaterScreens.ready().then(
+      () => true,
+      () =>
+        LaterScreens.ready().then(
+          () => true,
+          () => false,
+        ),
+    );
     Door.sessionEnded.set(false);
     this.stopFullLoading();
+    if (!ready) {
+      this.showError(true, ErrorMessages.other);
+      return;
+    }
     Navigation.push('/home');
   }
 }

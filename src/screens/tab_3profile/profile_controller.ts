@@ -19,7 +19,8 @@ export class ProfileController extends KaController {
     let leaving = false;
     let closed = false;
     const close = () => {
-      if (closed) return;
+      // Once, and only while it is on screen: the close icon or the barrier may have closed it.
+      if (closed || !dialog.isShown) return;
       closed = true;
       dialog.dismiss();
     };

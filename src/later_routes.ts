@@ -1,0 +1,5 @@
+// The part of the app that comes after the first screen: what the routes after the login draw.
+export { HomeBinding } from './screens/home/home_binding';
+export { HomeScreen } from './screens/home/home_screen';
+export { ConflictsScreen } from './screens/tab_3profile/conflicts_screen';
+export { SettingsScreen } from './screens/tab_3profile/settings_screen';
