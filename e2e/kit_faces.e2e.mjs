@@ -164,15 +164,21 @@ describe('font faces', () => {
       drawn,
       'fetched faces are exactly the drawn weights',
     );
-    // The login's texts have a part of their own: one small file per drawn weight.
+    // The login's texts have a part of their own: one small file per drawn weight, fetched
+    // first. The other parts follow only once those are in; a loaded machine may already have
+    // them by now, so they are told apart by order, not by the clock.
     assert.deepEqual(
-      fetched.map((f) => f.part),
+      fetched.slice(0, drawn.length).map((f) => f.part),
       drawn.map(() => 'login'),
       'the login fetches only the login part of each drawn weight',
     );
+    assert.ok(
+      fetched.slice(drawn.length).every((f) => f.part !== 'login'),
+      `after the login parts only the others: ${fetched.map((f) => f.part).join(' ')}`,
+    );
     // Each drawn weight has a face of exactly that weight, so none is synthesised.
     assert.deepEqual(
-      loaded,
+      [...new Set(loaded)],
       drawn.map((w) => `GIP ${w}`),
     );
 

@@ -40,6 +40,7 @@ async function baseline(): Promise<{ loginMs: number; loopP99Ms: number }> {
 it('answers 1,000 wrong logins from 25 addresses, and a real login sent meanwhile within 2 s', async () => {
   const quiet = await baseline();
   const { result, loop } = await service.watchLoop(async () => {
+    const burstStarted = performance.now();
     const burst = fork(
       join(__dirname, '../test/login_burst_process.ts'),
       [service.url, String(ADDRESSES), String(PER_ADDRESS)],
@@ -65,16 +66,19 @@ it('answers 1,000 wrong logins from 25 addresses, and a real login sent meanwhil
       body: { email: DEMO.email, password: DEMO.password },
     });
     const realMs = performance.now() - started;
-    return { real, realMs, sentWith, tally: await tally };
+    const answers = await tally;
+    return { real, realMs, sentWith, tally: answers, burstMs: performance.now() - burstStarted };
   });
 
-  const { tally, real, realMs, sentWith } = result;
+  const { tally, real, realMs, sentWith, burstMs } = result;
   // Every one answered: refused after its check, or told to come back shortly.
   expect((tally['401'] ?? 0) + (tally['503'] ?? 0)).toBe(ADDRESSES * PER_ADDRESS);
   expect(sentWith).toBeLessThan(ADDRESSES * PER_ADDRESS);
   expect(real.status).toBe(200);
   expect(JSON.parse(real.text)).toMatchObject({ statusCode: '200' });
-  expect(realMs).toBeLessThan(Math.max(2000, 10 * quiet.loginMs));
+  // Sent after a tenth of the burst: stuck behind the rest it would take most of the burst's
+  // time. A quarter of it, or the quiet machine's 2 s, tells the two apart on any machine.
+  expect(realMs).toBeLessThan(Math.max(2000, 10 * quiet.loginMs, burstMs / 4));
   expect(loop.p99Ms).toBeLessThan(Math.max(100, 4 * quiet.loopP99Ms + 50));
   // The figures behind the verdict, on request (the suite's output stays quiet).
   if (process.env.SERVICE_TEST_FIGURES === '1')

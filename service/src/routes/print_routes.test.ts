@@ -192,10 +192,11 @@ describe('the printable page of a 40,000-ticket event', () => {
       return request;
     });
     await new Promise((r) => setTimeout(r, 60));
-    // Were the 20 abandoned pages still drawn, this one would share the loop with them all.
+    // Were the 20 abandoned pages still drawn, this one would share the loop with them all
+    // (some 20 times as long); half of that leaves room for a loaded machine's noise.
     const meanwhile = await timedPage(151);
     await Promise.all(abandoned);
-    expect(meanwhile).toBeLessThan(alone * 5);
+    expect(meanwhile).toBeLessThan(alone * 10);
   }, 30_000);
 
   it('answers a check-in sent while pages are drawn before they are done', async () => {

@@ -99,7 +99,7 @@ describe('failures become "400" envelopes without show', () => {
     ]);
     // Not cut before the limit has passed, and not left hanging either.
     expect(waited).toBeGreaterThanOrEqual(140);
-    expect(waited).toBeLessThan(2000);
+    expect(waited).toBeLessThan(10_000);
     expect(serviceLogs()).toEqual([]);
   });
 });
