@@ -53,37 +53,38 @@ const codes = [
 /**
  * Taps "Шалгах" inside the page in the same task that sees `expected` on the line, so the
  * camera cannot move on between seeing the id and the tap: the tap checks the id shown.
+ * A refusal's dialog of the previous check, however late it came, is closed first.
  */
-function tapWhileLine(page, expected, timeoutMs) {
-  return page.evaluate(
-    ({ expected, timeoutMs }) =>
-      new Promise((done, fail) => {
-        const end = Date.now() + timeoutMs;
-        const look = () => {
-          const line = document.querySelector('[data-testid="reader.ticket.line"]');
-          const button = document.querySelector('[data-testid="reader.check.button"]');
-          // A refusal's dialog of the previous check, however late it came, is closed first.
-          const close = document.querySelector('[data-testid="dialog.close.button"]');
-          if (close !== null) {
-            close.click();
-            setTimeout(look, 5);
-          } else if (line?.textContent === expected && button !== null) {
-            button.click();
-            done();
-          } else if (Date.now() > end) {
-            fail(
-              new Error(
-                `line ${JSON.stringify(line?.textContent ?? null)} never became ${JSON.stringify(expected)}`,
-              ),
-            );
-          } else {
-            setTimeout(look, 5);
-          }
-        };
-        look();
-      }),
-    { expected, timeoutMs },
-  );
+async function tapWhileLine(page, expected, timeoutMs) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const seen = await page.evaluate(
+      ({ expected, timeoutMs }) =>
+        new Promise((done) => {
+          const end = Date.now() + timeoutMs;
+          const look = () => {
+            const line = document.querySelector('[data-testid="reader.ticket.line"]');
+            const button = document.querySelector('[data-testid="reader.check.button"]');
+            if (document.querySelector('[data-testid="dialog.card"]') !== null) {
+              done('dialog');
+            } else if (line?.textContent === expected && button !== null) {
+              button.click();
+              done('tapped');
+            } else if (Date.now() > end) {
+              done(`line ${JSON.stringify(line?.textContent ?? null)}`);
+            } else {
+              setTimeout(look, 5);
+            }
+          };
+          look();
+        }),
+      { expected, timeoutMs: Math.max(0, end - Date.now()) },
+    );
+    if (seen === 'tapped') return;
+    if (seen !== 'dialog') throw new Error(`${seen} never became ${JSON.stringify(expected)}`);
+    await page.getByTestId('dialog.close.button').click();
+    await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
+  }
 }
 
 /** Waits until the check is over: the spinner gone, the button back. */
@@ -150,12 +151,13 @@ describe('hostile QR codes', () => {
         const answered = page.waitForResponse((r) => r.url().includes(TICKET_PATH), {
           timeout: lineWait + 60000,
         });
+        // Awaited below; a failure before that must not surface as an unhandled rejection.
+        answered.catch(() => undefined);
         await tapWhileLine(page, `${id}${LINE_TAIL}`, lineWait);
         if (id === '..') {
           // A dot segment would address another endpoint: nothing goes out.
           await checkOver(page);
           assert.deepEqual(ticketSegments(requests, from), []);
-          answered.catch(() => undefined);
           continue;
         }
         await answered;
