@@ -19,6 +19,7 @@ import {
 } from '../test/phone_app';
 import { removeStoreDir } from '../test/store_test_utils';
 import { transitionsDone } from '../test/test_navigator';
+import { LoadStatus } from './library/refresh_controller';
 import { registry } from './library/registry';
 import { TicketController } from './screens/tab_2ticket/ticket_controller';
 import { fakeDocuments } from '../test/fake_expo_file_system';
@@ -111,7 +112,13 @@ describe(`the app on ${Platform.OS}`, () => {
         layoutMeasurement: { height: 600, width: 360 },
       },
     });
-    await fireEvent(list, 'endReached');
+    // The list calls onEndReached itself once its last row is drawn; here no row is laid out,
+    // so when it has not yet done so the test says it for it. Never both: a second end
+    // reached after page 2 is in would rightly ask for page 3.
+    const paging = registry.find(TicketController).listController;
+    if (paging.footer.value !== LoadStatus.loading && listed().length === pageOne.length) {
+      await fireEvent(list, 'endReached');
+    }
     await waitFor(() => expect(listed()).toHaveLength(pageOne.length * 2), SLOW);
 
     // 6. The app is closed and started again: straight to home, never the login.
