@@ -31,8 +31,13 @@ export class DoorService {
     this.reachable = true;
     /** How long a check-in request of the app is held before it goes on to the service. */
     this.holdCheckInsMs = 0;
-    /** While set, a check-in's answer (the service has acted on it) waits for this promise. */
+    /**
+     * While set, a check-in's answer (the service has acted on it) waits for this promise; if
+     * it resolves to 'drop', the answer never reaches the app (the connection is reset).
+     */
     this.answersHeldUntil = null;
+    /** How many answers were dropped so. */
+    this.droppedAnswers = 0;
   }
 
   async start() {
@@ -90,7 +95,10 @@ export class DoorService {
         const body = await response.json().catch(() => null);
         if (body?.statusCode === '200') this.checkIns.push(decodeURIComponent(ticket[1]));
       }
-      if (isCheckIn && this.answersHeldUntil) await this.answersHeldUntil;
+      if (isCheckIn && this.answersHeldUntil && (await this.answersHeldUntil) === 'drop') {
+        this.droppedAnswers += 1;
+        return route.abort('connectionreset').catch(() => undefined);
+      }
       return route.fulfill({ response }).catch(() => undefined);
     });
   }

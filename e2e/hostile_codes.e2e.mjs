@@ -50,23 +50,52 @@ const codes = [
   [bigNumber, String(123456789012345678901234567890)],
 ];
 
-function lineText(page) {
-  return page.evaluate(
-    () => document.querySelector('[data-testid="reader.ticket.line"]')?.textContent ?? null,
-  );
+/**
+ * Taps "Шалгах" inside the page in the same task that sees `expected` on the line, so the
+ * camera cannot move on between seeing the id and the tap: the tap checks the id shown.
+ * A refusal's dialog of the previous check, however late it came, is closed first.
+ */
+async function tapWhileLine(page, expected, timeoutMs) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const seen = await page.evaluate(
+      ({ expected, timeoutMs }) =>
+        new Promise((done) => {
+          const end = Date.now() + timeoutMs;
+          const look = () => {
+            const line = document.querySelector('[data-testid="reader.ticket.line"]');
+            const button = document.querySelector('[data-testid="reader.check.button"]');
+            if (document.querySelector('[data-testid="dialog.card"]') !== null) {
+              done('dialog');
+            } else if (line?.textContent === expected && button !== null) {
+              button.click();
+              done('tapped');
+            } else if (Date.now() > end) {
+              done(`line ${JSON.stringify(line?.textContent ?? null)}`);
+            } else {
+              setTimeout(look, 5);
+            }
+          };
+          look();
+        }),
+      { expected, timeoutMs: Math.max(0, end - Date.now()) },
+    );
+    if (seen === 'tapped') return;
+    if (seen !== 'dialog') throw new Error(`${seen} never became ${JSON.stringify(expected)}`);
+    await page.getByTestId('dialog.close.button').click();
+    await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
+  }
 }
 
-async function waitForLine(page, expected, timeoutMs) {
-  const start = Date.now();
-  for (;;) {
-    if ((await lineText(page)) === expected) return;
-    if (Date.now() - start > timeoutMs) {
-      throw new Error(
-        `line ${JSON.stringify(await lineText(page))} never became ${JSON.stringify(expected)}`,
-      );
-    }
-    await page.waitForTimeout(30);
-  }
+/** Waits until the check is over: the spinner gone, the button back. */
+function checkOver(page) {
+  return page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="reader.checking.indicator"]') === null &&
+      document.querySelector('[data-testid="reader.check.button"]') !== null,
+    null,
+    { timeout: 60000 },
+  );
 }
 
 /** Records every value the id line takes from now on, in window.__lines. */
@@ -114,16 +143,21 @@ describe('hostile QR codes', () => {
       await logIn(page);
       await recordLines(page);
       const ids = codes.filter(([, id]) => id !== null).map(([, id]) => id);
+      // Long enough for the camera to come round to each code twice.
+      const lineWait = codes.length * 2500 * 2 + 5000;
       for (const id of ids) {
-        await waitForLine(page, `${id}${LINE_TAIL}`, codes.length * 2500 * 2 + 5000);
         const from = requests.length;
-        const answered = page.waitForResponse((r) => r.url().includes(TICKET_PATH));
-        await page.getByTestId('reader.check.button').click();
+        // Set before the tap, so it waits for the line as well as for the answer.
+        const answered = page.waitForResponse((r) => r.url().includes(TICKET_PATH), {
+          timeout: lineWait + 60000,
+        });
+        // Awaited below; a failure before that must not surface as an unhandled rejection.
+        answered.catch(() => undefined);
+        await tapWhileLine(page, `${id}${LINE_TAIL}`, lineWait);
         if (id === '..') {
           // A dot segment would address another endpoint: nothing goes out.
-          await page.waitForTimeout(500);
+          await checkOver(page);
           assert.deepEqual(ticketSegments(requests, from), []);
-          answered.catch(() => undefined);
           continue;
         }
         await answered;
@@ -131,10 +165,8 @@ describe('hostile QR codes', () => {
         assert.equal(more.length, 0, `one request for ${JSON.stringify(id)}`);
         assert.match(segment, /^[A-Za-z0-9\-._~%]+$/, `segment of ${JSON.stringify(id)}`);
         assert.equal(decodeURIComponent(segment), id);
-        // The service refuses an unknown ticket; close its dialog when it shows one.
-        const close = page.getByTestId('dialog.close.button');
-        await page.waitForTimeout(300);
-        if ((await close.count()) > 0) await close.click();
+        // The service refuses an unknown ticket; its dialog is closed before the next tap.
+        await checkOver(page);
       }
       // What is not JSON never reached the line: it showed ids (or nothing) only.
       const lines = await page.evaluate(() => window.__lines);

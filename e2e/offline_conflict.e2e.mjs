@@ -118,7 +118,8 @@ describe('check-ins sent after the service is back', () => {
 
       // Back, but the first check-in's answer never reaches the page: it reloads after the
       // service has checked the ticket in and before the app hears of it, however slow the
-      // machine. The answers are let through once the page has gone.
+      // machine. The held answer is dropped once the reload is done, so even a page that
+      // outlived the reload never hears it.
       let release = () => {};
       service.answersHeldUntil = new Promise((resolve) => (release = resolve));
       service.reachable = true;
@@ -126,9 +127,16 @@ describe('check-ins sent after the service is back', () => {
       await until(() => service.checkIns.length > 0, 'the first check-in on the service');
       await page.reload();
       service.answersHeldUntil = null;
-      release();
-      await waitForTopScreen(page, 'home.screen', 15000);
-      await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 30000 });
+      release('drop');
+      await until(() => service.droppedAnswers > 0, 'the held answer dropped');
+      await waitForTopScreen(page, 'home.screen', 60000);
+      // The strip may not be drawn yet right after the reload: wait for the queue to go out.
+      await until(
+        () => service.checkIns.length >= done.size,
+        'every check-in on the service',
+        120_000,
+      );
+      await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 60000 });
 
       const after = await service.ticketsOfEvent(token, 250);
       const states = new Map(after.rows.map((t) => [t._id, t.checkedIn]));
