@@ -249,7 +249,10 @@ describe('a code that changes every frame', () => {
       assert.equal(sent.length, 2, JSON.stringify(sent));
       const [[lookUp, id], [checkIn, same]] = sent;
       assert.deepEqual([lookUp, checkIn, same], ['GET', 'POST', id]);
-      assert.deepEqual(await checkedIn(token, tickets), [id]);
+      // Exactly one check-in went out from this page (above); the service has it. Other test
+      // files running at once may check in tickets of the same event, so the rest of the 30
+      // are not this test's to count.
+      assert.ok((await checkedIn(token, tickets)).includes(id), `${id} checked in`);
       assert.deepEqual(errors, []);
       await context.close();
     } finally {
