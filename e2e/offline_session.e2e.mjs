@@ -142,9 +142,10 @@ describe('the strip and the end of a session', () => {
       await shot(page, 'door_session_ended');
       assert.deepEqual(service.checkIns, [ticket[0]._id]);
 
-      // A reload lands on the login.
+      // A reload lands on the login, which still says why.
       await page.reload();
       await waitForTopScreen(page, 'login.screen', 15000);
+      await page.getByTestId('login.session.ended').getByText(SESSION_ENDED).waitFor();
 
       // Another staff member's session never sends it.
       const before = service.requests.length;

@@ -61,7 +61,7 @@ export class LoginController extends KaController {
           () => false,
         ),
     );
-    Door.sessionEnded.set(false);
+    await Door.setSessionEnded(false);
     this.stopFullLoading();
     if (!ready) {
       this.showError(true, ErrorMessages.other);

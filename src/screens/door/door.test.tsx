@@ -229,6 +229,15 @@ describe('a session the service refuses', () => {
     expect(Door.sessionEnded.value).toBe(true);
     expect(keptEvents().isEmpty).toBe(true);
     expect(checkInQueue().entries.value.map((e) => e.ticketId)).toEqual(['T1']);
+
+    // A restart still tells why, until the next login.
+    Door.resetForTests();
+    Door.install();
+    expect(Door.sessionEnded.value).toBe(true);
+    await Door.setSessionEnded(false);
+    Door.resetForTests();
+    Door.install();
+    expect(Door.sessionEnded.value).toBe(false);
   });
 
   it("the login's own 401 is a refusal, not a session's end", async () => {

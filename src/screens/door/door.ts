@@ -1,7 +1,8 @@
 import { AppState, type NativeEventSubscription } from 'react-native';
 
 import { Observable } from '../../library/observable';
-import { checkInQueue } from './check_in_queue';
+import { checkInQueue, KeyStoreQueue } from './check_in_queue';
+import { storeContainer } from '../../shared/services/key_value_store';
 import { Connection } from './connection_state';
 import { SessionManager } from '../../shared/services/session_manager';
 import { HttpManager } from '../../shared/services/http_manager';
@@ -10,6 +11,9 @@ import { keptEvents } from './kept_events';
 import { QueueSender, type RoundOutcome } from './queue_sender';
 
 export const SESSION_ENDED_TEXT = 'Таны нэвтрэлт дууссан байна. Дахин нэвтэрнэ үү.';
+
+// Kept beside the queue, so that a reload after the service ended the session still says why.
+const SESSION_ENDED_KEY = 'sessionEnded';
 
 const FIRST_RETRY_MS = 5_000;
 const LAST_RETRY_MS = 60_000;
@@ -33,6 +37,10 @@ class DoorService {
 
   /** Once, at start: a 401 to a request that carried the stored token ends the session. */
   install(): void {
+    // A notice left by a session that ended before a reload; never over a session kept since.
+    this.sessionEnded.set(
+      !Helper.isLogged && storeContainer(KeyStoreQueue).read(SESSION_ENDED_KEY) === true,
+    );
     Connection.setSessionRefusedHandler((token) => {
       if (HttpManager().tokenNow === token) void this.endSession();
     });
@@ -90,9 +98,18 @@ class DoorService {
   }
 
   async endSession(): Promise<void> {
-    this.sessionEnded.set(true);
     this.stop();
+    await this.setSessionEnded(true);
     await SessionManager().logout();
+  }
+
+  /** Shown on the login from a session's end until the next login, across reloads. */
+  async setSessionEnded(ended: boolean): Promise<void> {
+    this.sessionEnded.set(ended);
+    const store = storeContainer(KeyStoreQueue);
+    if ((store.read(SESSION_ENDED_KEY) === true) !== ended) {
+      await store.write(SESSION_ENDED_KEY, ended);
+    }
   }
 
   private _answeredAgain(): void {
