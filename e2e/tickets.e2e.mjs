@@ -287,9 +287,13 @@ describe('tickets tab', () => {
       await page.waitForTimeout(300);
     }
     page.off('response', onAnswer);
-    await waitForRows(page, 40);
     await settleRequests(page, requests);
-    assert.deepEqual(pagesAsked(requests, events, mark), ['45#2']);
+    // A flick already under way when page 2 answered goes on over its rows and may reach the
+    // new end: then page 3 follows, once and in order, and never page 2 twice.
+    const asked = pagesAsked(requests, events, mark);
+    const expected = asked.length > 1 ? ['45#2', '45#3'] : ['45#2'];
+    assert.deepEqual(asked, expected);
+    await waitForRows(page, expected.length > 1 ? 45 : 40);
     assertUnique(await rowIds(page));
     await context.close();
   });
