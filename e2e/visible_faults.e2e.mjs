@@ -3,7 +3,6 @@
 // buttons as assistive technology reads them, the log-out question while the keychain hangs,
 // the selection colour, and a long ticket id on a narrow phone.
 import assert from 'node:assert/strict';
-import { copyFileSync, mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,18 +14,6 @@ const LINE_TAIL = ' дугаартай тасалбар шалгах';
 const LONG_TITLE = 'Залуу хөгжүүлэгчдийн чуулган 2026';
 const DATE_MESSAGE = 'Энэ тасалбар 2026-12-19 14:03-д бүртгэгдсэн байна.';
 const DATE = '2026-12-19 14:03-д';
-// Where the note's pictures go, when the folder is there.
-const notesShots = '/work/notes/shots';
-
-function keepForNotes(file, name) {
-  try {
-    mkdirSync(notesShots, { recursive: true });
-    copyFileSync(file, join(notesShots, name));
-  } catch {
-    // Not on this machine: the picture stays under e2e/artifacts.
-  }
-}
-
 /** Whether a text element shows all of its text (no ellipsis, no clamped lines). */
 function showsAll(page, testId) {
   return page.evaluate((id) => {
@@ -193,8 +180,7 @@ describe('what a new user saw', () => {
         assert.ok(centred <= 2, `item ${i} is ${centred} px off its centre`);
       }
       await page.getByTestId('tickets.event.item.1').hover();
-      const picture = await shot(page, 'dropdown_long_title', { settleMs: 200 });
-      keepForNotes(picture, 'dropdown_long_title.png');
+      await shot(page, 'dropdown_long_title', { settleMs: 200 });
 
       // Told apart by their place: the second of the same id, then the second without one.
       await page.getByTestId('tickets.event.item.1').click();
@@ -286,8 +272,7 @@ describe('what a new user saw', () => {
         (await page.getByTestId('dialog.card').textContent()).includes(DATE_MESSAGE),
         true,
       );
-      const picture = await shot(page, 'dialog_with_date');
-      keepForNotes(picture, 'dialog_with_date.png');
+      await shot(page, 'dialog_with_date');
       await page.getByTestId('dialog.close.button').click();
       await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
 
