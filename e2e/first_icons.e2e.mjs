@@ -4,19 +4,21 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import { env, launchBrowser, openApp, shot, test, waitForTopScreen } from './support.mjs';
 
-/** Every icon on the page: its test id (or its place), its size and how many shapes it has. */
-function iconsOf(page) {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('svg')].map((svg) => {
-      const box = svg.getBoundingClientRect();
-      return {
-        id:
-          svg.getAttribute('data-testid') ??
-          svg.closest('[data-testid]')?.getAttribute('data-testid'),
-        size: [box.width, box.height],
-        shapes: svg.querySelectorAll('path, rect, circle').length,
-      };
-    }),
+/** Every icon under `root`: its test id (or its place's), its size and how many shapes it has. */
+function iconsOf(page, root) {
+  return page.evaluate(
+    (rootId) =>
+      [...document.querySelectorAll(`[data-testid="${rootId}"] svg`)].map((svg) => {
+        const box = svg.getBoundingClientRect();
+        return {
+          id:
+            svg.getAttribute('data-testid') ??
+            svg.closest('[data-testid]')?.getAttribute('data-testid'),
+          size: [box.width, box.height],
+          shapes: svg.querySelectorAll('path, rect, circle').length,
+        };
+      }),
+    root,
   );
 }
 
@@ -50,7 +52,7 @@ describe('first screen icons', () => {
     await waitForTopScreen(page, 'login.screen');
     await page.getByTestId('login.email.input').fill(env.demoEmail);
     await page.getByTestId('login.email.clear').waitFor();
-    const login = await iconsOf(page);
+    const login = await iconsOf(page, 'login.screen');
     assertDrawn(login, 'login');
     assert.ok(
       login.some((i) => i.id === 'login.email.clear'),
@@ -69,7 +71,7 @@ describe('first screen icons', () => {
       await page.getByTestId('login.password.input').fill(password);
       await page.getByTestId('login.submit.button').click();
       await page.getByTestId('dialog.card').getByText(message).waitFor();
-      const dialog = await iconsOf(page);
+      const dialog = await iconsOf(page, 'dialog.card');
       assertDrawn(dialog, message);
       assert.ok(
         dialog.some((i) => i.id === 'dialog.icon.error'),
