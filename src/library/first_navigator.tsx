@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { Animated, BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { Animated } from '../platform/animated';
 
 import { BrowserHistory } from '../platform/browser_history';
 import { backAllowed, systemBack, topRouteIsGuarded } from './back_guard';

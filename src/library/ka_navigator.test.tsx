@@ -6,12 +6,7 @@ import { useBackGuard } from './back_guard';
 import { ControllerBase } from './controller_base';
 import { flushFrame, manualFramesForTests } from './frame';
 import { KaNavigator, navigationRef } from './ka_navigator';
-import {
-  Navigation,
-  rootState,
-  type ModalOptions,
-  type RouteEntry,
-} from './navigation';
+import { Navigation, rootState, type ModalOptions, type RouteEntry } from './navigation';
 import { registry } from './registry';
 
 const log: string[] = [];

@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Animated } from '../platform/animated';
 
 import { Navigation, type ModalOptions } from './navigation';
 import { modalMotion, type Progress } from './transitions';

@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactElement } from 'react';
-import { Animated } from 'react-native';
+import { Animated } from '../platform/animated';
 
 import {
   forgetModal,

@@ -3,7 +3,9 @@ import type {
   StackCardInterpolationProps,
   StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Animated, Easing } from 'react-native';
+import { Easing } from 'react-native';
+
+import { Animated } from '../platform/animated';
 
 import { nativeDriver } from './motion';
 import type { ModalOptions } from './navigation';
