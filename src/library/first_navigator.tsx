@@ -62,6 +62,10 @@ class FirstStack implements StackHost {
   private _snapshot: Snapshot;
   private readonly _listeners = new Set<() => void>();
   private _count = 0;
+  // Which route made each browser history entry of this stack, oldest first. An entry whose
+  // route the app closed while newer entries lay above it stays behind in the browser, as one
+  // more step back to the same address; it is no longer listed here.
+  private _entries: string[] = [];
 
   constructor(
     pages: readonly RouteEntry[],
@@ -69,7 +73,9 @@ class FirstStack implements StackHost {
     private readonly _later: LaterStack,
   ) {
     this.routeNames = [...pages.map((p) => p.name), MODAL_ROUTE];
-    this._snapshot = { layers: [this._layer(initialRoute, undefined, 'shown')], above: null };
+    const first = this._layer(initialRoute, undefined, 'shown');
+    this._snapshot = { layers: [first], above: null };
+    this._entries = [first.key];
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -101,6 +107,7 @@ class FirstStack implements StackHost {
     BrowserHistory.pushEntry(pathOf(modal ? (page?.name ?? '/') : name));
     // A dialog plays its own entrance.
     const layer = this._layer(name, params, modal ? 'shown' : 'entering');
+    this._entries.push(layer.key);
     this._set({ ...this._snapshot, layers: [...this._snapshot.layers, layer] });
   }
 
@@ -111,6 +118,7 @@ class FirstStack implements StackHost {
     // Under a stack above that fades out, the new page is there at once; alone, it fades in
     // over what it replaces.
     const layer = this._layer(name, undefined, above ? 'shown' : 'entering');
+    this._entries = [layer.key];
     const left = above ? [] : this._snapshot.layers.map((l) => ({ ...l, phase: 'under' as const }));
     this._set({
       layers: [...left, layer],
@@ -121,7 +129,7 @@ class FirstStack implements StackHost {
   remove(routeKey: string, byArrow = false): void {
     const layer = this._snapshot.layers.find((l) => l.key === routeKey && live(l.phase));
     if (!layer) return;
-    if (!byArrow) BrowserHistory.stepBack();
+    if (!byArrow) this._stepBackFrom(routeKey);
     // A dialog has played its own close already; a page fades out.
     const layers =
       layer.name === MODAL_ROUTE
@@ -146,6 +154,7 @@ class FirstStack implements StackHost {
     BrowserHistory.pushEntry(pathOf(name));
     this._count += 1;
     const above: Above = { key: `above-${this._count}`, initialRoute: name, phase: 'entering' };
+    this._entries.push(above.key);
     this._set({ ...this._snapshot, above });
     return true;
   }
@@ -153,19 +162,28 @@ class FirstStack implements StackHost {
   closeAbove(): boolean {
     const above = this._snapshot.above;
     if (!above || !live(above.phase)) return false;
-    BrowserHistory.stepBack();
+    this._stepBackFrom(above.key);
     this._set({ ...this._snapshot, above: { ...above, phase: 'fading' } });
     return true;
   }
 
   /** The user's back arrow has already moved the browser: the top route goes without a step. */
   arrowBack(): void {
-    const routes = this.routes();
-    const top = routes.at(-1);
-    if (!top || routes.length < 2) return;
-    const modalId = modalIdOf(top);
+    if (this._entries.length < 2) return;
+    const left = this._entries.pop();
+    const route = this.routes().find((r) => r.key === left);
+    if (!route) return;
+    const modalId = modalIdOf(route);
     if (modalId !== null) Navigation.dismissModal(modalId);
-    else this.remove(top.key, true);
+    else this.remove(route.key, true);
+  }
+
+  /** The app closed that route: its entry goes with a step back if it is the newest. */
+  private _stepBackFrom(key: string): void {
+    const index = this._entries.lastIndexOf(key);
+    if (index < 0) return;
+    if (index === this._entries.length - 1) BrowserHistory.stepBack();
+    this._entries.splice(index, 1);
   }
 
   /** A layer's fade has ended. */
