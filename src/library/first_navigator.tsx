@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Animated } from '../platform/animated';
 
 import { BrowserHistory } from '../platform/browser_history';
+import { leaveApp } from '../platform/leave_app';
 import { backAllowed, systemBack, topRouteIsGuarded } from './back_guard';
 import { ModalFrame } from './modal_frame';
 import {
@@ -13,6 +14,7 @@ import {
   modalIdOf,
   Navigation,
   onBeforeReset,
+  rootState,
   stackChanged,
   systemBackOnTop,
   type RouteEntry,
@@ -358,8 +360,14 @@ export function FirstNavigator({ pages, initialRoute, later }: Props) {
   useEffect(() => {
     // Registered before the stack above's own, so it hears only what that one leaves.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!Navigation.canGoBack() && !topRouteIsGuarded()) return false;
-      systemBackOnTop();
+      if (Navigation.canGoBack()) {
+        systemBackOnTop();
+        return true;
+      }
+      // Nothing to go back to: the app closes, unless the screen's guard holds it.
+      const top = rootState()?.routes.at(-1);
+      if (!top || !topRouteIsGuarded()) return false;
+      void backAllowed(top.key).then((allow) => allow && leaveApp());
       return true;
     });
     return () => subscription.remove();
