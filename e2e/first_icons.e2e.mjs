@@ -48,45 +48,51 @@ describe('first screen icons', () => {
       refused += 1;
       return route.abort('internetdisconnected');
     });
-    await page.goto(env.webUrl);
-    await waitForTopScreen(page, 'login.screen');
-    await page.getByTestId('login.email.input').fill(env.demoEmail);
-    await page.getByTestId('login.email.clear').waitFor();
-    const login = await iconsOf(page, 'login.screen');
-    assertDrawn(login, 'login');
-    assert.ok(
-      login.some((i) => i.id === 'login.email.clear'),
-      JSON.stringify(login),
-    );
-    assert.ok(
-      login.some((i) => i.id === 'login.submit.button'),
-      JSON.stringify(login),
-    );
+    try {
+      await page.goto(env.webUrl);
+      await waitForTopScreen(page, 'login.screen');
+      await page.getByTestId('login.email.input').fill(env.demoEmail);
+      await page.getByTestId('login.email.clear').waitFor();
+      const login = await iconsOf(page, 'login.screen');
+      assertDrawn(login, 'login');
+      assert.ok(
+        login.some((i) => i.id === 'login.email.clear'),
+        JSON.stringify(login),
+      );
+      assert.ok(
+        login.some((i) => i.id === 'login.submit.button'),
+        JSON.stringify(login),
+      );
 
-    // Refused by the service, then let in while the screens after the login cannot come.
-    for (const [password, message] of [
-      ['wrong-password', 'И-мэйл эсвэл нууц үг буруу байна.'],
-      [env.demoPassword, 'Интернэт холболтоо шалгана уу'],
-    ]) {
-      await page.getByTestId('login.password.input').fill(password);
-      await page.getByTestId('login.submit.button').click();
-      await page.getByTestId('dialog.card').getByText(message).waitFor();
-      const dialog = await iconsOf(page, 'dialog.card');
-      assertDrawn(dialog, message);
-      assert.ok(
-        dialog.some((i) => i.id === 'dialog.icon.error'),
-        JSON.stringify(dialog),
-      );
-      assert.ok(
-        dialog.some((i) => i.id === 'dialog.close.button'),
-        JSON.stringify(dialog),
-      );
-      await shot(
-        page,
-        `first_icons_${password === env.demoPassword ? 'no_later_part' : 'refused'}`,
-      );
-      await page.getByTestId('dialog.close.button').click();
-      await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
+      // Refused by the service, then let in while the screens after the login cannot come.
+      for (const [password, message] of [
+        ['wrong-password', 'И-мэйл эсвэл нууц үг буруу байна.'],
+        [env.demoPassword, 'Интернэт холболтоо шалгана уу'],
+      ]) {
+        await page.getByTestId('login.password.input').fill(password);
+        await page.getByTestId('login.submit.button').click();
+        await page.getByTestId('dialog.card').getByText(message).waitFor();
+        const dialog = await iconsOf(page, 'dialog.card');
+        assertDrawn(dialog, message);
+        assert.ok(
+          dialog.some((i) => i.id === 'dialog.icon.error'),
+          JSON.stringify(dialog),
+        );
+        assert.ok(
+          dialog.some((i) => i.id === 'dialog.close.button'),
+          JSON.stringify(dialog),
+        );
+        await shot(
+          page,
+          `first_icons_${password === env.demoPassword ? 'no_later_part' : 'refused'}`,
+        );
+        await page.getByTestId('dialog.close.button').click();
+        await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
+      }
+    } catch (error) {
+      // An icon missing from the start bundle throws in the page; the wait then only times out.
+      if (errors.length > 0) error.message += `\npage errors:\n${errors.join('\n')}`;
+      throw error;
     }
     assert.ok(refused > 0, 'the later part was never asked for');
     assert.deepEqual(errors.map(String), []);
