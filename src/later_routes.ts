@@ -1,5 +1,7 @@
-// The part of the app that comes after the first screen: what the routes after the login draw.
+// The part of the app that comes after the first screen: what the routes after the login draw,
+// and the request layer, the door and the reader's decoder that the first screens wait for.
 export { HomeBinding } from './screens/home/home_binding';
 export { HomeScreen } from './screens/home/home_screen';
 export { ConflictsScreen } from './screens/tab_3profile/conflicts_screen';
 export { SettingsScreen } from './screens/tab_3profile/settings_screen';
+export { laterKit } from './screens/later_kit';

@@ -15,7 +15,6 @@ import { logRouteChanges } from './library/route_log';
 import { useSelectionColour } from './platform/text_selection';
 import { argbToCss } from './shared/constants/colors';
 import { SessionManager } from './shared/services/session_manager';
-import { Door } from './screens/door/door';
 import { useFontFaces } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
 import { ThemeConfig } from './theme/theme_data';
@@ -44,7 +43,6 @@ function AppRoot() {
   // Once when the root starts, before any route is built; nothing waits for it.
   useState(() => {
     SessionManager.setNavigateToLogin(() => Navigation.replaceAll('/login'));
-    Door.install();
     void new AppBinding().registerDependencies();
     return null;
   });

@@ -4,6 +4,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { argbToCss } from '../../shared/constants/colors';
 import { SizeConfig } from '../../utils/size_config';
+import { SplashRetry } from './splash_retry';
 
 const symbol = require('../../../assets/images/img_symbol.png');
 
@@ -57,6 +58,7 @@ export function SplashScreen() {
         resizeMode="contain"
         style={{ height: symbolHeight, aspectRatio: symbolAspectRatio() }}
       />
+      <SplashRetry />
     </View>
   );
 }
