@@ -5,12 +5,7 @@ import { storeContainer } from '../../shared/services/key_value_store';
 import { Connection } from './connection_state';
 import { SessionManager } from '../../shared/services/session_manager';
 import { HttpManager } from '../../shared/services/http_manager';
-import {
-  currentStaff,
-  DoorSignals,
-  SESSION_ENDED_KEY,
-  storedSessionEnded,
-} from './door_signals';
+import { currentStaff, DoorSignals, SESSION_ENDED_KEY, storedSessionEnded } from './door_signals';
 import { keptEvents } from './kept_events';
 import { QueueSender, type RoundOutcome } from './queue_sender';
 
