@@ -26,9 +26,7 @@ class DoorService {
   private _installed = false;
 
   /** Set when the service ended the session; the login says so until the next login. */
-  get sessionEnded() {
-    return DoorSignals.sessionEnded;
-  }
+  readonly sessionEnded = DoorSignals.sessionEnded;
 
   /**
    * Once, when the request layer has come: a 401 to a request that carried the stored token

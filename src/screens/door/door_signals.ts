@@ -21,17 +21,9 @@ export function storedSessionEnded(): boolean {
   return !Helper.isLogged && storeContainer(KeyStoreQueue).read(SESSION_ENDED_KEY) === true;
 }
 
-let sessionEnded: Observable<boolean> | null = null;
-
 export const DoorSignals = {
   /** False while the last request got no answer; the connection strip follows it. */
   reachable: new Observable<boolean>(true),
-
-  /**
-   * Set when the service ended the session; the login says so until the next login. Read
-   * from the store on first use, which comes after the stores are open.
-   */
-  get sessionEnded(): Observable<boolean> {
-    return (sessionEnded ??= new Observable(storedSessionEnded()));
-  },
+  /** Set when the service ended the session; the login says so until the next login. */
+  sessionEnded: new Observable<boolean>(false),
 };
