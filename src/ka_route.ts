@@ -5,6 +5,7 @@ import { SplashScreen } from './screens/00_splash/splash_screen';
 import { LoginScreen } from './screens/10_login/login_screen';
 import { loadLaterPart } from './later_part';
 import { LaterScreens } from './library/later_screens';
+import type { LaterStack } from './library/first_navigator';
 import type { RouteEntry } from './library/navigation';
 
 type Later = typeof import('./later_routes');
@@ -48,10 +49,28 @@ function buildPages(): RouteEntry[] {
 
 let pages: RouteEntry[] | undefined;
 
+// The routes a start shows before the later part is needed; they come with the first screen.
+const firstRouteNames: readonly string[] = ['/', '/login'];
+
 export class KaRoute {
   /** The route table, built on its first read and kept. */
   static get pages(): RouteEntry[] {
     pages ??= buildPages();
     return pages;
   }
+
+  /** The routes drawn by the first screens' navigator. */
+  static get firstPages(): RouteEntry[] {
+    return KaRoute.pages.filter((p) => firstRouteNames.includes(p.name));
+  }
+
+  /** The rest, opened with the stack navigator of the later part above the first ones. */
+  static readonly laterStack: LaterStack = {
+    routeNames: ['/home', '/settings', '/conflicts'],
+    render: (initialRoute) =>
+      createElement(
+        fromLater((p) => p.KaNavigator),
+        { pages: KaRoute.pages, initialRoute },
+      ),
+  };
 }

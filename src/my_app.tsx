@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBinding } from './app_binding';
 import { KaMessageBarHost } from './components/ka_message_bar';
-import { KaNavigator } from './library/ka_navigator';
+import { FirstNavigator } from './library/first_navigator';
 import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
 import { logRouteChanges } from './library/route_log';
@@ -64,7 +64,11 @@ function AppRoot() {
           {fonts.kind === 'loading' ? (
             <View style={styles.blank} />
           ) : (
-            <KaNavigator pages={KaRoute.pages} initialRoute="/" />
+            <FirstNavigator
+              pages={KaRoute.firstPages}
+              initialRoute="/"
+              later={KaRoute.laterStack}
+            />
           )}
           <KaMessageBarHost />
         </View>

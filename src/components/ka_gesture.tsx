@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
-  Animated,
   Easing,
   Pressable,
   type AccessibilityRole,
@@ -8,6 +7,8 @@ import {
   type View,
   type ViewStyle,
 } from 'react-native';
+
+import { Animated } from '../platform/animated';
 
 import { nativeDriver } from '../library/motion';
 import { useAnnounceDisabled } from '../platform/announce_disabled';

@@ -1,22 +1,35 @@
-import { CommonActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import { leaveApp } from '../platform/leave_app';
-import { navigationRef, rootState } from './navigation';
+import { rootState, systemBackOnTop } from './navigation';
+import { useRouteOfPage } from './route_context';
+
+type Guard = () => boolean | Promise<boolean>;
 
 // Routes whose screen answers the system back action, by route key.
-const guarded = new Set<string>();
+const guards = new Map<string, { current: Guard }>();
 
 /** Whether the top-most route (a dialog included) has a back guard. */
 export function topRouteIsGuarded(): boolean {
-  const routes = rootState()?.routes ?? [];
-  const top = routes[routes.length - 1];
-  return top !== undefined && guarded.has(top.key);
+  const top = rootState()?.routes.at(-1);
+  return top !== undefined && guards.has(top.key);
+}
+
+/** The guard of that route, if its screen has one. */
+export function guardOf(routeKey: string): Guard | undefined {
+  const held = guards.get(routeKey);
+  return held ? () => held.current() : undefined;
+}
+
+/** Asks that route's guard, if any; resolves whether the back action may go on. */
+export async function backAllowed(routeKey: string): Promise<boolean> {
+  const guard = guardOf(routeKey);
+  return guard ? guard() : true;
 }
 
 /** The system back action, as Android's back button sends it: the guard of the top route answers. */
 export function systemBack(): void {
-  if (navigationRef.isReady()) navigationRef.dispatch(CommonActions.goBack());
+  systemBackOnTop();
 }
 
 /**
@@ -24,9 +37,8 @@ export function systemBack(): void {
  * `onWillPop` resolving to false keeps the route. The app's own `Navigation.back()`,
  * `replaceAll` and modal dismissals are not asked.
  */
-export function useBackGuard(onWillPop: () => boolean | Promise<boolean>): void {
-  const navigation = useNavigation();
-  const routeKey = useRoute().key;
+export function useBackGuard(onWillPop: Guard): void {
+  const routeKey = useRouteOfPage().key;
   const latest = useRef(onWillPop);
 
   useEffect(() => {
@@ -34,29 +46,11 @@ export function useBackGuard(onWillPop: () => boolean | Promise<boolean>): void 
   });
 
   useEffect(() => {
-    guarded.add(routeKey);
+    guards.set(routeKey, latest);
     return () => {
-      guarded.delete(routeKey);
+      if (guards.get(routeKey) === latest) guards.delete(routeKey);
     };
   }, [routeKey]);
-
-  useEffect(() => {
-    let letThrough = false;
-    return navigation.addListener('beforeRemove', (event) => {
-      const action = event.data.action;
-      if (action.type !== 'GO_BACK' || letThrough) return;
-      event.preventDefault();
-      void Promise.resolve(latest.current()).then((allow) => {
-        if (!allow) return;
-        letThrough = true;
-        try {
-          navigation.dispatch(action);
-        } finally {
-          letThrough = false;
-        }
-      });
-    });
-  }, [navigation]);
 }
 
 /**
@@ -65,7 +59,7 @@ export function useBackGuard(onWillPop: () => boolean | Promise<boolean>): void 
  * ever); a page cannot leave, so on the web the screen stays. Otherwise back goes back.
  */
 export function useLeaveAppOver(below: string): void {
-  const routeKey = useRoute().key;
+  const routeKey = useRouteOfPage().key;
   useBackGuard(() => {
     const routes = rootState()?.routes ?? [];
     const index = routes.findIndex((r) => r.key === routeKey);

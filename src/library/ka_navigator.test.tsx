@@ -5,14 +5,8 @@ import { Text, View } from 'react-native';
 import { useBackGuard } from './back_guard';
 import { ControllerBase } from './controller_base';
 import { flushFrame, manualFramesForTests } from './frame';
-import { KaNavigator } from './ka_navigator';
-import {
-  Navigation,
-  navigationRef,
-  rootState,
-  type ModalOptions,
-  type RouteEntry,
-} from './navigation';
+import { KaNavigator, navigationRef } from './ka_navigator';
+import { Navigation, rootState, type ModalOptions, type RouteEntry } from './navigation';
 import { registry } from './registry';
 
 const log: string[] = [];

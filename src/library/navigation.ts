@@ -1,11 +1,3 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  StackActions,
-  type NavigationAction,
-  type NavigationState,
-  type ParamListBase,
-} from '@react-navigation/native';
 import type * as React from 'react';
 
 import type { Binding } from './binding';
@@ -36,7 +28,57 @@ export const MODAL_ROUTE = '__modal';
 
 export type ModalParams = { modalId: string };
 
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+export type StackRoute = { key: string; name: string; params?: object };
+
+/**
+ * One navigator's stack as the app's navigation sees it. The first screens have a small
+ * navigator of their own, and the screens after them come with the stack navigator of the
+ * later part, drawn above it: the app's stack is the first one's routes, then the later one's.
+ */
+export interface StackHost {
+  readonly routeNames: readonly string[];
+  /** Bottom to top; undefined before the navigator has drawn. */
+  routes(): readonly StackRoute[] | undefined;
+  push(name: string, params?: object): void;
+  /** The stack becomes `name` alone, every other route (and any stack above) gone. */
+  reset(name: string): void;
+  /** Removes one route wherever it sits. */
+  remove(routeKey: string): void;
+  /** The system back action (Android's back button, a browser arrow held by a page). */
+  systemBack(): void;
+  /** Opens a route this stack does not hold above it; false when it cannot. */
+  openAbove?(name: string): boolean;
+  /** Closes what `openAbove` opened; false when nothing is open. */
+  closeAbove?(): boolean;
+  /** Whether what it opened above is open (and not on its way out). */
+  aboveOpen?(): boolean;
+}
+
+// Bottom first: the first screens' navigator, then the stack navigator above it once it came.
+const hosts: StackHost[] = [];
+const changeListeners = new Set<() => void>();
+
+/** A navigator joins the app's stack on top while it is drawn; returns the leave. */
+export function attachStack(host: StackHost): () => void {
+  hosts.push(host);
+  return () => {
+    const index = hosts.indexOf(host);
+    if (index >= 0) hosts.splice(index, 1);
+  };
+}
+
+/** Navigators call this after each change of their stack. */
+export function stackChanged(): void {
+  changeListeners.forEach((listener) => listener());
+}
+
+/** Hears every change of the app's stack; returns the unsubscribe. */
+export function onStackChange(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => {
+    changeListeners.delete(listener);
+  };
+}
 
 const modals = new Map<string, ModalRecord>();
 // Modals that were dismissed and are playing their way out; their routes stay in the stack
@@ -46,17 +88,38 @@ const leavingListeners = new Set<() => void>();
 const resetListeners = new Set<(leavingKeys: string[]) => void>();
 let modalCounter = 0;
 
-/** The stack's state, or undefined before the navigator has drawn. */
-export function rootState(): NavigationState | undefined {
-  return navigationRef.isReady()
-    ? (navigationRef.getRootState() as NavigationState | undefined)
-    : undefined;
+function readyHosts(): StackHost[] {
+  const ready: StackHost[] = [];
+  for (const host of hosts) {
+    if (host.routes() === undefined) break;
+    ready.push(host);
+    // A stack closed above this one is still drawn while it fades, but gone for the app.
+    if (host.aboveOpen?.() === false) break;
+  }
+  return ready;
 }
 
-function readyState(): NavigationState {
+/** The app's stack bottom to top, or undefined before any navigator has drawn. */
+export function rootState(): { routes: StackRoute[] } | undefined {
+  const ready = readyHosts();
+  if (ready.length === 0) return undefined;
+  return { routes: ready.flatMap((host) => [...(host.routes() ?? [])]) };
+}
+
+function readyState(): { routes: StackRoute[] } {
   const state = rootState();
   if (!state) throw new Error('Navigation used before the navigator is ready');
   return state;
+}
+
+function topHost(): StackHost {
+  const host = readyHosts().at(-1);
+  if (!host) throw new Error('Navigation used before the navigator is ready');
+  return host;
+}
+
+function hostOf(routeKey: string): StackHost | undefined {
+  return readyHosts().find((host) => host.routes()?.some((r) => r.key === routeKey));
 }
 
 function isModalRoute(route: { name: string }): boolean {
@@ -95,9 +158,8 @@ export function onModalLeaving(listener: () => void): () => void {
 
 /** Called by the navigator when a leaving modal has played its way out: drops its route. */
 export function removeLeftModal(modalId: string): void {
-  const state = rootState();
-  const route = state?.routes.find((r) => modalIdOf(r) === modalId);
-  if (state && route) removeRoute(state, route.key);
+  const route = rootState()?.routes.find((r) => modalIdOf(r) === modalId);
+  if (route) hostOf(route.key)?.remove(route.key);
 }
 
 function isGone(route: { name: string; params?: object }): boolean {
@@ -106,7 +168,7 @@ function isGone(route: { name: string; params?: object }): boolean {
 }
 
 /** The routes that are still there for the user: leaving modals are not. */
-function presentRoutes(): NavigationState['routes'] {
+function presentRoutes(): StackRoute[] {
   return (rootState()?.routes ?? []).filter((r) => !isGone(r));
 }
 
@@ -116,13 +178,22 @@ export function forgetModal(modalId: string): void {
   leaving.delete(modalId);
 }
 
-function dispatch(action: NavigationAction): void {
-  navigationRef.dispatch(action);
+/** The system back action on whichever navigator holds the top route. */
+export function systemBackOnTop(): void {
+  if (readyHosts().length > 0) topHost().systemBack();
 }
 
-/** Removes one route wherever it sits in the stack, without touching the others. */
-function removeRoute(state: NavigationState, routeKey: string): void {
-  dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
+/** Removes the top-most page route: from its own stack, or by closing the stack it tops. */
+function popPage(top: StackRoute): void {
+  const owner = hostOf(top.key);
+  if (!owner) return;
+  const own = owner.routes() ?? [];
+  if (own.length > 1) {
+    owner.remove(top.key);
+    return;
+  }
+  const below = readyHosts()[readyHosts().indexOf(owner) - 1];
+  below?.closeAbove?.();
 }
 
 export const Navigation = {
@@ -137,23 +208,27 @@ export const Navigation = {
   },
 
   push(name: string): void {
-    const state = readyState();
-    if (!state.routeNames.includes(name) || name === MODAL_ROUTE) {
-      throw new Error(`No route named "${name}"`);
+    readyState();
+    if (name === MODAL_ROUTE) throw new Error(`No route named "${name}"`);
+    const host = topHost();
+    if (host.routeNames.includes(name)) {
+      if (Navigation.currentRoute() === name) return;
+      host.push(name);
+      return;
     }
-    if (Navigation.currentRoute() === name) return;
-    dispatch(StackActions.push(name));
+    if (host.openAbove?.(name) !== true) throw new Error(`No route named "${name}"`);
   },
 
   /** Pushes `name` and drops every other route, open modals included. */
   replaceAll(name: string): void {
     const state = readyState();
-    if (!state.routeNames.includes(name) || name === MODAL_ROUTE) {
+    const bottom = readyHosts()[0]!;
+    if (!bottom.routeNames.includes(name) || name === MODAL_ROUTE) {
       throw new Error(`No route named "${name}"`);
     }
-    const leaving = state.routes.map((route) => route.key);
-    resetListeners.forEach((listener) => listener(leaving));
-    dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+    const leavingKeys = state.routes.map((route) => route.key);
+    resetListeners.forEach((listener) => listener(leavingKeys));
+    bottom.reset(name);
   },
 
   canGoBack(): boolean {
@@ -167,10 +242,10 @@ export const Navigation = {
   back(): void {
     if (!Navigation.canGoBack()) return;
     const top = presentRoutes().at(-1);
-    const modalId = top ? modalIdOf(top) : null;
+    if (!top) return;
+    const modalId = modalIdOf(top);
     if (modalId !== null) Navigation.dismissModal(modalId);
-    else if (top === rootState()?.routes.at(-1)) dispatch(StackActions.pop());
-    else if (top) removeRoute(readyState(), top.key);
+    else popPage(top);
   },
 
   /** Shows `render` above the current route; returns the modal's id for `dismissModal`. */
@@ -180,7 +255,7 @@ export const Navigation = {
     const modalId = `m${modalCounter}`;
     modals.set(modalId, { render, options });
     const params: ModalParams = { modalId };
-    dispatch(StackActions.push(MODAL_ROUTE, params));
+    topHost().push(MODAL_ROUTE, params);
     return modalId;
   },
 

@@ -1,11 +1,7 @@
-import type { NavigationState, PartialState } from '@react-navigation/native';
-
-import { MODAL_ROUTE, navigationRef } from './navigation';
-
-type AnyState = NavigationState | PartialState<NavigationState> | undefined;
+import { MODAL_ROUTE, onStackChange, rootState, type StackRoute } from './navigation';
 
 /** The stack as route names, bottom to top; modal pages appear as "modal". */
-export function describeStack(state: AnyState): string {
+export function describeStack(state: { routes: readonly StackRoute[] } | undefined): string {
   const names = (state?.routes ?? []).map((r) => (r.name === MODAL_ROUTE ? 'modal' : r.name));
   return names.join(' > ');
 }
@@ -15,11 +11,14 @@ export function describeStack(state: AnyState): string {
  * development builds trace where they go. Returns the unsubscribe.
  */
 export function logRouteChanges(write: (line: string) => void = console.log): () => void {
-  let last = '';
-  return navigationRef.addListener('state', (event) => {
-    const stack = describeStack(event.data.state);
-    if (stack === last) return;
+  // Where the app stands already is not a change.
+  let last = describeStack(rootState());
+  return onStackChange(() => {
+    const stack = describeStack(rootState());
+    if (stack === last || stack === '') return;
+    const first = last === '';
     last = stack;
-    write(`[Navigation] ${stack}`);
+    // The stack the navigator opens with is not a change.
+    if (!first) write(`[Navigation] ${stack}`);
   });
 }

@@ -3,7 +3,9 @@ import type {
   StackCardInterpolationProps,
   StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Animated, Easing } from 'react-native';
+import { Easing } from 'react-native';
+
+import { Animated } from '../platform/animated';
 
 import { nativeDriver } from './motion';
 import type { ModalOptions } from './navigation';
@@ -29,7 +31,7 @@ function forModal(): StackCardInterpolatedStyle {
   return {};
 }
 
-const pageFade = timing(PAGE_FADE_MS, Easing.inOut(Easing.ease));
+const pageFadeSpec = timing(PAGE_FADE_MS, Easing.inOut(Easing.ease));
 
 // The stack runs a route's transition over the distance of its gesture direction and reads
 // the route's progress off the distance of that same direction, which it takes from the
@@ -45,7 +47,7 @@ const pageOptions: StackNavigationOptions = {
   cardOverlayEnabled: false,
   cardShadowEnabled: false,
   cardStyleInterpolator: forPageFade,
-  transitionSpec: { open: pageFade, close: pageFade },
+  transitionSpec: { open: pageFadeSpec, close: pageFadeSpec },
   // On the web the stack lets the top page grow past the window and scroll the document;
   // every page here is one screen high and scrolls its own lists.
   cardStyle: { flex: 1 },
@@ -92,7 +94,7 @@ export function modalExit(
   });
 }
 
-type Progress = Animated.AnimatedInterpolation<number> | Animated.Value;
+export type Progress = Animated.AnimatedInterpolation<number> | Animated.Value;
 
 /** Style of a modal's barrier or content at `value` (0 gone, 1 fully shown). */
 export function modalMotion(value: Progress, transition: ModalOptions['transition']) {
@@ -108,5 +110,28 @@ export function clampedProgress(progress: Progress): Progress {
     inputRange: [0, 1],
     outputRange: [0, 1],
     extrapolate: 'clamp',
+  });
+}
+
+/** A page of the first screens' navigator fading in (to 1) or out (to 0), as the stack's pages do. */
+export function pageFade(value: Animated.Value, toValue: 0 | 1): Animated.CompositeAnimation {
+  return Animated.timing(value, {
+    toValue,
+    duration: PAGE_FADE_MS,
+    easing: Easing.inOut(Easing.ease),
+    useNativeDriver: nativeDriver,
+  });
+}
+
+/** A modal of the first screens' navigator coming in, along its own curve and time. */
+export function modalEntrance(
+  value: Animated.Value,
+  options: ModalOptions,
+): Animated.CompositeAnimation {
+  return Animated.timing(value, {
+    toValue: 1,
+    duration: options.durationMs,
+    easing: curveOf(options),
+    useNativeDriver: nativeDriver,
   });
 }

@@ -4,4 +4,10 @@ import type { HistoryHooks } from './browser_history_types';
 export const BrowserHistory = {
   install(_hooks: HistoryHooks): void {},
   startOver(): void {},
+  pushEntry(_path: string): void {},
+  replaceEntry(_path: string): void {},
+  stepBack(): void {},
+  onArrow(_listener: (direction: 'back' | 'forward') => void): () => void {
+    return () => {};
+  },
 };

@@ -71,7 +71,9 @@ function onPopState(event: PopStateEvent): void {
   const foreign = target.__life !== life;
   const held = hooks?.topRefusesBack() === true;
   if (!foreign && !held) {
+    const direction = target.__seq < seq ? 'back' : 'forward';
     seq = target.__seq;
+    arrowListeners.forEach((listener) => listener(direction));
     return;
   }
   // Put the browser back on the entry it left; the navigator never hears of the arrow.
@@ -90,6 +92,7 @@ function onPopState(event: PopStateEvent): void {
 }
 
 let originalGo: (delta: number) => void = () => {};
+const arrowListeners = new Set<(direction: 'back' | 'forward') => void>();
 
 export const BrowserHistory = {
   /** Once per page, before the navigator starts listening to the browser's arrows. */
@@ -124,5 +127,27 @@ export const BrowserHistory = {
   /** Every entry made so far belongs to a stack that is gone: none of them comes back. */
   startOver(): void {
     life = newLife();
+  },
+
+  /** A new entry for a page or dialog of the first screens, at `path`. */
+  pushEntry(path: string): void {
+    if (installed) window.history.pushState({}, '', path);
+  },
+
+  replaceEntry(path: string): void {
+    if (installed) window.history.replaceState({}, '', path);
+  },
+
+  /** Steps back over the entry of a route the app itself closed. */
+  stepBack(): void {
+    if (installed) window.history.go(-1);
+  },
+
+  /** Hears the user's arrows that reach the app (not held, not the app's own); returns the leave. */
+  onArrow(listener: (direction: 'back' | 'forward') => void): () => void {
+    arrowListeners.add(listener);
+    return () => {
+      arrowListeners.delete(listener);
+    };
   },
 };

@@ -1,0 +1,144 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ReactElement } from 'react';
+import { Animated } from '../platform/animated';
+
+import {
+  forgetModal,
+  isLeaving,
+  modalIdOf,
+  onModalLeaving,
+  removeLeftModal,
+  rootState,
+  type ModalOptions,
+  type RouteEntry,
+} from './navigation';
+import { registry } from './registry';
+import { RouteTracker, type TrackedRoute } from './route_tracker';
+import { modalExit } from './transitions';
+
+type PageRecord =
+  | { kind: 'ready'; element: ReactElement }
+  | { kind: 'binding'; done: Promise<void> }
+  | { kind: 'failed'; error: unknown };
+
+/** Per-navigator bookkeeping: built pages by route key and the registry feed. */
+export class PageHost {
+  private readonly _pages = new Map<string, PageRecord>();
+  readonly tracker = new RouteTracker(registry.routes, (route) => this._forget(route));
+
+  /** Builds a route's page once: announce the route, run its binding, then make its view. */
+  page(
+    route: TrackedRoute,
+    build: () => ReactElement,
+    binding?: RouteEntry['binding'],
+  ): PageRecord {
+    const known = this._pages.get(route.key);
+    if (known) return known;
+    this.tracker.announce(route);
+    const registered = binding?.().registerDependencies();
+    let record: PageRecord;
+    if (registered instanceof Promise) {
+      record = {
+        kind: 'binding',
+        done: registered.then(
+          () => void this._pages.set(route.key, { kind: 'ready', element: build() }),
+          (error: unknown) => void this._pages.set(route.key, { kind: 'failed', error }),
+        ),
+      };
+    } else {
+      record = { kind: 'ready', element: build() };
+    }
+    this._pages.set(route.key, record);
+    return record;
+  }
+
+  current(routeKey: string): PageRecord | undefined {
+    return this._pages.get(routeKey);
+  }
+
+  private _forget(route: TrackedRoute): void {
+    this._pages.delete(route.key);
+    const modalId = modalIdOf(route);
+    if (modalId) forgetModal(modalId);
+  }
+}
+
+export const HostContext = createContext<PageHost | null>(null);
+
+export function useHost(): PageHost {
+  const host = useContext(HostContext);
+  if (!host) throw new Error('Route pages must be drawn inside a navigator');
+  return host;
+}
+
+function isInStack(routeKey: string): boolean {
+  return rootState()?.routes.some((r) => r.key === routeKey) ?? false;
+}
+
+/** Reports mount/unmount of a route's page so removal waits until the page is off screen. */
+export function usePageLifetime(host: PageHost, routeKey: string): void {
+  useEffect(() => {
+    host.tracker.pageMounted(routeKey);
+    return () => host.tracker.pageUnmounted(routeKey, isInStack(routeKey));
+  }, [host, routeKey]);
+}
+
+function usePage(record: PageRecord): ReactElement | null {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (record.kind !== 'binding') return undefined;
+    let live = true;
+    void record.done.then(() => live && rerender());
+    return () => {
+      live = false;
+    };
+  }, [record]);
+  if (record.kind === 'failed') throw record.error;
+  return record.kind === 'ready' ? record.element : null;
+}
+
+export function RoutePage({ entry, route }: { entry: RouteEntry; route: TrackedRoute }) {
+  const host = useHost();
+  usePageLifetime(host, route.key);
+  const first = host.page(route, entry.view, entry.binding);
+  // After an asynchronous binding the host holds the finished record.
+  return usePage(host.current(route.key) ?? first);
+}
+
+/**
+ * A dismissed modal plays its close itself, while its route stays in the stack, and only then
+ * has its route dropped. The stack cannot close one route while it opens another in the same
+ * moment (a refused login closes the loading page as the error dialog comes in): it would
+ * keep the old page fully drawn under the new one and then drop it at once.
+ */
+export function useModalExit(modalId: string | null, options: ModalOptions | undefined) {
+  const [value] = useState(() => new Animated.Value(1));
+  const leaving = useSyncExternalStore(onModalLeaving, () =>
+    modalId === null ? false : isLeaving(modalId),
+  );
+  useEffect(() => {
+    if (!leaving || modalId === null || options === undefined) return undefined;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      removeLeftModal(modalId);
+    };
+    const animation = modalExit(value, options);
+    animation.start(({ finished }) => finished && finish());
+    // The native driver's end may not be reported back; the route goes at the end regardless.
+    const timer = setTimeout(finish, options.durationMs + 50);
+    return () => {
+      clearTimeout(timer);
+      animation.stop();
+    };
+  }, [leaving, modalId, options, value]);
+  return { value, leaving };
+}

@@ -1,0 +1,2 @@
+// The phones' bundle holds the whole of Animated anyway.
+export { Animated } from 'react-native';
