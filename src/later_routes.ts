@@ -1,4 +1,5 @@
 // The part of the app that comes after the first screen: what the routes after the login draw.
+import './components/later_svgs';
 export { HomeBinding } from './screens/home/home_binding';
 export { HomeScreen } from './screens/home/home_screen';
 export { ConflictsScreen } from './screens/tab_3profile/conflicts_screen';

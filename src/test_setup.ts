@@ -51,6 +51,10 @@ jest.mock('expo-secure-store', () => {
   });
 }
 
+// The later part's icons, registered as the later part does when it loads: screens and
+// components are rendered here without going through it.
+require('./components/later_svgs');
+
 // Warnings of third-party code that a passing run has no use for, by their exact text.
 const KNOWN_WARNINGS = new Set([
   // The stack navigator still reads React Native's InteractionManager.

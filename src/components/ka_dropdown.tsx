@@ -9,8 +9,8 @@ import {
   type BoxShadowValue,
   type WebKeyboardEvent,
 } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
+import { Path, Svg } from '../platform/svg_drawing';
 import { argbToCss, ColorConstants, Palette } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
 import { Text } from './text';

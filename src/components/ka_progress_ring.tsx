@@ -1,6 +1,5 @@
-import Svg, { Circle } from 'react-native-svg';
-
 import { TurningView } from '../library/motion';
+import { Circle, Svg } from '../platform/svg_drawing';
 import { argbToCss } from '../shared/constants/colors';
 import { useTheme } from '../theme/theme_context';
 

@@ -17,13 +17,13 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle } from 'react-native-svg';
 
 import { nativeDriver } from '../library/motion';
 import { useObservable } from '../library/observable';
 import { PullArea, pullListProps } from '../library/pull_area';
 import { LOAD_TRIGGER, PullTracker, REFRESH_TRIGGER } from '../library/pull_tracker';
 import { LoadStatus, RefreshStatus, type RefreshController } from '../library/refresh_controller';
+import { Circle, Svg } from '../platform/svg_drawing';
 import { argbToCss, Palette } from '../shared/constants/colors';
 
 export const HEADER_HEIGHT = 80;

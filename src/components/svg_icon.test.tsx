@@ -3,8 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { SvgIcon } from './svg_icon';
-import { svgRegistry } from './svg_registry';
+import { firstSvgs, laterSvgNames } from './svg_registry';
+import { laterSvgs } from './svg_registry_later';
 import { hasSvg, svgXml, tintSvg } from './svg_tint';
+
+const allNames = [...Object.keys(firstSvgs), ...Object.keys(laterSvgs)];
 
 describe('tintSvg', () => {
   it.each([
@@ -33,8 +36,27 @@ describe('tintSvg', () => {
     expect(tintSvg(xml, '#f00')).toBe(tinted);
   });
 
+  it.each(['#abc', '#0268b5ff', 'rgba(13, 17, 24, 0.5)', 'hsl(210, 50%, 40%)', 'white'])(
+    'takes the colour %s',
+    (colour) => {
+      expect(tintSvg('<svg><rect/></svg>', colour)).toBe(`<svg fill="${colour}"><rect/></svg>`);
+    },
+  );
+
+  // The tint is the one value put into the markup at run time: it must not end an attribute.
+  it.each([
+    'red"/><image href="x" onerror="alert(1)"/><path fill="red',
+    "red' onload='alert(1)",
+    'url(javascript:alert(1))',
+    '#fff;stroke:url(#x)',
+    '',
+    '#12345',
+  ])('refuses the tint %j', (tint) => {
+    expect(() => tintSvg(svgXml('ic_email.svg'), tint)).toThrow('is no colour');
+  });
+
   it('leaves no other colour in any registered icon', () => {
-    for (const name of Object.keys(svgRegistry)) {
+    for (const name of allNames) {
       const colours = tintSvg(svgXml(name), '#abcdef').match(/#[0-9a-fA-F]{3,8}\b/g) ?? [];
       expect({ name, colours: [...new Set(colours)] }).toEqual({ name, colours: ['#abcdef'] });
     }
@@ -48,9 +70,10 @@ describe('the SVG registry', () => {
       e.isDirectory() ? onDisk(join(dir, e.name), `${prefix}${e.name}/`) : [`${prefix}${e.name}`],
     );
 
-  it('holds exactly the files under assets/svgs, each with its current drawing', () => {
+  it('holds exactly the files under assets/svgs, each once, with its current drawing', () => {
     const files = onDisk('').sort();
-    expect(Object.keys(svgRegistry).sort()).toEqual(files);
+    expect([...allNames].sort()).toEqual(files);
+    expect(Object.keys(laterSvgs)).toEqual(laterSvgNames);
     for (const file of files) {
       const shapes = readFileSync(join(root, file), 'utf8').match(/<(path|rect|circle)\b/g)?.length;
       expect(svgXml(file).match(/<(path|rect|circle)\b/g)?.length).toBe(shapes);
@@ -67,5 +90,23 @@ describe('the SVG registry', () => {
     await expect(render(<SvgIcon name="ic_nothing.svg" size={24} />)).rejects.toThrow(
       'ic_nothing.svg',
     );
+  });
+
+  it("has the later part's icons only once that part is loaded, and fails loudly before", () => {
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh copy of each module */
+      const fresh = require('./svg_tint') as typeof import('./svg_tint');
+      expect(fresh.svgXml('ic_email.svg')).toBe(firstSvgs['ic_email.svg']);
+      expect(fresh.hasSvg('assets/svgs/ic_home.svg')).toBe(true);
+      expect(() => fresh.svgXml('assets/svgs/ic_home.svg')).toThrow(
+        '"assets/svgs/ic_home.svg" comes with the later part, which has not been loaded yet',
+      );
+      expect(() => fresh.registerLaterSvgs({ 'ic_email.svg': '<svg/>' })).toThrow(
+        '"ic_email.svg" is no later part\'s icon',
+      );
+      require('../later_routes');
+      for (const name of laterSvgNames) expect(fresh.svgXml(name)).toBe(laterSvgs[name]);
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
   });
 });

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { parse, SvgAst, type JsxAST } from 'react-native-svg';
 
+import { SvgXmlDrawing } from '../platform/svg_drawing';
 import { svgXml, tintSvg } from './svg_tint';
 
 export interface SvgIconProps {
@@ -12,24 +12,22 @@ export interface SvgIconProps {
   testID?: string;
 }
 
-// The bundled drawings are few and never change: each is parsed once, not on every mount
-// (a button that comes back after a spinner would otherwise parse its icon again).
-const parsed = new Map<string, JsxAST | null>();
+// Each icon is tinted once per colour, not on every mount.
+const tinted = new Map<string, string>();
 
-function drawingOf(name: string, tint: string | undefined): JsxAST | null {
+function xmlOf(name: string, tint: string | undefined): string {
   const key = `${tint ?? ''}|${name}`;
-  let ast = parsed.get(key);
-  if (ast === undefined) {
+  let xml = tinted.get(key);
+  if (xml === undefined) {
     const source = svgXml(name);
-    ast = parse(tint === undefined ? source : tintSvg(source, tint));
-    parsed.set(key, ast);
+    xml = tint === undefined ? source : tintSvg(source, tint);
+    tinted.set(key, xml);
   }
-  return ast;
+  return xml;
 }
 
 function SvgIconView({ name, size, tint, testID }: SvgIconProps) {
-  const ast = drawingOf(name, tint);
-  return <SvgAst ast={ast} override={{ width: size, height: size, testID }} />;
+  return <SvgXmlDrawing xml={xmlOf(name, tint)} size={size} testID={testID} />;
 }
 
 export const SvgIcon = memo(SvgIconView);

@@ -1,7 +1,7 @@
 import { Asset } from 'expo-asset';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { LinearGradient } from '../../platform/linear_gradient';
+import { Defs, LinearGradient, Rect, Stop, Svg } from '../../platform/svg_drawing';
 import { argbToCss } from '../../shared/constants/colors';
 import { SizeConfig } from '../../utils/size_config';
 
@@ -35,14 +35,24 @@ export function SplashScreen() {
 
   return (
     <View style={styles.page} testID="splash.screen">
-      <LinearGradient
-        width={width}
-        height={height}
-        begin={begin}
-        end={end}
-        from={argbToCss(gradientFrom)}
-        to={argbToCss(gradientTo)}
-      />
+      <View style={StyleSheet.absoluteFill}>
+        <Svg width={width} height={height}>
+          <Defs>
+            <LinearGradient
+              id="splashGradient"
+              gradientUnits="userSpaceOnUse"
+              x1={begin.x}
+              y1={begin.y}
+              x2={end.x}
+              y2={end.y}
+            >
+              <Stop offset={0} stopColor={argbToCss(gradientFrom)} />
+              <Stop offset={1} stopColor={argbToCss(gradientTo)} />
+            </LinearGradient>
+          </Defs>
+          <Rect x={0} y={0} width={width} height={height} fill="url(#splashGradient)" />
+        </Svg>
+      </View>
       <Image
         testID="splash.symbol.image"
         source={symbol}

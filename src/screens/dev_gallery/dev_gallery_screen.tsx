@@ -19,7 +19,8 @@ import { KaDialogCard, KaDialogType } from '../../components/ka_dialog';
 import { KaLoading } from '../../components/ka_loading';
 import { KaTextfield, KaTextfieldType } from '../../components/ka_textfield';
 import { SvgIcon } from '../../components/svg_icon';
-import { svgRegistry } from '../../components/svg_registry';
+import '../../components/later_svgs';
+import { firstSvgs, laterSvgNames } from '../../components/svg_registry';
 import { FormKey, KaForm } from '../../library/form';
 import { TextController } from '../../library/text_controller';
 import { argbToCss, ColorConstants } from '../../shared/constants/colors';
@@ -355,11 +356,14 @@ function Small() {
   );
 }
 
+// The gallery is a root of its own: it draws the later part's icons too, registered above.
+const allSvgNames = [...Object.keys(firstSvgs), ...laterSvgNames].sort();
+
 function Assets() {
   return (
     <Section title="Icons and pictures">
       <View style={styles.wrap}>
-        {Object.keys(svgRegistry).map((name) => (
+        {allSvgNames.map((name) => (
           <View key={name} style={styles.iconCell}>
             <View style={styles.iconTile}>
               <SvgIcon name={name} size={32} />

@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { KaGesture } from '../../../components/ka_gesture';
 import { Text } from '../../../components/text';
+import { Path, Svg } from '../../../platform/svg_drawing';
 import { argbToCss, ColorConstants } from '../../../shared/constants/colors';
 import { FontFamily } from '../../../theme/fonts';
 import { useTheme } from '../../../theme/theme_context';
