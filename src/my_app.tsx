@@ -7,7 +7,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBinding } from './app_binding';
-import { KaMessageBarHost } from './components/ka_message_bar';
 import { FirstNavigator } from './library/first_navigator';
 import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
@@ -59,7 +58,7 @@ function AppRoot() {
   return (
     <ThemeProvider theme={theme}>
       <SafeAreaProvider>
-        {/* Every page and the message bar above them: the page's main content. */}
+        {/* Every page: the page's main content. */}
         <View style={styles.pages} role="main">
           {fonts.kind === 'loading' ? (
             <View style={styles.blank} />
@@ -70,7 +69,6 @@ function AppRoot() {
               later={KaRoute.laterStack}
             />
           )}
-          <KaMessageBarHost />
         </View>
       </SafeAreaProvider>
     </ThemeProvider>
