@@ -50,13 +50,19 @@ describe('the later part of the app', () => {
     await browser?.close();
   });
 
-  test('the login draws and takes input before the later part is fetched', async () => {
+  test('the login draws and takes input before the later part is asked for, which its first keystroke does', async () => {
     const { page, context, requests } = await openApp(browser, { path: null });
     const part = await blockLaterPart(page);
     await page.goto(env.webUrl);
     await waitForTopScreen(page, 'login.screen');
+    // Drawn in its faces, the page idle: still nothing of the later part asked for.
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(r));
+    });
+    assert.equal(part.tries.count, 0);
+    // The first keystroke asks for it.
     await page.getByTestId('login.email.input').fill(env.demoEmail);
-    // The login asks for the part only once it is up; the first screen's file needs none of it.
     await waitUntil('the later part asked for', () => part.tries.count >= 1);
     const scripts = requests.filter((r) => /\/_expo\/static\/js\/web\/.+\.js$/.test(r.url));
     assert.ok(

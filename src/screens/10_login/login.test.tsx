@@ -259,7 +259,7 @@ describe('a login before the later part has come', () => {
     return fetches[count - 1]!;
   }
 
-  it('waits behind its loading page and is sent only once the part is in', async () => {
+  it('asks for the part once the staff member types, and the login waits for it', async () => {
     let partIn = false;
     const sentEarly: string[] = [];
     const onRequest = (request: { url?: string }) => {
@@ -268,15 +268,18 @@ describe('a login before the later part has come', () => {
     service.server.on('request', onRequest);
     try {
       await openLogin();
-      // The login asks for the part once it takes input.
-      const early = await nextFetch(1);
+      await transitionsDone();
+      expect(fetches).toHaveLength(0);
       await typeAndTap(email, password);
+      // The first keystroke asked for it; the tap waits for that same fetch.
+      const early = await nextFetch(1);
       await waitFor(() => expect(stackNames()).toEqual(['/', '/login', 'modal']));
       expect(screen.getByTestId('loading.page')).toBeTruthy();
       partIn = true;
       await act(async () => early.succeed());
       await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
       await settled();
+      expect(fetches).toHaveLength(1);
       expect(sentEarly).toEqual([]);
       expect(arrived).toEqual(['POST /auth/user/login']);
       expect(Helper.isLogged).toBe(true);
@@ -287,8 +290,10 @@ describe('a login before the later part has come', () => {
 
   it('tries twice; when the part cannot come it closes the loading page and says so', async () => {
     await openLogin();
+    await fireEvent.changeText(screen.getByTestId('login.email.input'), email);
     (await nextFetch(1)).fail();
-    await typeAndTap(email, password);
+    await fireEvent.changeText(screen.getByTestId('login.password.input'), password);
+    await fireEvent.press(screen.getByTestId('login.submit.button'));
     (await nextFetch(2)).fail();
     (await nextFetch(3)).fail();
     expect(await screen.findByText(ErrorMessages.other)).toBeTruthy();

@@ -3,7 +3,6 @@ import { KaController } from '../../library/ka_controller';
 import { prepareLoopingLottie } from '../../library/lottie';
 import { Navigation } from '../../library/navigation';
 import { TextController } from '../../library/text_controller';
-import { afterFirstScreen } from '../../platform/first_screen';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { ErrorMessages } from '../../utils/client/request_error';
 import { UserModel } from '../../utils/models/user_model';
@@ -20,15 +19,27 @@ export class LoginController extends KaController {
   readonly passwordController = new TextController();
   // The loading page stops taps, not the keyboard: one login at a time.
   private _inFlight = false;
+  private _stopWatching: (() => void)[] = [];
 
-  // What comes after a login is loaded while the form is filled in: the request layer, the
-  // screens after it, the reader's decoder and the loading page's player.
+  // What comes after a login is fetched once the staff member starts typing, never before the
+  // form takes input: the request layer, the screens after it, the reader's decoder and the
+  // loading page's player. A tap on the button asks for them too.
   override onShown(): void {
     super.onShown();
-    afterFirstScreen(() => {
-      void LaterServices.ready().catch(() => undefined);
-      void prepareLoopingLottie();
-    });
+    this._stopWatching = [this.emailController.text, this.passwordController.text].map((text) =>
+      text.listen(() => this._fetchLaterPart()),
+    );
+  }
+
+  override onDispose(): void {
+    super.onDispose();
+    this._stopWatching.splice(0).forEach((stop) => stop());
+  }
+
+  private _fetchLaterPart(): void {
+    this._stopWatching.splice(0).forEach((stop) => stop());
+    void LaterServices.ready().catch(() => undefined);
+    void prepareLoopingLottie();
   }
 
   async onTapLogin(): Promise<void> {
