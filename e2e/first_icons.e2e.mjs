@@ -64,9 +64,10 @@ describe('first screen icons', () => {
         JSON.stringify(login),
       );
 
-      // Refused by the service, then let in while the screens after the login cannot come.
+      // The request layer comes with the later part: without it no login reaches the service,
+      // right or wrong, and each says plainly that the app could not get what it needs.
       for (const [password, message] of [
-        ['wrong-password', 'И-мэйл эсвэл нууц үг буруу байна.'],
+        ['wrong-password', 'Интернэт холболтоо шалгана уу'],
         [env.demoPassword, 'Интернэт холболтоо шалгана уу'],
       ]) {
         await page.getByTestId('login.password.input').fill(password);

@@ -69,7 +69,7 @@ export class KaRoute {
     routeNames: ['/home', '/settings', '/conflicts'],
     render: (initialRoute) =>
       createElement(
-        fromLater((p) => p.KaNavigator),
+        fromLater((p) => p.LaterStackView),
         { pages: KaRoute.pages, initialRoute },
       ),
   };

@@ -1,5 +1,9 @@
+import { LaterServices } from './screens/later_services';
+
 // On a phone the whole app is one bundle: the later part is there already.
 export function loadLaterPart(): Promise<typeof import('./later_routes')> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return Promise.resolve(require('./later_routes') as typeof import('./later_routes'));
+  const part = require('./later_routes') as typeof import('./later_routes');
+  LaterServices.provide(part.laterKit);
+  return Promise.resolve(part);
 }

@@ -1,5 +1,6 @@
 import { registry } from './library/registry';
 import { checkInQueue } from './screens/door/check_in_queue';
+import { DoorSignals, storedSessionEnded } from './screens/door/door_signals';
 import { keptEvents } from './screens/door/kept_events';
 import { DeviceStoreManager, UserStoreManager } from './shared/services/store_manager';
 import { Helper } from './utils/helper';
@@ -26,5 +27,7 @@ export class MainConfig {
     await checkInQueue().open();
     await keptEvents().open();
     if (!Helper.isLogged) await keptEvents().erase();
+    // The login says at once why a session that ended before a reload is gone.
+    DoorSignals.sessionEnded.set(storedSessionEnded());
   }
 }

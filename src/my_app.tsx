@@ -7,7 +7,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppBinding } from './app_binding';
-import { KaMessageBarHost } from './components/ka_message_bar';
 import { FirstNavigator } from './library/first_navigator';
 import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
@@ -15,7 +14,6 @@ import { logRouteChanges } from './library/route_log';
 import { useSelectionColour } from './platform/text_selection';
 import { argbToCss } from './shared/constants/colors';
 import { SessionManager } from './shared/services/session_manager';
-import { Door } from './screens/door/door';
 import { useFontFaces } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
 import { ThemeConfig } from './theme/theme_data';
@@ -44,7 +42,6 @@ function AppRoot() {
   // Once when the root starts, before any route is built; nothing waits for it.
   useState(() => {
     SessionManager.setNavigateToLogin(() => Navigation.replaceAll('/login'));
-    Door.install();
     void new AppBinding().registerDependencies();
     return null;
   });
@@ -61,7 +58,7 @@ function AppRoot() {
   return (
     <ThemeProvider theme={theme}>
       <SafeAreaProvider>
-        {/* Every page and the message bar above them: the page's main content. */}
+        {/* Every page: the page's main content. */}
         <View style={styles.pages} role="main">
           {fonts.kind === 'loading' ? (
             <View style={styles.blank} />
@@ -72,7 +69,6 @@ function AppRoot() {
               later={KaRoute.laterStack}
             />
           )}
-          <KaMessageBarHost />
         </View>
       </SafeAreaProvider>
     </ThemeProvider>

@@ -21,4 +21,9 @@ export const LaterScreens = {
     });
     return loading;
   },
+
+  resetForTests(): void {
+    loader = null;
+    loading = null;
+  },
 };

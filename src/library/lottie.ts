@@ -1,2 +1,2 @@
 /** A looping Lottie animation, size × size; the platform picks the player. */
-export { LoopingLottie } from '../platform/lottie_view';
+export { LoopingLottie, prepareLoopingLottie } from '../platform/lottie_view';

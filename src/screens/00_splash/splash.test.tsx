@@ -1,13 +1,17 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { flushFrame, manualFramesForTests } from '../../library/frame';
 import { KaNavigator } from '../../library/ka_navigator';
+import { LaterScreens } from '../../library/later_screens';
 import { Navigation, type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../../test/store_test_utils';
+import { laterKit } from '../later_kit';
+import { LaterServices } from '../later_services';
 import { SplashBinding } from './splash_binding';
+import { PART_FAILED_TEXT, PART_FAILED_TITLE, RETRYING_TEXT } from './splash_retry';
 import { SplashScreen } from './splash_screen';
 
 const pages: RouteEntry[] = [
@@ -22,6 +26,9 @@ let dir = '';
 beforeEach(async () => {
   dir = makeStoreDir();
   await openStoresForTests(dir);
+  // The later part is here from the start unless a test holds it back.
+  LaterScreens.resetForTests();
+  LaterServices.provide(laterKit);
   registry.resetForTests();
   jest.useFakeTimers();
 });
@@ -89,5 +96,76 @@ describe('splash', () => {
     Dimensions.set({ window: { width: 375, height: 812, scale: 2, fontScale: 2 } });
     await startApp();
     expect(screen.getByTestId('splash.symbol.image')).toHaveStyle({ height: 81.2 });
+  });
+});
+
+describe('splash with a session while the home cannot be fetched', () => {
+  // The later part as the root fetches it: each fetch fails until the test lets it through.
+  let fetches = 0;
+  let pass = false;
+  let held: (() => void) | null = null;
+  let hold = false;
+  beforeEach(async () => {
+    fetches = 0;
+    pass = false;
+    hold = false;
+    held = null;
+    LaterScreens.setLoader(() => {
+      fetches += 1;
+      if (hold) return new Promise<void>((resolve) => (held = resolve));
+      return pass ? Promise.resolve() : Promise.reject(new Error('chunk not fetched'));
+    });
+    await UserStoreManager.write('KeyToken', 'tok');
+  });
+
+  it('a fetch that comes through at the second try goes home without a word', async () => {
+    LaterScreens.setLoader(() => {
+      fetches += 1;
+      return fetches === 1 ? Promise.reject(new Error('dropped')) : Promise.resolve();
+    });
+    await startApp();
+    await advance(1000);
+    expect(Navigation.currentRoute()).toBe('/home');
+    expect(screen.queryByText(PART_FAILED_TITLE, { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('says so after two failed fetches, keeps trying with longer waits, and goes home once it comes', async () => {
+    await startApp();
+    await advance(1000);
+    expect(Navigation.currentRoute()).toBe('/');
+    expect(screen.getByText(PART_FAILED_TITLE)).toBeTruthy();
+    expect(screen.getByText(PART_FAILED_TEXT)).toBeTruthy();
+    // The fetch at the first frame, then two after the delay.
+    expect(fetches).toBe(3);
+
+    await advance(2999);
+    expect(fetches).toBe(3);
+    await advance(1);
+    expect(fetches).toBe(4);
+    // The next wait is twice as long.
+    await advance(5999);
+    expect(fetches).toBe(4);
+    await advance(1);
+    expect(fetches).toBe(5);
+    expect(Navigation.currentRoute()).toBe('/');
+
+    pass = true;
+    await advance(12_000);
+    expect(Navigation.currentRoute()).toBe('/home');
+    expect(fetches).toBe(6);
+  });
+
+  it('tries again at once from its button, says it is trying, and the notice goes with success', async () => {
+    await startApp();
+    await advance(1000);
+    expect(fetches).toBe(3);
+    hold = true;
+    await act(async () => fireEvent.press(screen.getByTestId('splash.retry.button')));
+    expect(fetches).toBe(4);
+    expect(screen.getByText(RETRYING_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('splash.retry.button')).toBeNull();
+    await act(async () => held?.());
+    expect(Navigation.currentRoute()).toBe('/home');
+    expect(screen.queryByText(PART_FAILED_TITLE, { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Defs, LinearGradient, Rect, Stop, Svg } from '../../platform/svg_drawing';
 import { argbToCss } from '../../shared/constants/colors';
 import { SizeConfig } from '../../utils/size_config';
+import { SplashRetry } from './splash_retry';
 
 const symbol = require('../../../assets/images/img_symbol.png');
 
@@ -59,6 +60,7 @@ export function SplashScreen() {
         resizeMode="contain"
         style={{ height: symbolHeight, aspectRatio: symbolAspectRatio() }}
       />
+      <SplashRetry />
     </View>
   );
 }

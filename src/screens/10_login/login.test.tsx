@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { buildServer } from '../../../service/src/server';
 import { KaNavigator } from '../../library/ka_navigator';
+import { LaterScreens } from '../../library/later_screens';
 import { Navigation, type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { HttpManager } from '../../shared/services/http_manager';
@@ -16,7 +17,10 @@ import {
   removeStoreDir,
 } from '../../../test/store_test_utils';
 import { json, startTestServer, closedPortUrl, type TestServer } from '../../../test/test_server';
+import { ErrorMessages } from '../../utils/client/request_error';
 import { Helper } from '../../utils/helper';
+import { laterKit } from '../later_kit';
+import { LaterServices } from '../later_services';
 import { pushSettled, stackNames, transitionsDone } from '../../../test/test_navigator';
 import { LoginController } from './login_controller';
 import { LoginScreen } from './login_screen';
@@ -56,6 +60,9 @@ afterAll(async () => {
 beforeEach(async () => {
   dir = makeStoreDir();
   await openStoresForTests(dir);
+  // The later part is here from the start unless a test holds it back.
+  LaterScreens.resetForTests();
+  LaterServices.provide(laterKit);
   registry.resetForTests();
   HttpManager.resetForTests();
   arrived.length = 0;
@@ -230,5 +237,80 @@ describe('login answers other than the reference service gives', () => {
     await transitionsDone();
     expect(Helper.isLogged).toBe(true);
     expect(UserStoreManager.data('KeyToken')).toBe('');
+  });
+});
+
+describe('a login before the later part has come', () => {
+  // The later part as the root fetches it, each fetch answered when the test says.
+  type Fetch = { succeed(): void; fail(): void };
+  let fetches: Fetch[] = [];
+  beforeEach(() => {
+    fetches = [];
+    LaterScreens.setLoader(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          fetches.push({ succeed: resolve, fail: () => reject(new Error('chunk not fetched')) });
+        }),
+    );
+  });
+
+  async function nextFetch(count: number): Promise<Fetch> {
+    await waitFor(() => expect(fetches).toHaveLength(count));
+    return fetches[count - 1]!;
+  }
+
+  it('asks for the part once the staff member types, and the login waits for it', async () => {
+    let partIn = false;
+    const sentEarly: string[] = [];
+    const onRequest = (request: { url?: string }) => {
+      if (!partIn) sentEarly.push(request.url ?? '');
+    };
+    service.server.on('request', onRequest);
+    try {
+      await openLogin();
+      await transitionsDone();
+      expect(fetches).toHaveLength(0);
+      await typeAndTap(email, password);
+      // The first keystroke asked for it; the tap waits for that same fetch.
+      const early = await nextFetch(1);
+      await waitFor(() => expect(stackNames()).toEqual(['/', '/login', 'modal']));
+      expect(screen.getByTestId('loading.page')).toBeTruthy();
+      partIn = true;
+      await act(async () => early.succeed());
+      await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
+      await settled();
+      expect(fetches).toHaveLength(1);
+      expect(sentEarly).toEqual([]);
+      expect(arrived).toEqual(['POST /auth/user/login']);
+      expect(Helper.isLogged).toBe(true);
+    } finally {
+      service.server.off('request', onRequest);
+    }
+  });
+
+  it('tries twice; when the part cannot come it closes the loading page and says so', async () => {
+    await openLogin();
+    await fireEvent.changeText(screen.getByTestId('login.email.input'), email);
+    (await nextFetch(1)).fail();
+    await fireEvent.changeText(screen.getByTestId('login.password.input'), password);
+    await fireEvent.press(screen.getByTestId('login.submit.button'));
+    (await nextFetch(2)).fail();
+    (await nextFetch(3)).fail();
+    expect(await screen.findByText(ErrorMessages.other)).toBeTruthy();
+    await transitionsDone();
+    expect(screen.getByTestId('dialog.icon.error')).toBeTruthy();
+    expect(screen.queryByTestId('loading.page', { includeHiddenElements: true })).toBeNull();
+    expect(stackNames()).not.toContain('/home');
+    expect(arrived).toEqual([]);
+    expect(Helper.isLogged).toBe(false);
+
+    // Once the network is back, the same form logs in.
+    await act(async () => Navigation.back());
+    await waitFor(() => expect(stackNames()).toEqual(['/', '/login']));
+    await transitionsDone();
+    await fireEvent.press(screen.getByTestId('login.submit.button'));
+    await act(async () => (await nextFetch(4)).succeed());
+    await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
+    expect(arrived).toEqual(['POST /auth/user/login']);
   });
 });

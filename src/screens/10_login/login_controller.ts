@@ -1,15 +1,17 @@
 import { FormKey } from '../../library/form';
 import { KaController } from '../../library/ka_controller';
-import { LaterScreens } from '../../library/later_screens';
+import { prepareLoopingLottie } from '../../library/lottie';
 import { Navigation } from '../../library/navigation';
 import { TextController } from '../../library/text_controller';
-import { afterFirstScreen } from '../../platform/first_screen';
-import { prepareQrCamera } from '../../platform/qr_camera';
 import { UserStoreManager } from '../../shared/services/store_manager';
-import { KaApi } from '../../utils/client/ka_api';
 import { ErrorMessages } from '../../utils/client/request_error';
-import { Door } from '../door/door';
 import { UserModel } from '../../utils/models/user_model';
+import { LaterServices, type LaterKit } from '../later_services';
+
+// The part that brings the request layer, tried a second time should the first fetch fail.
+function laterKit(): Promise<LaterKit | null> {
+  return LaterServices.ready().catch(() => LaterServices.ready().catch(() => null));
+}
 
 export class LoginController extends KaController {
   readonly formKey = new FormKey();
@@ -17,13 +19,27 @@ export class LoginController extends KaController {
   readonly passwordController = new TextController();
   // The loading page stops taps, not the keyboard: one login at a time.
   private _inFlight = false;
+  private _stopWatching: (() => void)[] = [];
 
-  // What comes after a login is loaded while the form is filled in: the screens after it, and
-  // the reader's decoder.
+  // What comes after a login is fetched once the staff member starts typing, never before the
+  // form takes input: the request layer, the screens after it, the reader's decoder and the
+  // loading page's player. A tap on the button asks for them too.
   override onShown(): void {
     super.onShown();
-    afterFirstScreen(() => void LaterScreens.ready().catch(() => undefined));
-    prepareQrCamera();
+    this._stopWatching = [this.emailController.text, this.passwordController.text].map((text) =>
+      text.listen(() => this._fetchLaterPart()),
+    );
+  }
+
+  override onDispose(): void {
+    super.onDispose();
+    this._stopWatching.splice(0).forEach((stop) => stop());
+  }
+
+  private _fetchLaterPart(): void {
+    this._stopWatching.splice(0).forEach((stop) => stop());
+    void LaterServices.ready().catch(() => undefined);
+    void prepareLoopingLottie();
   }
 
   async onTapLogin(): Promise<void> {
@@ -39,8 +55,15 @@ export class LoginController extends KaController {
 
   private async _login(): Promise<void> {
     this.startFullLoading();
+    // A login sent before the request layer came waits for it behind its loading page.
+    const kit = await laterKit();
+    if (kit === null) {
+      this.stopFullLoading();
+      this.showError(true, ErrorMessages.other);
+      return;
+    }
     // Sent exactly as typed: a password may begin or end with a space.
-    const response = await new KaApi().login(
+    const response = await kit.login(
       this.emailController.text.value,
       this.passwordController.text.value,
     );
@@ -52,21 +75,8 @@ export class LoginController extends KaController {
     const result = response.data;
     await UserStoreManager.write('KeyToken', result.get('token').text);
     await UserStoreManager.write('KeyUser', new UserModel(result).toMap());
-    // A login sent before the screens after it came waits for them behind its loading page.
-    const ready = await LaterScreens.ready().then(
-      () => true,
-      () =>
-        LaterScreens.ready().then(
-          () => true,
-          () => false,
-        ),
-    );
-    await Door.setSessionEnded(false);
+    await kit.setSessionEnded(false);
     this.stopFullLoading();
-    if (!ready) {
-      this.showError(true, ErrorMessages.other);
-      return;
-    }
     Navigation.push('/home');
   }
 }

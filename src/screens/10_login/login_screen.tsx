@@ -16,12 +16,12 @@ import { FontFamily } from '../../theme/fonts';
 import { useTheme } from '../../theme/theme_context';
 import { useObservable } from '../../library/observable';
 import { ConnectionStrip } from '../door/connection_strip';
-import { Door, SESSION_ENDED_TEXT } from '../door/door';
+import { DoorSignals, SESSION_ENDED_TEXT } from '../door/door_signals';
 import { LoginController } from './login_controller';
 
 // Why the staff member is here again when the service ended the session.
 function SessionEndedNote() {
-  const ended = useObservable(Door.sessionEnded);
+  const ended = useObservable(DoorSignals.sessionEnded);
   if (!ended) return null;
   return (
     <Text style={styles.ended} accessibilityRole="alert" testID="login.session.ended">

@@ -1,12 +1,12 @@
-import { Observable } from '../../library/observable';
 import { onExchange, type Outcome } from '../../shared/services/http_manager';
+import { DoorSignals } from './door_signals';
 
 // What the last exchange with the service told about the way to it. An answer of any
 // status means the service can be reached; only an exchange that got no answer at all
 // (no connection, reset, name or TLS failure, time-out) means it cannot.
 class ConnectionState {
   /** False while the last request got no answer; the strip follows it. */
-  readonly reachable = new Observable<boolean>(true);
+  readonly reachable = DoorSignals.reachable;
   private readonly _answerAgain = new Set<() => void>();
   private _sessionRefused: ((token: string) => void) | null = null;
 

@@ -3,9 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from '../../components/text';
 import { useObservable } from '../../library/observable';
 import { checkInQueue } from './check_in_queue';
-import { Connection } from './connection_state';
 import { FontFamily } from '../../theme/fonts';
-import { currentStaff } from './door';
+import { currentStaff, DoorSignals } from './door_signals';
 
 export const NO_CONNECTION_TEXT = 'Интернэт холболтоо шалгана уу';
 
@@ -22,7 +21,7 @@ type Props = {
 
 // A quiet line, not a dialog: the door keeps working beside it.
 export function ConnectionStrip({ showWaiting = false, placement = 'inline', testID }: Props) {
-  const reachable = useObservable(Connection.reachable);
+  const reachable = useObservable(DoorSignals.reachable);
   const entries = useObservable(checkInQueue().entries);
   const staff = currentStaff();
   const waiting =

@@ -1,46 +1,41 @@
 import { AppState, type NativeEventSubscription } from 'react-native';
 
-import { Observable } from '../../library/observable';
 import { checkInQueue, KeyStoreQueue } from './check_in_queue';
 import { storeContainer } from '../../shared/services/key_value_store';
 import { Connection } from './connection_state';
 import { SessionManager } from '../../shared/services/session_manager';
 import { HttpManager } from '../../shared/services/http_manager';
-import { Helper } from '../../utils/helper';
+import { currentStaff, DoorSignals, SESSION_ENDED_KEY, storedSessionEnded } from './door_signals';
 import { keptEvents } from './kept_events';
 import { QueueSender, type RoundOutcome } from './queue_sender';
 
-export const SESSION_ENDED_TEXT = 'Таны нэвтрэлт дууссан байна. Дахин нэвтэрнэ үү.';
-
-// Kept beside the queue, so that a reload after the service ended the session still says why.
-const SESSION_ENDED_KEY = 'sessionEnded';
+export { currentStaff, SESSION_ENDED_TEXT } from './door_signals';
 
 const FIRST_RETRY_MS = 5_000;
 const LAST_RETRY_MS = 60_000;
-
-/** Whose queue this session sends: the staff e-mail, as the service knows it. */
-export function currentStaff(): string | null {
-  return Helper.isLogged ? Helper.user.email.trim().toLowerCase() : null;
-}
 
 // Keeps the door going while the service comes and goes: sends the queue when the service
 // answers again, on a timer while entries wait, and when the app comes back to the front;
 // ends a session the service refuses.
 class DoorService {
-  /** Set when the service ended the session; the login says so until the next login. */
-  readonly sessionEnded = new Observable<boolean>(false);
   readonly sender = new QueueSender();
   private _staff: string | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _delay = FIRST_RETRY_MS;
   private _stops: (() => void)[] = [];
+  private _installed = false;
 
-  /** Once, at start: a 401 to a request that carried the stored token ends the session. */
+  /** Set when the service ended the session; the login says so until the next login. */
+  readonly sessionEnded = DoorSignals.sessionEnded;
+
+  /**
+   * Once, when the request layer has come: a 401 to a request that carried the stored token
+   * ends the session. Asking again changes nothing.
+   */
   install(): void {
-    // A notice left by a session that ended before a reload; never over a session kept since.
-    this.sessionEnded.set(
-      !Helper.isLogged && storeContainer(KeyStoreQueue).read(SESSION_ENDED_KEY) === true,
-    );
+    if (this._installed) return;
+    this._installed = true;
+    this.sessionEnded.set(storedSessionEnded());
     Connection.setSessionRefusedHandler((token) => {
       if (HttpManager().tokenNow === token) void this.endSession();
     });
@@ -140,6 +135,7 @@ class DoorService {
 
   resetForTests(): void {
     this.stop();
+    this._installed = false;
     this.sessionEnded.set(false);
   }
 }

@@ -1,0 +1,15 @@
+import { KaMessageBarHost } from './components/ka_message_bar';
+import { KaNavigator } from './library/ka_navigator';
+import type { RouteEntry } from './library/navigation';
+
+type Props = { pages: RouteEntry[]; initialRoute: string };
+
+// The screens after the first ones, and the message bar that only they show, above them.
+export function LaterStackView({ pages, initialRoute }: Props) {
+  return (
+    <>
+      <KaNavigator pages={pages} initialRoute={initialRoute} />
+      <KaMessageBarHost />
+    </>
+  );
+}

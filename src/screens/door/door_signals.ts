@@ -1,0 +1,29 @@
+import { Observable } from '../../library/observable';
+import { storeContainer } from '../../shared/services/key_value_store';
+import { Helper } from '../../utils/helper';
+import { KeyStoreQueue } from './check_in_queue';
+
+// What the first screens show of the door: light enough for the start's own file. The door and
+// the request layer come later and publish into these.
+
+export const SESSION_ENDED_TEXT = 'Таны нэвтрэлт дууссан байна. Дахин нэвтэрнэ үү.';
+
+// Kept beside the queue, so that a reload after the service ended the session still says why.
+export const SESSION_ENDED_KEY = 'sessionEnded';
+
+/** Whose queue this session sends: the staff e-mail, as the service knows it. */
+export function currentStaff(): string | null {
+  return Helper.isLogged ? Helper.user.email.trim().toLowerCase() : null;
+}
+
+/** A notice left by a session that ended before a reload; never over a session kept since. */
+export function storedSessionEnded(): boolean {
+  return !Helper.isLogged && storeContainer(KeyStoreQueue).read(SESSION_ENDED_KEY) === true;
+}
+
+export const DoorSignals = {
+  /** False while the last request got no answer; the connection strip follows it. */
+  reachable: new Observable<boolean>(true),
+  /** Set when the service ended the session; the login says so until the next login. */
+  sessionEnded: new Observable<boolean>(false),
+};
