@@ -89,6 +89,7 @@ async function login(base: string): Promise<string> {
 /** Fresh check-ins spread evenly over the urls for SECONDS; check-ins per second in all. */
 async function checkIns(urls: string[], token: string, ids: string[]): Promise<number> {
   let others = 0;
+  const seen = new Map<string, number>();
   const runs = urls.map((url) => {
     const instance = autocannon({
       url,
@@ -105,7 +106,10 @@ async function checkIns(urls: string[], token: string, ids: string[]): Promise<n
             return { ...request, path: `/pr/newsfeed/application/${id}` };
           },
           onResponse: (status, body) => {
-            if (status !== 200 || !body.includes('"statusCode":"200"')) others++;
+            if (status === 200 && body.includes('"statusCode":"200"')) return;
+            others++;
+            const key = `${status} ${body.slice(0, 160)}`;
+            seen.set(key, (seen.get(key) ?? 0) + 1);
           },
         },
       ],
@@ -114,7 +118,10 @@ async function checkIns(urls: string[], token: string, ids: string[]): Promise<n
     return Promise.resolve(instance).finally(() => clearTimeout(guard));
   });
   const results = await Promise.all(runs);
-  if (others > 0) throw new Error(`${others} check-ins were not answered with a success`);
+  if (others > 0) {
+    const kinds = [...seen].map(([answer, n]) => `  ${n} × ${answer}`).join('\n');
+    throw new Error(`${others} check-ins were not answered with a success:\n${kinds}`);
+  }
   return results.reduce((sum, r) => sum + r.requests.average, 0);
 }
 
