@@ -5,6 +5,7 @@ import { SplashScreen } from './screens/00_splash/splash_screen';
 import { LoginScreen } from './screens/10_login/login_screen';
 import { loadLaterPart } from './later_part';
 import { LaterScreens } from './library/later_screens';
+import { LaterServices } from './screens/later_services';
 import type { LaterStack } from './library/first_navigator';
 import type { RouteEntry } from './library/navigation';
 
@@ -27,6 +28,7 @@ function constantView(make: () => ReactElement): () => ReactElement {
 function buildPages(): RouteEntry[] {
   LaterScreens.setLoader(async () => {
     later = await loadLaterPart();
+    LaterServices.provide(later.laterKit);
   });
   return [
     {
@@ -48,6 +50,7 @@ function buildPages(): RouteEntry[] {
 }
 
 let pages: RouteEntry[] | undefined;
+let firstPages: RouteEntry[] | undefined;
 
 // The routes a start shows before the later part is needed; they come with the first screen.
 const firstRouteNames: readonly string[] = ['/', '/login'];
@@ -61,7 +64,8 @@ export class KaRoute {
 
   /** The routes drawn by the first screens' navigator. */
   static get firstPages(): RouteEntry[] {
-    return KaRoute.pages.filter((p) => firstRouteNames.includes(p.name));
+    firstPages ??= KaRoute.pages.filter((p) => firstRouteNames.includes(p.name));
+    return firstPages;
   }
 
   /** The rest, opened with the stack navigator of the later part above the first ones. */

@@ -1,9 +1,5 @@
-import { LaterServices } from './screens/later_services';
-
 // On a phone the whole app is one bundle: the later part is there already.
 export function loadLaterPart(): Promise<typeof import('./later_routes')> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const part = require('./later_routes') as typeof import('./later_routes');
-  LaterServices.provide(part.laterKit);
-  return Promise.resolve(part);
+  return Promise.resolve(require('./later_routes') as typeof import('./later_routes'));
 }

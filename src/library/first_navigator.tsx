@@ -6,7 +6,7 @@ import { Animated } from '../platform/animated';
 import { BrowserHistory } from '../platform/browser_history';
 import { leaveApp } from '../platform/leave_app';
 import { backAllowed, systemBack, topRouteIsGuarded } from './back_guard';
-import { ModalFrame } from './modal_frame';
+import { ModalRoute } from './modal_frame';
 import {
   attachStack,
   findModal,
@@ -21,14 +21,7 @@ import {
   type StackHost,
   type StackRoute,
 } from './navigation';
-import {
-  HostContext,
-  PageHost,
-  RoutePage,
-  useHost,
-  useModalExit,
-  usePageLifetime,
-} from './page_host';
+import { HostContext, PageHost, RoutePage } from './page_host';
 import { RouteContext } from './route_context';
 import { modalEntrance, pageFade } from './transitions';
 
@@ -47,11 +40,6 @@ type Above = { key: string; initialRoute: string; phase: Phase };
 type Snapshot = { layers: readonly Layer[]; above: Above | null };
 
 const live = (phase: Phase) => phase === 'entering' || phase === 'shown';
-
-// The address a route shows.
-function pathOf(name: string): string {
-  return name;
-}
 
 /**
  * The stack of the screens a start shows first (the splash and the login, with their dialogs),
@@ -106,7 +94,8 @@ class FirstStack implements StackHost {
     const page = this.routes()
       .filter((r) => r.name !== MODAL_ROUTE)
       .at(-1);
-    BrowserHistory.pushEntry(pathOf(modal ? (page?.name ?? '/') : name));
+    // A route's name is its address; a dialog keeps its page's.
+    BrowserHistory.pushEntry(modal ? (page?.name ?? '/') : name);
     // A dialog plays its own entrance.
     const layer = this._layer(name, params, modal ? 'shown' : 'entering');
     this._entries.push(layer.key);
@@ -115,7 +104,7 @@ class FirstStack implements StackHost {
 
   reset(name: string): void {
     BrowserHistory.startOver();
-    BrowserHistory.pushEntry(pathOf(name));
+    BrowserHistory.pushEntry(name);
     const above = this._snapshot.above;
     // Under a stack above that fades out, the new page is there at once; alone, it fades in
     // over what it replaces.
@@ -153,7 +142,7 @@ class FirstStack implements StackHost {
   openAbove(name: string): boolean {
     if (!this._later.routeNames.includes(name) || this._snapshot.above !== null) return false;
     // The stack above takes this entry over as its own first one.
-    BrowserHistory.pushEntry(pathOf(name));
+    BrowserHistory.pushEntry(name);
     this._count += 1;
     const above: Above = { key: `above-${this._count}`, initialRoute: name, phase: 'entering' };
     this._entries.push(above.key);
@@ -264,33 +253,16 @@ function PageLayer({
 }
 
 function ModalLayer({ layer }: { layer: Layer }) {
-  const host = useHost();
-  usePageLifetime(host, layer.key);
   const modalId = modalIdOf(layer);
   const modal = modalId ? findModal(modalId) : undefined;
   const [shown] = useState(() => new Animated.Value(0));
-  const exit = useModalExit(modalId, modal?.options);
   useEffect(() => {
     if (!modal) return undefined;
     const animation = modalEntrance(shown, modal.options);
     animation.start();
     return () => animation.stop();
   }, [modal, shown]);
-  const record = modal ? host.page(layer, modal.render) : null;
-  const content = record?.kind === 'ready' ? record.element : null;
-  if (!modal || !modalId) return null;
-  return (
-    <RouteContext.Provider value={layer}>
-      <ModalFrame
-        modalId={modalId}
-        options={modal.options}
-        shown={shown}
-        closing={exit.value}
-        leaving={exit.leaving}
-        content={content}
-      />
-    </RouteContext.Provider>
-  );
+  return <ModalRoute route={layer} shown={shown} />;
 }
 
 function AboveLayer({
@@ -333,7 +305,7 @@ export function FirstNavigator({ pages, initialRoute, later }: Props) {
   const snapshot = useSyncExternalStore(stack.subscribe, stack.snapshot);
 
   useEffect(() => {
-    BrowserHistory.replaceEntry(pathOf(initialRoute));
+    BrowserHistory.replaceEntry(initialRoute);
     const leave = attachStack(stack);
     stackChanged();
     return () => {

@@ -32,15 +32,8 @@ import {
 } from './navigation';
 import { BrowserHistory } from '../platform/browser_history';
 import { backAllowed, guardOf, systemBack, topRouteIsGuarded } from './back_guard';
-import { ModalFrame } from './modal_frame';
-import {
-  HostContext,
-  PageHost,
-  RoutePage,
-  useHost,
-  useModalExit,
-  usePageLifetime,
-} from './page_host';
+import { ModalRoute } from './modal_frame';
+import { HostContext, PageHost, RoutePage } from './page_host';
 import { RouteContext } from './route_context';
 import type { TrackedRoute } from './route_tracker';
 import { clampedProgress, modalScreenOptions, pageScreenOptions } from './transitions';
@@ -116,34 +109,17 @@ function StackPage({ entry, route }: { entry: RouteEntry; route: TrackedRoute })
 }
 
 function ModalPage({ route }: { route: TrackedRoute & { params?: object } }) {
-  const host = useHost();
-  usePageLifetime(host, route.key);
   useGuardOnBack(route.key);
   const modalId = modalIdOf(route);
   const modal = modalId ? findModal(modalId) : undefined;
   const { current } = useCardAnimation();
-  const exit = useModalExit(modalId, modal?.options);
 
   useEffect(() => {
     // A modal restored from browser history after it was closed has nothing left to show.
     if (!modal && modalId) removeLeftModal(modalId);
   }, [modal, modalId]);
 
-  const record = modal ? host.page(route, modal.render) : null;
-  const content = record?.kind === 'ready' ? record.element : null;
-  if (!modal || !modalId) return null;
-  return (
-    <RouteContext.Provider value={route}>
-      <ModalFrame
-        modalId={modalId}
-        options={modal.options}
-        shown={clampedProgress(current.progress)}
-        closing={exit.value}
-        leaving={exit.leaving}
-        content={content}
-      />
-    </RouteContext.Provider>
-  );
+  return <ModalRoute route={route} shown={clampedProgress(current.progress)} />;
 }
 
 function withoutModals(state: NavigationState): NavigationState {

@@ -3,7 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Animated } from '../platform/animated';
 
-import { Navigation, type ModalOptions } from './navigation';
+import { findModal, modalIdOf, Navigation, type ModalOptions } from './navigation';
+import { useHost, useModalExit, usePageLifetime } from './page_host';
+import { RouteContext } from './route_context';
+import type { TrackedRoute } from './route_tracker';
 import { modalMotion, type Progress } from './transitions';
 
 type Props = {
@@ -18,7 +21,7 @@ type Props = {
 };
 
 /** A modal's barrier and content, whichever navigator shows it. */
-export function ModalFrame({ modalId, options, shown, closing, leaving, content }: Props) {
+function ModalFrame({ modalId, options, shown, closing, leaving, content }: Props) {
   // The navigator's progress and the modal's own close drive separate views (and may run on
   // different animation drivers); their effects multiply.
   const coming = modalMotion(shown, options.transition);
@@ -59,6 +62,33 @@ export function ModalFrame({ modalId, options, shown, closing, leaving, content 
         </Animated.View>
       </Animated.View>
     </View>
+  );
+}
+
+/**
+ * A modal route's page, whichever navigator holds it: its content built once, its own close,
+ * and the frame; `shown` is how far the navigator has brought it in.
+ */
+export function ModalRoute({ route, shown }: { route: TrackedRoute; shown: Progress }) {
+  const host = useHost();
+  usePageLifetime(host, route.key);
+  const modalId = modalIdOf(route);
+  const modal = modalId ? findModal(modalId) : undefined;
+  const exit = useModalExit(modalId, modal?.options);
+  const record = modal ? host.page(route, modal.render) : null;
+  const content = record?.kind === 'ready' ? record.element : null;
+  if (!modal || !modalId) return null;
+  return (
+    <RouteContext.Provider value={route}>
+      <ModalFrame
+        modalId={modalId}
+        options={modal.options}
+        shown={shown}
+        closing={exit.value}
+        leaving={exit.leaving}
+        content={content}
+      />
+    </RouteContext.Provider>
   );
 }
 
