@@ -53,6 +53,7 @@ beforeEach(async () => {
     eventId: 'E1',
     checkedInAt: '2026-12-20T10:00:00.000Z',
     tried: false,
+    firstSentAt: '',
     staff: STAFF,
     name: 'Б. Бат',
     phone: '99110001',

@@ -1,6 +1,6 @@
 import { registry } from './library/registry';
 import { checkInQueue } from './screens/door/check_in_queue';
-import { DoorSignals, storedSessionEnded } from './screens/door/door_signals';
+import { DoorSignals, noticeStore, storedSessionEnded } from './screens/door/door_signals';
 import { keptEvents } from './screens/door/kept_events';
 import { DeviceStoreManager, UserStoreManager } from './shared/services/store_manager';
 import { Helper } from './utils/helper';
@@ -26,7 +26,12 @@ export class MainConfig {
     // kept for this session (none without a session).
     await checkInQueue().open();
     await keptEvents().open();
-    if (!Helper.isLogged) await keptEvents().erase();
+    await noticeStore().open();
+    // What belongs to a session is gone without one, should a log-out have been cut short.
+    if (!Helper.isLogged) {
+      await keptEvents().erase();
+      await checkInQueue().eraseLists();
+    }
     // The login says at once why a session that ended before a reload is gone.
     DoorSignals.sessionEnded.set(storedSessionEnded());
   }

@@ -1,12 +1,13 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeFileSystem } from './file_system_node';
-import type { FileSystemAdapter } from '../src/platform/file_system_types';
+import { temporaryName, type FileSystemAdapter } from '../src/platform/file_system_types';
 import { protectedStorage } from '../src/platform/secure_storage';
 import { setStoreBackends, whenStoresSaved } from '../src/shared/services/key_value_store';
 import { checkInQueue } from '../src/screens/door/check_in_queue';
+import { noticeStore } from '../src/screens/door/door_signals';
 import { keptEvents } from '../src/screens/door/kept_events';
 import { DeviceStoreManager, UserStoreManager } from '../src/shared/services/store_manager';
 
@@ -34,8 +35,31 @@ export async function openStoresForTests(
   keptEvents.resetForTests();
   await checkInQueue().open();
   await keptEvents().open();
+  await noticeStore().open();
 }
 
 export function readStoreFile(dir: string, name: string): string {
   return readFileSync(join(dir, name), 'utf8');
+}
+
+/**
+ * Makes the disk under `dir` full for these containers' files, as the kernel says it: every
+ * write of their new text lands in /dev/full and fails with ENOSPC. Undone by `diskFreed`.
+ */
+export function diskFull(dir: string, containers: readonly string[]): void {
+  for (const container of containers) {
+    for (const file of [`${container}.gs`, `${container}.bak`]) {
+      const temp = join(dir, temporaryName(file));
+      rmSync(temp, { force: true });
+      symlinkSync('/dev/full', temp);
+    }
+  }
+}
+
+export function diskFreed(dir: string, containers: readonly string[]): void {
+  for (const container of containers) {
+    for (const file of [`${container}.gs`, `${container}.bak`]) {
+      rmSync(join(dir, temporaryName(file)), { force: true });
+    }
+  }
 }

@@ -11,6 +11,7 @@ import { HttpManager } from '../../shared/services/http_manager';
 import { SessionManager } from '../../shared/services/session_manager';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import {
+  diskFull,
   makeStoreDir,
   openStoresForTests,
   readStoreFile,
@@ -22,7 +23,7 @@ import { Helper } from '../../utils/helper';
 import { laterKit } from '../later_kit';
 import { LaterServices } from '../later_services';
 import { pushSettled, stackNames, transitionsDone } from '../../../test/test_navigator';
-import { LoginController } from './login_controller';
+import { LoginController, SESSION_NOT_SAVED_TEXT } from './login_controller';
 import { LoginScreen } from './login_screen';
 
 // Spaces inside and around: the password must reach the service exactly as typed.
@@ -109,7 +110,7 @@ describe('login form', () => {
     },
   );
 
-  it('stores the token, then the user without the token, closes the loading page and opens home', async () => {
+  it('saves the user without the token, then the token, and opens home only once both are on disk', async () => {
     const writes = jest.spyOn(UserStoreManager, 'write');
     await openLogin();
     await typeAndTap(email, password);
@@ -118,7 +119,8 @@ describe('login form', () => {
 
     // Only the exact password, spaces included, is accepted by this service.
     expect(arrived).toEqual(['POST /auth/user/login']);
-    expect(writes.mock.calls.map(([key]) => key)).toEqual(['KeyToken', 'KeyUser']);
+    // The record first: a restart never finds a token without its user.
+    expect(writes.mock.calls.map(([key]) => key)).toEqual(['KeyUser', 'KeyToken']);
     expect(stackNames()).toEqual(['/', '/login', '/home']);
     expect(Helper.isLogged).toBe(true);
     expect(Helper.user.email).toBe(email);
@@ -129,7 +131,6 @@ describe('login form', () => {
     });
     expect((await events.json()).statusCode).toBe('200');
 
-    await UserStoreManager.store.whenSaved();
     for (const file of ['KeyStoreUser.gs', 'KeyStoreUser.bak']) {
       const text = readStoreFile(dir, file);
       expect(JSON.parse(text).KeyUser.email).toBe(email);
@@ -186,6 +187,21 @@ describe('login form', () => {
     expect(screen.getByTestId('login.password.input', hidden).props.value).toBe('demo1234');
     expect(Helper.isLogged).toBe(false);
     expect(Navigation.currentRoute()).toBe('/login');
+  });
+
+  it('with the disk full, says the session could not be saved and stays, keeping nothing', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    await openLogin();
+    diskFull(dir, ['KeyStoreUser']);
+    await typeAndTap(email, password);
+    await screen.findByText(SESSION_NOT_SAVED_TEXT);
+    await transitionsDone();
+    expect(screen.getByTestId('dialog.icon.error')).toBeTruthy();
+    expect(Helper.isLogged).toBe(false);
+    expect(stackNames()).not.toContain('/home');
+    await openStoresForTests(dir);
+    expect(Helper.isLogged).toBe(false);
+    jest.restoreAllMocks();
   });
 });
 

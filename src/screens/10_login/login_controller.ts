@@ -13,6 +13,8 @@ function laterKit(): Promise<LaterKit | null> {
   return LaterServices.ready().catch(() => LaterServices.ready().catch(() => null));
 }
 
+export const SESSION_NOT_SAVED_TEXT = 'Утасны санах ойд хадгалж чадсангүй.';
+
 export class LoginController extends KaController {
   readonly formKey = new FormKey();
   readonly emailController = new TextController();
@@ -73,8 +75,13 @@ export class LoginController extends KaController {
       return;
     }
     const result = response.data;
-    await UserStoreManager.write('KeyToken', result.get('token').text);
-    await UserStoreManager.write('KeyUser', new UserModel(result).toMap());
+    try {
+      await UserStoreManager.saveSession(result.get('token').text, new UserModel(result).toMap());
+    } catch {
+      this.stopFullLoading();
+      this.showError(true, SESSION_NOT_SAVED_TEXT);
+      return;
+    }
     await kit.setSessionEnded(false);
     this.stopFullLoading();
     Navigation.push('/home');

@@ -2,7 +2,13 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
-import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../../test/store_test_utils';
+import {
+  diskFreed,
+  diskFull,
+  makeStoreDir,
+  openStoresForTests,
+  removeStoreDir,
+} from '../../../test/store_test_utils';
 import { stackNames } from '../../../test/test_navigator';
 import {
   closedPortUrl,
@@ -22,9 +28,14 @@ import { SessionManager } from '../../shared/services/session_manager';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { KaApi } from '../../utils/client/ka_api';
 import { Helper } from '../../utils/helper';
-import { ReaderController } from '../tab_0reader/reader_controller';
-import { ProfileController } from '../tab_3profile/profile_controller';
-import { OFFLINE_ALREADY_TEXT, OFFLINE_CHECKED_IN_TITLE } from './offline_check_in';
+import { ReaderController, WAIT_FOR_ANSWER_MS } from '../tab_0reader/reader_controller';
+import { ProfileController, UNSENT_LEFT_TEXT } from '../tab_3profile/profile_controller';
+import {
+  NOT_KEPT_TEXT,
+  NOT_SAVED_TEXT,
+  OFFLINE_ALREADY_TEXT,
+  OFFLINE_CHECKED_IN_TITLE,
+} from './offline_check_in';
 import { ConnectionStrip, NO_CONNECTION_TEXT } from './connection_strip';
 import { Door } from './door';
 
@@ -164,13 +175,15 @@ describe('the reader without the service', () => {
     expect(checkInQueue().entries.value).toHaveLength(1);
   });
 
-  it('an id kept nowhere: no bar, no dialog, only the strip; once the service answers, a check-in works', async () => {
+  it('an id kept nowhere: says it is not on the offline list; once the service answers, a check-in works', async () => {
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = await closedPortUrl();
     const controller = await startReader();
     await check(controller, 'T9');
     expect(KaMessageBar.current).toBeNull();
-    expect(stackNames()).toEqual(['/']);
+    expect(screen.getByText(NOT_KEPT_TEXT)).toBeTruthy();
     expect(controller.ticketId.value).toBe('T9');
+    await act(async () => Navigation.back());
+    await settled();
     expect(screen.getByText(NO_CONNECTION_TEXT)).toBeTruthy();
 
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
@@ -181,6 +194,39 @@ describe('the reader without the service', () => {
     await act(() => controller.checkTicket());
     expect(KaMessageBar.current?.message).toBe('Тасалбар амжилттай бүртгэгдлээ. Оролцогч: Б.');
     expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull();
+  });
+
+  it('with no event kept at all: no bar, no dialog, only the strip', async () => {
+    await keptEvents().erase();
+    process.env.EXPO_PUBLIC_SERVICE_BASE_URL = await closedPortUrl();
+    const controller = await startReader();
+    await check(controller, 'T9');
+    expect(KaMessageBar.current).toBeNull();
+    expect(stackNames()).toEqual(['/']);
+    expect(screen.getByText(NO_CONNECTION_TEXT)).toBeTruthy();
+  });
+
+  it('while the strip shows, a kept ticket is decided at once without a request', async () => {
+    const controller = await startReader();
+    await act(async () => Connection.unanswered());
+    await check(controller, 'T1');
+    expect(KaMessageBar.current?.title).toBe(OFFLINE_CHECKED_IN_TITLE);
+    expect(server.received).toEqual([]);
+    expect(checkInQueue().entries.value.map((e) => [e.ticketId, e.tried])).toEqual([['T1', false]]);
+  });
+
+  it('a phone that cannot save the check-in says so and marks nothing', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const controller = await startReader();
+    await act(async () => Connection.unanswered());
+    diskFull(dir, ['KeyStoreQueue']);
+    await check(controller, 'T1');
+    expect(screen.getByText(NOT_SAVED_TEXT)).toBeTruthy();
+    expect(KaMessageBar.current).toBeNull();
+    expect(checkInQueue().entries.value).toEqual([]);
+    expect(keptEvents().find('T1')?.ticket.checkedIn).toBe(false);
+    expect(screen.queryByText(/Илгээгдээгүй/)).toBeNull();
+    diskFreed(dir, ['KeyStoreQueue']);
   });
 
   it('an answer is never taken for no connection: a kept id the service refuses stays refused', async () => {
@@ -194,12 +240,93 @@ describe('the reader without the service', () => {
     expect(Connection.reachable.value).toBe(true);
   });
 
-  it('a check-in sent without an answer is queued as tried', async () => {
+  it('a check-in sent without an answer is queued as tried, from when it left', async () => {
     serviceAnswers({ 'GET /pr/newsfeed/application/T1': ok('', { _id: 'T1' }) });
     const controller = await startReader();
+    const before = Date.now();
     await check(controller, 'T1');
     expect(KaMessageBar.current?.title).toBe(OFFLINE_CHECKED_IN_TITLE);
     expect(checkInQueue().entries.value.map((e) => [e.ticketId, e.tried])).toEqual([['T1', true]]);
+    expect(Date.parse(checkInQueue().entries.value[0]?.firstSentAt ?? '')).toBeGreaterThanOrEqual(
+      before,
+    );
+  });
+});
+
+// A service that takes the request and says nothing until the test lets it.
+function holdAnswers(): { held: Map<string, ServerResponse>; release: (key: string) => void } {
+  const held = new Map<string, ServerResponse>();
+  server.reply((request, response) => {
+    held.set(`${request.method} ${request.path}`, response);
+  });
+  return {
+    held,
+    release: (key) => {
+      const response = held.get(key);
+      if (response === undefined) throw new Error(`${key} is not held`);
+      held.delete(key);
+      (key.startsWith('GET') ? ok('', { _id: 'T1' }) : ok('Тасалбар амжилттай бүртгэгдлээ'))(
+        response,
+      );
+    },
+  };
+}
+
+describe('the reader when the service hangs', () => {
+  it('a look-up without an answer for 3 s: the offline bar and the strip; its late answer sends nothing', async () => {
+    const service = holdAnswers();
+    const controller = await startReader();
+    const tapped = Date.now();
+    await check(controller, 'T1');
+    expect(KaMessageBar.current?.title).toBe(OFFLINE_CHECKED_IN_TITLE);
+    expect(Date.now() - tapped).toBeGreaterThanOrEqual(WAIT_FOR_ANSWER_MS);
+    expect(screen.getByText(NO_CONNECTION_TEXT)).toBeTruthy();
+    expect(checkInQueue().entries.value.map((e) => [e.ticketId, e.tried])).toEqual([['T1', false]]);
+
+    KaMessageBar.resetForTests();
+    await act(async () => service.release('GET /pr/newsfeed/application/T1'));
+    await waitFor(() => expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull());
+    expect(server.received.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /pr/newsfeed/application/T1',
+    ]);
+    expect(KaMessageBar.current).toBeNull();
+    expect(stackNames()).toEqual(['/']);
+  });
+
+  it('a check-in without an answer for 3 s is queued as tried; its late success settles the entry', async () => {
+    const service = holdAnswers();
+    const controller = await startReader();
+    const checking = check(controller, 'T1');
+    await waitFor(() => expect(service.held.has('GET /pr/newsfeed/application/T1')).toBe(true));
+    await act(async () => service.release('GET /pr/newsfeed/application/T1'));
+    await checking;
+    expect(KaMessageBar.current?.title).toBe(OFFLINE_CHECKED_IN_TITLE);
+    expect(checkInQueue().entries.value.map((e) => [e.ticketId, e.tried])).toEqual([['T1', true]]);
+
+    KaMessageBar.resetForTests();
+    await act(async () => service.release('POST /pr/newsfeed/application/T1'));
+    await waitFor(() => expect(checkInQueue().entries.value).toEqual([]));
+    expect(KaMessageBar.current).toBeNull();
+    expect(stackNames()).toEqual(['/']);
+  });
+
+  it("an id kept nowhere waits for the spec's request, the strip shown after 3 s", async () => {
+    const service = holdAnswers();
+    const controller = await startReader();
+    controller.onCode(JSON.stringify({ ticketId: 'T9' }));
+    const checking = controller.checkTicket();
+    await waitFor(() => expect(screen.getByText(NO_CONNECTION_TEXT)).toBeTruthy(), {
+      timeout: 10_000,
+    });
+    expect(controller.isChecking.value).toBe(true);
+    await act(async () => service.release('GET /pr/newsfeed/application/T9'));
+    await waitFor(() => expect(service.held.has('POST /pr/newsfeed/application/T9')).toBe(true));
+    const response = service.held.get('POST /pr/newsfeed/application/T9');
+    if (response === undefined) throw new Error('no check-in');
+    await act(async () => ok('Тасалбар амжилттай бүртгэгдлээ. Оролцогч: Х.')(response));
+    await act(() => checking);
+    expect(KaMessageBar.current?.title).toBe('Тасалбар амжилттай бүртгэгдлээ');
+    expect(checkInQueue().entries.value).toEqual([]);
   });
 });
 
@@ -210,6 +337,7 @@ describe('a session the service refuses', () => {
       eventId: 'E1',
       checkedInAt: '2026-12-20T10:00:00.000Z',
       tried: false,
+      firstSentAt: '',
       staff: STAFF,
       name: 'Б. Бат',
       phone: '99110001',
@@ -258,6 +386,7 @@ describe('sending the queue for the staff logged in', () => {
       eventId: 'E1',
       checkedInAt: '2026-12-20T10:00:00.000Z',
       tried: false,
+      firstSentAt: '',
       staff: 'other@example.mn',
       name: 'x',
       phone: '',
@@ -267,6 +396,7 @@ describe('sending the queue for the staff logged in', () => {
       eventId: 'E1',
       checkedInAt: '2026-12-20T10:00:00.000Z',
       tried: false,
+      firstSentAt: '',
       staff: STAFF,
       name: 'y',
       phone: '',
@@ -292,17 +422,20 @@ describe('sending the queue for the staff logged in', () => {
 describe('log-out with check-ins waiting', () => {
   it('asks with their count, sends them first, and stays while they cannot be sent', async () => {
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = await closedPortUrl();
-    await checkInQueue().add({
-      ticketId: 'T1',
-      eventId: 'E1',
-      checkedInAt: '2026-12-20T10:00:00.000Z',
-      tried: false,
-      staff: STAFF,
-      name: 'Б. Бат',
-      phone: '99110001',
-    });
     const controller = await startReader().then(() =>
       registry.put(ProfileController, new ProfileController()),
+    );
+    await act(() =>
+      checkInQueue().add({
+        ticketId: 'T1',
+        eventId: 'E1',
+        checkedInAt: '2026-12-20T10:00:00.000Z',
+        tried: false,
+        firstSentAt: '',
+        staff: STAFF,
+        name: 'Б. Бат',
+        phone: '99110001',
+      }),
     );
     Door.start();
     await waitFor(() => expect(Connection.reachable.value).toBe(false));
@@ -311,6 +444,8 @@ describe('log-out with check-ins waiting', () => {
     await settled();
     expect(screen.getByText('Илгээгдээгүй 1 бүртгэл байна. Гарах уу?')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('logout.yes.button')));
+    await screen.findByText(UNSENT_LEFT_TEXT);
+    await act(async () => Navigation.back());
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     await settled();
     expect(toLogin).not.toHaveBeenCalled();
@@ -318,7 +453,10 @@ describe('log-out with check-ins waiting', () => {
     expect(screen.getByText(NO_CONNECTION_TEXT)).toBeTruthy();
 
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
-    serviceAnswers({ 'POST /pr/newsfeed/application/T1': ok() });
+    serviceAnswers({
+      'GET /pr/newsfeed/application/eventList': ok('', { data: [] }),
+      'POST /pr/newsfeed/application/T1': ok(),
+    });
     await act(async () => controller.logout());
     await settled();
     await act(async () => fireEvent.press(screen.getByTestId('logout.yes.button')));

@@ -1,27 +1,54 @@
 import { AppState, type NativeEventSubscription } from 'react-native';
 
-import { checkInQueue, KeyStoreQueue } from './check_in_queue';
-import { storeContainer } from '../../shared/services/key_value_store';
-import { Connection } from './connection_state';
-import { SessionManager } from '../../shared/services/session_manager';
+import { KaMessageBar } from '../../components/ka_message_bar';
+import { onNetworkBack } from '../../platform/network_events';
 import { HttpManager } from '../../shared/services/http_manager';
-import { currentStaff, DoorSignals, SESSION_ENDED_KEY, storedSessionEnded } from './door_signals';
+import { SessionManager } from '../../shared/services/session_manager';
+import { KaApi } from '../../utils/client/ka_api';
+import { checkInQueue } from './check_in_queue';
+import { Connection } from './connection_state';
+import {
+  currentStaff,
+  DoorSignals,
+  noticeStore,
+  SESSION_ENDED_KEY,
+  storedSessionEnded,
+} from './door_signals';
 import { keptEvents } from './kept_events';
 import { QueueSender, type RoundOutcome } from './queue_sender';
 
 export { currentStaff, SESSION_ENDED_TEXT } from './door_signals';
 
-const FIRST_RETRY_MS = 5_000;
-const LAST_RETRY_MS = 60_000;
+export const SENT_TITLE = 'Офлайн бүртгэл илгээгдлээ';
 
-// Keeps the door going while the service comes and goes: sends the queue when the service
-// answers again, on a timer while entries wait, and when the app comes back to the front;
-// ends a session the service refuses.
+export function sentMessage(count: number): string {
+  return `${count} бүртгэл`;
+}
+
+// While the service cannot be reached it is asked again this often, the wait growing to the
+// last; a round stopped by an answer that says "later" is tried again on the same steps.
+export const RETRY_STEPS_MS = [5_000, 10_000, 15_000] as const;
+// Asks that hang (a service that stopped answering) are not piled up beyond this.
+const MAX_ASKS_IN_FLIGHT = 3;
+
+// How long the log-out waits for the service to answer before saying it cannot send.
+const LEAVING_ASK_MS = 3_000;
+
+export type Ask = () => Promise<unknown>;
+
+// Any answer will do: the way to the service is open again.
+const askThroughApi: Ask = () => new KaApi().getEvents();
+
+// Keeps the door going while the service comes and goes: asks the service again while it
+// cannot be reached, sends the queue as soon as it answers, on a timer while an answer says
+// "later", and when the app comes back to the front; ends a session the service refuses.
 class DoorService {
   readonly sender = new QueueSender();
+  ask: Ask = askThroughApi;
   private _staff: string | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _delay = FIRST_RETRY_MS;
+  private _step = 0;
+  private _asksInFlight = 0;
   private _stops: (() => void)[] = [];
   private _installed = false;
 
@@ -39,8 +66,10 @@ class DoorService {
     Connection.setSessionRefusedHandler((token) => {
       if (HttpManager().tokenNow === token) void this.endSession();
     });
-    // The events kept for the door go with the session; the queue of check-ins stays.
+    // The events kept for the door and the lists that name participants go with the session;
+    // the queue of check-ins stays.
     SessionManager.addLogoutStep(() => keptEvents().erase());
+    SessionManager.addLogoutStep(() => checkInQueue().eraseLists());
   }
 
   /** The home screen opened for a logged-in staff member. */
@@ -48,18 +77,20 @@ class DoorService {
     this.stop();
     this._staff = currentStaff();
     if (this._staff === null) return;
-    this._delay = FIRST_RETRY_MS;
+    this._step = 0;
     this._stops.push(Connection.onAnswerAgain(() => this._answeredAgain()));
     this._stops.push(
       Connection.reachable.listen((reachable) => {
-        if (!reachable) this._retrySoon();
+        if (!reachable) this._retryFromStart();
       }),
     );
     const foreground: NativeEventSubscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void this.sendNow();
+      if (state === 'active') this._now();
     });
     this._stops.push(() => foreground.remove());
-    void this.sendNow();
+    this._stops.push(onNetworkBack(() => this._now()));
+    if (Connection.reachable.value) void this.sendNow();
+    else this._retryFromStart();
   }
 
   stop(): void {
@@ -74,22 +105,42 @@ class DoorService {
     return staff === null ? 0 : checkInQueue().waitingFor(staff).length;
   }
 
-  /** A check-in was queued: try again soon. */
+  /** A check-in was queued: it goes as soon as the service answers. */
   queued(): void {
-    this._retrySoon();
+    if (this._timer === null) this._retryFromStart();
   }
 
   /** One round now (or the running one); the timer picks up what is left. */
   async sendNow(): Promise<RoundOutcome> {
     const staff = this._staff;
-    if (staff === null) return { kind: 'left' };
+    if (staff === null) return { kind: 'left', sent: 0 };
     this._clearTimer();
     const outcome = await this.sender.send(
       staff,
       () => this._staff === staff && currentStaff() === staff,
     );
+    if (outcome.sent > 0 && this._staff === staff) {
+      KaMessageBar.show({ title: SENT_TITLE, message: sentMessage(outcome.sent) });
+    }
     if (outcome.kind === 'stopped') this._schedule();
     return outcome;
+  }
+
+  /**
+   * The log-out's last round: true when nothing of this staff is left waiting. While the
+   * service cannot be reached it is asked first, and nothing is sent without an answer.
+   */
+  async sendBeforeLeaving(): Promise<boolean> {
+    if (!Connection.reachable.value) {
+      // A service that hangs must not hold the staff member at the question.
+      await Promise.race([
+        this._askOnce(),
+        new Promise((done) => setTimeout(done, LEAVING_ASK_MS)),
+      ]);
+      if (!Connection.reachable.value) return this.waiting() === 0;
+    }
+    await this.sendNow();
+    return this.waiting() === 0;
   }
 
   async endSession(): Promise<void> {
@@ -101,31 +152,63 @@ class DoorService {
   /** Shown on the login from a session's end until the next login, across reloads. */
   async setSessionEnded(ended: boolean): Promise<void> {
     this.sessionEnded.set(ended);
-    const store = storeContainer(KeyStoreQueue);
+    const store = noticeStore();
+    await store.open();
     if ((store.read(SESSION_ENDED_KEY) === true) !== ended) {
       await store.write(SESSION_ENDED_KEY, ended);
     }
   }
 
   private _answeredAgain(): void {
-    this._delay = FIRST_RETRY_MS;
+    this._step = 0;
+    this._clearTimer();
     if (this.waiting() > 0) void this.sendNow();
   }
 
-  private _retrySoon(): void {
-    this._delay = FIRST_RETRY_MS;
+  // The browser says the network is back, or the app came to the front: ask now.
+  private _now(): void {
+    if (this._staff === null) return;
+    if (Connection.reachable.value) {
+      if (this.waiting() > 0) void this.sendNow();
+      return;
+    }
+    this._step = 0;
+    this._clearTimer();
+    void this._askOnce();
+    this._schedule();
+  }
+
+  private _retryFromStart(): void {
+    this._step = 0;
     this._clearTimer();
     this._schedule();
   }
 
+  // The next try: asking the service while it cannot be reached, else sending what waits.
   private _schedule(): void {
-    if (this._staff === null || this._timer !== null || this.waiting() === 0) return;
-    const delay = this._delay;
-    this._delay = Math.min(this._delay * 2, LAST_RETRY_MS);
+    if (this._staff === null || this._timer !== null) return;
+    if (Connection.reachable.value && this.waiting() === 0) return;
+    const delay = RETRY_STEPS_MS[Math.min(this._step, RETRY_STEPS_MS.length - 1)]!;
+    this._step += 1;
     this._timer = setTimeout(() => {
       this._timer = null;
-      void this.sendNow();
+      if (Connection.reachable.value) {
+        void this.sendNow();
+      } else {
+        void this._askOnce();
+        this._schedule();
+      }
     }, delay);
+  }
+
+  private async _askOnce(): Promise<void> {
+    if (this._asksInFlight >= MAX_ASKS_IN_FLIGHT) return;
+    this._asksInFlight += 1;
+    try {
+      await this.ask();
+    } finally {
+      this._asksInFlight -= 1;
+    }
   }
 
   private _clearTimer(): void {
@@ -136,6 +219,8 @@ class DoorService {
   resetForTests(): void {
     this.stop();
     this._installed = false;
+    this._asksInFlight = 0;
+    this.ask = askThroughApi;
     this.sessionEnded.set(false);
   }
 }

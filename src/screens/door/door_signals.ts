@@ -1,15 +1,19 @@
 import { Observable } from '../../library/observable';
 import { storeContainer } from '../../shared/services/key_value_store';
 import { Helper } from '../../utils/helper';
-import { KeyStoreQueue } from './check_in_queue';
 
 // What the first screens show of the door: light enough for the start's own file. The door and
 // the request layer come later and publish into these.
 
 export const SESSION_ENDED_TEXT = 'Таны нэвтрэлт дууссан байна. Дахин нэвтэрнэ үү.';
 
-// Kept beside the queue, so that a reload after the service ended the session still says why.
+// A container of its own, so that a reload after the service ended the session still says why.
+export const KeyStoreNotice = 'KeyStoreNotice';
 export const SESSION_ENDED_KEY = 'sessionEnded';
+
+export function noticeStore() {
+  return storeContainer(KeyStoreNotice);
+}
 
 /** Whose queue this session sends: the staff e-mail, as the service knows it. */
 export function currentStaff(): string | null {
@@ -18,7 +22,7 @@ export function currentStaff(): string | null {
 
 /** A notice left by a session that ended before a reload; never over a session kept since. */
 export function storedSessionEnded(): boolean {
-  return !Helper.isLogged && storeContainer(KeyStoreQueue).read(SESSION_ENDED_KEY) === true;
+  return !Helper.isLogged && noticeStore().read(SESSION_ENDED_KEY) === true;
 }
 
 export const DoorSignals = {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { NodeFileSystem } from '../../../test/file_system_node';
 import { makeStoreDir } from '../../../test/store_test_utils';
 import { startTestServer, type TestServer } from '../../../test/test_server';
-import { CheckInQueue, KeyStoreQueue, type QueueEntry } from './check_in_queue';
+import { CheckInQueue, KeyStoreDoorLists, KeyStoreQueue, type QueueEntry } from './check_in_queue';
 import { StoreContainer } from '../../shared/services/key_value_store';
 
 // A process sending the queue on real files is killed with SIGKILL at random moments, also
@@ -26,12 +26,13 @@ const noSecrets = {
 };
 
 function queueOn(dir: string): CheckInQueue {
-  const container = new StoreContainer(
-    KeyStoreQueue,
-    { files: new NodeFileSystem(dir), secrets: noSecrets },
-    [],
+  const backends = { files: new NodeFileSystem(dir), secrets: noSecrets };
+  const container = new StoreContainer(KeyStoreQueue, backends, []);
+  const lists = new StoreContainer(KeyStoreDoorLists, backends, []);
+  return new CheckInQueue(
+    () => container,
+    () => lists,
   );
-  return new CheckInQueue(() => container);
 }
 
 // What the files hold, read from a copy so the next process starts from the crashed files.
@@ -52,7 +53,8 @@ async function openCopy(dir: string): Promise<{ entries: QueueEntry[]; conflicts
 let server: TestServer;
 let sender = '';
 let tmp = '';
-// The service: a ticket is checked in once; a second check-in is refused as already done.
+// The service: a ticket is checked in once; a second check-in is refused as already done,
+// with the time of the first.
 const accepted = new Map<string, number>();
 const refusedTwice = new Map<string, number>();
 
@@ -71,14 +73,22 @@ beforeAll(async () => {
     const id = decodeURIComponent(request.path.split('/').pop() ?? '');
     const already = accepted.has(id);
     if (already) refusedTwice.set(id, (refusedTwice.get(id) ?? 0) + 1);
-    else accepted.set(id, 1);
+    else accepted.set(id, Date.now());
     // The check-in is made before the answer leaves: a kill meanwhile leaves it made, unanswered.
     setTimeout(() => {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(
         JSON.stringify(
           already
-            ? { statusCode: '409', message_mn: 'Бүртгэгдсэн', show: true, result: null }
+            ? {
+                statusCode: '409',
+                message_mn: 'Бүртгэгдсэн',
+                show: true,
+                result: {
+                  checkedInAt: new Date(accepted.get(id) ?? 0).toISOString(),
+                  now: new Date().toISOString(),
+                },
+              }
             : { statusCode: '200', message_mn: 'ok', show: false, result: {} },
         ),
       );
@@ -137,6 +147,7 @@ function entry(ticketId: string): QueueEntry {
     eventId: 'E1',
     checkedInAt: new Date().toISOString(),
     tried: false,
+    firstSentAt: '',
     staff: STAFF,
     name: `Holder ${ticketId}`,
     phone: '',

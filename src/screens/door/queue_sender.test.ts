@@ -26,6 +26,7 @@ function entry(ticketId: string, change: Partial<QueueEntry> = {}): QueueEntry {
     eventId: 'E1',
     checkedInAt: '2026-12-20T10:00:00.000Z',
     tried: false,
+    firstSentAt: '',
     staff: STAFF,
     name: `Holder ${ticketId}`,
     phone: '99112233',
@@ -42,17 +43,31 @@ const envelope = (statusCode: string, message = '', show = false) => ({
 
 type Answer = { status: number; body: unknown } | 'reset';
 
+const MINUTE = 60_000;
+
+// A "409" as the reference service gives it: the first check-in's time and its own clock.
+const alreadyAt =
+  (checkedInAt: number): (() => Answer) =>
+  () => ({
+    status: 200,
+    body: {
+      ...envelope('409', 'Бүртгэгдсэн', true),
+      result: { checkedInAt: new Date(checkedInAt).toISOString(), now: new Date().toISOString() },
+    },
+  });
+
 let server: TestServer;
 let dir = '';
 // What the queue file held as each request arrived.
 let onDisk: { path: string; entries: QueueEntry[] }[] = [];
-let answers: Map<string, Answer>;
+let answers: Map<string, Answer | (() => Answer)>;
 
 function replyWith(request: Received, response: ServerResponse): void {
   const saved = JSON.parse(readStoreFile(dir, 'KeyStoreQueue.gs')) as { entries?: QueueEntry[] };
   onDisk.push({ path: request.path, entries: saved.entries ?? [] });
   const id = decodeURIComponent(request.path.split('/').pop() ?? '');
-  const answer = answers.get(id) ?? { status: 200, body: envelope('200') };
+  const given = answers.get(id) ?? { status: 200, body: envelope('200') };
+  const answer = typeof given === 'function' ? given() : given;
   if (answer === 'reset') {
     response.socket?.destroy();
     return;
@@ -89,7 +104,7 @@ describe('sending the queue', () => {
     await queueOf(entry('T1'), entry('T2'), entry('T3'));
     const outcome = await new QueueSender().send(STAFF);
 
-    expect(outcome).toEqual({ kind: 'empty' });
+    expect(outcome).toEqual({ kind: 'empty', sent: 3 });
     expect(server.received.map((r) => [r.method, r.path, r.body])).toEqual(
       ['T1', 'T2', 'T3'].map((id) => [
         'POST',
@@ -111,65 +126,126 @@ describe('sending the queue', () => {
       [['T3', true]],
     ]);
     expect(checkInQueue().entries.value).toEqual([]);
-    expect(JSON.parse(readStoreFile(dir, 'KeyStoreQueue.gs'))).toEqual({
-      entries: [],
-      conflicts: [],
-    });
+    expect(JSON.parse(readStoreFile(dir, 'KeyStoreQueue.gs'))).toEqual({ entries: [] });
   });
 
-  it.each<[string, Answer, boolean, { left: boolean; conflict: boolean; next: boolean }]>([
-    [
-      'a check-in',
-      { status: 200, body: envelope('200') },
-      false,
-      { left: false, conflict: false, next: true },
-    ],
+  type Expected = { left?: boolean; conflict?: boolean; refused?: string; next: boolean };
+  it.each<[string, Answer | (() => Answer), Partial<QueueEntry>, Expected]>([
+    ['a check-in', { status: 200, body: envelope('200') }, {}, { next: true }],
     [
       '"already checked in" to a first send',
+      alreadyAt(Date.now() + MINUTE),
+      {},
+      { conflict: true, next: true },
+    ],
+    [
+      '"already checked in", without times, after a send that got no answer',
       { status: 200, body: envelope('409', 'Бүртгэгдсэн', true) },
-      false,
-      { left: false, conflict: true, next: true },
+      { tried: true, firstSentAt: new Date(Date.now() - MINUTE).toISOString() },
+      { conflict: true, next: true },
     ],
     [
-      '"already checked in" after a send that got no answer',
-      { status: 200, body: envelope('409', 'Бүртгэгдсэн', true) },
-      true,
-      { left: false, conflict: false, next: true },
+      '"already checked in" by a send of an older version that kept no time',
+      alreadyAt(Date.now()),
+      { tried: true },
+      { conflict: true, next: true },
     ],
     [
-      'another refusal',
-      { status: 200, body: envelope('404', 'Олдсонгүй', true) },
-      false,
-      { left: true, conflict: false, next: false },
+      'a refusal: not found',
+      { status: 200, body: envelope('404', 'Тасалбар олдсонгүй.', true) },
+      {},
+      { refused: 'Тасалбар олдсонгүй.', next: true },
     ],
     [
-      'an error status',
-      { status: 500, body: { message: 'boom' } },
-      false,
-      { left: true, conflict: false, next: false },
+      'a refusal: bad request',
+      { status: 200, body: envelope('400', 'Бүртгэлийн хүсэлт буруу байна.') },
+      { tried: true, firstSentAt: new Date().toISOString() },
+      { refused: 'Бүртгэлийн хүсэлт буруу байна.', next: true },
     ],
-    ['a reset connection', 'reset', false, { left: true, conflict: false, next: false }],
-  ])('%s', async (_label, answer, triedBefore, expected) => {
+    [
+      'a refusal with an HTTP error status',
+      { status: 403, body: { message: 'Эрхгүй' } },
+      {},
+      { refused: 'Эрхгүй', next: true },
+    ],
+    ['an HTTP 500', { status: 500, body: { message: 'boom' } }, {}, { left: true, next: false }],
+    [
+      'a "500" envelope',
+      { status: 200, body: envelope('500', 'Серверт алдаа гарлаа.') },
+      {},
+      { left: true, next: false },
+    ],
+    [
+      'too many requests',
+      { status: 429, body: { message: 'later' } },
+      {},
+      { left: true, next: false },
+    ],
+    ['a reset connection', 'reset', {}, { left: true, next: false }],
+  ])('%s', async (_label, answer, change, expected) => {
     answers.set('T1', answer);
-    await queueOf(entry('T1', { tried: triedBefore }), entry('T2'));
+    await queueOf(entry('T1', change), entry('T2'));
     const outcome = await new QueueSender().send(STAFF);
 
     expect(outcome.kind).toBe(expected.next ? 'empty' : 'stopped');
     const left = checkInQueue().entries.value.map((e) => [e.ticketId, e.tried]);
     expect(left).toEqual([
-      ...(expected.left ? [['T1', true]] : []),
+      ...(expected.left === true ? [['T1', true]] : []),
       ...(expected.next ? [] : [['T2', false]]),
     ]);
     expect(checkInQueue().conflicts.value.map((c) => c.ticketId)).toEqual(
-      expected.conflict ? ['T1'] : [],
+      expected.conflict === true ? ['T1'] : [],
+    );
+    expect(checkInQueue().refused.value.map((r) => [r.ticketId, r.message])).toEqual(
+      expected.refused === undefined ? [] : [['T1', expected.refused]],
     );
     expect(server.received.length).toBe(expected.next ? 2 : 1);
+  });
+
+  // The entry's first send left a minute ago by the phone's clock; the service answers "409"
+  // with the time of the ticket's check-in by its own clock, which the phone's may be far from.
+  describe.each([
+    ['right', 0],
+    ['10 minutes fast', 10 * MINUTE],
+    ['10 minutes slow', -10 * MINUTE],
+  ])('after a send that got no answer, the phone clock %s', (_label, skew) => {
+    const phoneNow = () => Date.now() + skew;
+    const sentAMinuteAgo = () => ({
+      tried: true,
+      firstSentAt: new Date(phoneNow() - MINUTE).toISOString(),
+    });
+
+    it('a check-in made after that send is its own: removed, counted sent, no conflict', async () => {
+      answers.set('T1', alreadyAt(Date.now() - MINUTE + 50));
+      await queueOf(entry('T1', sentAMinuteAgo()));
+      expect(await new QueueSender(checkInQueue, undefined, phoneNow).send(STAFF)).toEqual({
+        kind: 'empty',
+        sent: 1,
+      });
+      expect(checkInQueue().conflicts.value).toEqual([]);
+    });
+
+    it("a check-in made before it is another door's: a conflict, with the service's time", async () => {
+      const at = Date.now() - 2 * MINUTE;
+      answers.set('T1', alreadyAt(at));
+      await queueOf(entry('T1', sentAMinuteAgo()));
+      expect(await new QueueSender(checkInQueue, undefined, phoneNow).send(STAFF)).toEqual({
+        kind: 'empty',
+        sent: 0,
+      });
+      expect(checkInQueue().conflicts.value.map((c) => [c.ticketId, c.serviceCheckedInAt])).toEqual(
+        [['T1', new Date(at).toISOString()]],
+      );
+    });
   });
 
   it('a closed port keeps everything, the first entry marked tried, and says the service is unreachable', async () => {
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = await closedPortUrl();
     await queueOf(entry('T1'), entry('T2'));
-    expect(await new QueueSender().send(STAFF)).toEqual({ kind: 'stopped' });
+    const before = Date.now();
+    expect(await new QueueSender().send(STAFF)).toEqual({ kind: 'stopped', sent: 0 });
+    const first = checkInQueue().entries.value[0];
+    expect(Date.parse(first?.firstSentAt ?? '')).toBeGreaterThanOrEqual(before);
     expect(checkInQueue().entries.value.map((e) => [e.ticketId, e.tried])).toEqual([
       ['T1', true],
       ['T2', false],
@@ -192,15 +268,25 @@ describe('sending the queue', () => {
     expect(server.received).toHaveLength(2);
   });
 
-  it('the queue and its conflicts survive a restart', async () => {
+  it('the queue and its lists survive a restart; a log-out takes the lists and leaves the queue', async () => {
     answers.set('T1', { status: 200, body: envelope('409', '', true) });
-    await queueOf(entry('T1'), entry('T2'));
-    answers.set('T2', 'reset');
+    answers.set('T2', { status: 200, body: envelope('404', 'Олдсонгүй', true) });
+    answers.set('T3', 'reset');
+    await queueOf(entry('T1'), entry('T2'), entry('T3'));
     await new QueueSender().send(STAFF);
     await openStoresForTests(dir);
     expect(checkInQueue().conflicts.value.map((c) => [c.ticketId, c.name])).toEqual([
       ['T1', 'Holder T1'],
     ]);
-    expect(checkInQueue().entries.value.map((e) => [e.ticketId, e.tried])).toEqual([['T2', true]]);
+    expect(checkInQueue().refused.value.map((r) => [r.ticketId, r.phone, r.message])).toEqual([
+      ['T2', '99112233', 'Олдсонгүй'],
+    ]);
+    expect(checkInQueue().entries.value.map((e) => [e.ticketId, e.tried])).toEqual([['T3', true]]);
+
+    await checkInQueue().eraseLists();
+    await openStoresForTests(dir);
+    expect([checkInQueue().conflicts.value, checkInQueue().refused.value]).toEqual([[], []]);
+    expect(checkInQueue().entries.value.map((e) => e.ticketId)).toEqual(['T3']);
+    expect(readStoreFile(dir, 'KeyStoreDoorLists.gs')).toBe('{}');
   });
 });

@@ -7,9 +7,15 @@ import { confirmByTouch } from '../../platform/haptics';
 import type { CameraPermission } from '../../platform/qr_camera_types';
 import { KaApi } from '../../utils/client/ka_api';
 import type { KaResponse } from '../../utils/client/ka_response';
+import { checkInQueue } from '../door/check_in_queue';
+import { Connection } from '../door/connection_state';
 import { currentStaff, Door } from '../door/door';
+import { DoorSignals } from '../door/door_signals';
+import { keptEvents } from '../door/kept_events';
 import {
   checkInOffline,
+  NOT_KEPT_TEXT,
+  NOT_SAVED_TEXT,
   OFFLINE_ALREADY_TEXT,
   OFFLINE_CHECKED_IN_TITLE,
 } from '../door/offline_check_in';
@@ -17,6 +23,9 @@ import { Log } from '../../utils/log';
 import { readTicketCode } from './ticket_code';
 
 export const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';
+
+// How long a tap waits for the service before the door goes on without it.
+export const WAIT_FOR_ANSWER_MS = 3_000;
 
 export type CameraAccess = CameraPermission | 'asking';
 
@@ -57,23 +66,65 @@ export class ReaderController extends KaController {
     // One id for both requests, whatever is scanned meanwhile.
     const id = this.ticketId.value;
     this.isChecking.set(true);
+    const staff = currentStaff();
+    const kept = staff !== null && keptEvents().find(id) !== undefined;
+    // The door knows the service is out of reach: a kept ticket is decided on the phone at once.
+    if (kept && !DoorSignals.reachable.value) {
+      await this._decideOffline(id, staff);
+      return;
+    }
+    const check = { settled: false, checkInSentAt: null as Date | null };
+    // The tap is over once the check is settled; a request still running may finish later.
+    let over = () => {};
+    const settled = new Promise<void>((done) => (over = done));
+    // Past this without an answer the door stops waiting: a kept ticket is decided on the
+    // phone, and the strip says the service is not answering.
+    const timer = setTimeout(() => {
+      if (check.settled || this.isDisposed) return;
+      Connection.unanswered();
+      if (!kept || staff === null) return;
+      check.settled = true;
+      void this._decideOffline(id, staff, check.checkInSentAt ?? undefined).finally(over);
+    }, WAIT_FOR_ANSWER_MS);
+    void this._checkOnline(id, staff, check).finally(() => {
+      clearTimeout(timer);
+      over();
+    });
+    await settled;
+  }
+
+  // The spec's two requests. Once the check is settled without them, a late answer shows
+  // nothing: a late look-up sends no check-in (the queue does), a late check-in that went
+  // through settles the queue's entry.
+  private async _checkOnline(
+    id: string,
+    staff: string | null,
+    check: { settled: boolean; checkInSentAt: Date | null },
+  ): Promise<void> {
     const lookUp = await new KaApi().checkTicket(id);
     Log.d(() => `_response---${JSON.stringify(lookUp.data.raw)}`);
     // Logged out meanwhile: nothing more is sent for the old session, nothing shown over the login.
-    if (this.isDisposed) return;
+    if (this.isDisposed || check.settled) return;
     if (!lookUp.isSuccess) {
-      if (await this._withoutService(id, lookUp, false)) return;
+      check.settled = true;
+      if (await this._withoutService(id, staff, lookUp)) return;
       this.isChecking.set(false);
       this.showError(lookUp.show, lookUp.message);
       return;
     }
+    check.checkInSentAt = new Date();
     const checkIn = await new KaApi().checkinTicket(id);
+    if (check.settled) {
+      if (checkIn.isSuccess) await checkInQueue().remove(id);
+      return;
+    }
     if (this.isDisposed) return;
+    check.settled = true;
     if (checkIn.isSuccess) {
       await this._confirm(CHECKED_IN_TITLE, checkIn.message);
       return;
     }
-    if (await this._withoutService(id, checkIn, true)) return;
+    if (await this._withoutService(id, staff, checkIn, check.checkInSentAt)) return;
     this.isChecking.set(false);
     this.showError(checkIn.show, checkIn.message);
   }
@@ -88,24 +139,47 @@ export class ReaderController extends KaController {
     this.isChecking.set(false);
   }
 
-  // A request that got no answer, for an id kept on the phone: the phone decides. True when
-  // it did (the check is over); false leaves the failure as it is.
-  private async _withoutService(id: string, failed: KaResponse, sent: boolean): Promise<boolean> {
-    const staff = currentStaff();
+  // A request that got no answer: the phone decides a kept ticket, and tells of one it does not
+  // hold. True when it did (the check is over); false leaves the failure as it is.
+  private async _withoutService(
+    id: string,
+    staff: string | null,
+    failed: KaResponse,
+    sentAt?: Date,
+  ): Promise<boolean> {
     if (failed.answered || staff === null) return false;
-    const decision = await checkInOffline({ ticketId: id, staff, sent });
-    if (this.isDisposed) return true;
+    if (keptEvents().find(id) !== undefined) {
+      await this._decideOffline(id, staff, sentAt);
+      return true;
+    }
+    // With nothing kept, the door has no list to speak of.
+    if (keptEvents().isEmpty) return false;
+    this.isChecking.set(false);
+    this.showError(true, NOT_KEPT_TEXT);
+    return true;
+  }
+
+  private async _decideOffline(id: string, staff: string, sentAt?: Date): Promise<void> {
+    const decision = await checkInOffline({ ticketId: id, staff, sentAt });
+    if (this.isDisposed) return;
     switch (decision.kind) {
       case 'unknown':
-        return false;
+        // Gone from the kept events meanwhile (removed on the tickets tab).
+        this.isChecking.set(false);
+        this.showError(true, NOT_KEPT_TEXT);
+        return;
       case 'already':
         this.isChecking.set(false);
         this.showError(true, OFFLINE_ALREADY_TEXT);
-        return true;
+        return;
+      case 'notSaved':
+        this.isChecking.set(false);
+        this.showError(true, NOT_SAVED_TEXT);
+        return;
       case 'queued':
         Door.queued();
         await this._confirm(OFFLINE_CHECKED_IN_TITLE, `Оролцогч: ${decision.name}`);
-        return true;
+        return;
     }
   }
 }

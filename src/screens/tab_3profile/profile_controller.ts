@@ -10,6 +10,9 @@ export function unsentTitle(count: number): string {
   return `Илгээгдээгүй ${count} бүртгэл байна. Гарах уу?`;
 }
 
+export const UNSENT_LEFT_TEXT =
+  'Илгээгдээгүй бүртгэлийг илгээж чадсангүй. Сүлжээ сэргэхэд дахин оролдоно уу.';
+
 export class ProfileController extends KaController {
   /** Asks for confirmation; "Тийм" ends the session, "Үгүй" closes the question. */
   logout(): void {
@@ -56,12 +59,10 @@ export class ProfileController extends KaController {
 
   // Check-ins still waiting are sent first; what cannot be sent keeps the staff member here.
   private async _leave(close: () => void, hadWaiting: boolean): Promise<void> {
-    if (hadWaiting) {
-      await Door.sendNow();
-      if (Door.waiting() > 0) {
-        close();
-        return;
-      }
+    if (hadWaiting && !(await Door.sendBeforeLeaving())) {
+      close();
+      this.showError(true, UNSENT_LEFT_TEXT);
+      return;
     }
     await SessionManager().logout();
   }

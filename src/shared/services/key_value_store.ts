@@ -69,6 +69,14 @@ export class StoreContainer {
   private _open = false;
   private _saveScheduled = false;
   private _pendingText: string | null = null;
+  // Changes are numbered; a save covers every change up to the number it was taken at.
+  private _changes = 0;
+  private _pendingChanges = 0;
+  private _savedChanges = 0;
+  private _lastFailure: unknown = null;
+  // The main file as opened held no whole container, and no write has put one there since:
+  // until one does, the backup alone keeps the container.
+  private _mainUnusable = false;
   private _writing: Promise<void> | null = null;
   private _secretChain: Promise<void> = Promise.resolve();
   private _saves = 0;
@@ -122,14 +130,24 @@ export class StoreContainer {
     return [...this._map.keys()];
   }
 
-  // In memory at once; completes when the save is queued (and a secret stored).
+  // In memory at once; completes when the save is queued (and a secret stored: a secret that
+  // protected storage refuses rejects).
   async write(key: string, value: JsonValue): Promise<void> {
     this._assertOpen();
     if (this._secretKeys.has(key)) {
       if (typeof value !== 'string') throw new TypeError(`${this.name}.${key} holds text only`);
+      const before = this._map.get(key);
       this._map.set(key, value);
-      if (await this._secret((s) => s.setItem(key, value))) this._setUndeleted(key, false);
-      return;
+      if (await this._secret((s) => s.setItem(key, value))) {
+        this._setUndeleted(key, false);
+        return;
+      }
+      // Not kept: memory must not claim what a restart would not find.
+      if (this._map.get(key) === value) {
+        if (before === undefined) this._map.delete(key);
+        else this._map.set(key, before);
+      }
+      throw new Error(`${this.name}: protected storage did not keep ${key}`);
     }
     if (jsonDepth(value, MAX_DEPTH - 1) > MAX_DEPTH - 1) {
       throw new RangeError(`${this.name}.${key} is nested too deep to save`);
@@ -166,13 +184,18 @@ export class StoreContainer {
     this._scheduleSave();
   }
 
-  // Resolves once every change made so far has been written (or has failed).
+  // Resolves once every change made so far is on disk; rejects when the save that was to put
+  // them there failed (memory stays ahead, and the next change tries again).
   async whenSaved(): Promise<void> {
+    const target = this._changes;
     while (this._saveScheduled || this._writing !== null) {
       if (this._writing !== null) await this._writing;
       else await new Promise<void>((resolve) => setTimeout(resolve, 0));
     }
     await this._secretChain;
+    if (this._savedChanges < target) {
+      throw this._lastFailure ?? new Error(`${this.name}: the container was not saved`);
+    }
   }
 
   private _assertOpen(): void {
@@ -189,6 +212,7 @@ export class StoreContainer {
         : { whole: false, text: null };
     this._onDisk.set(this.fileName, known(main));
     this._onDisk.set(this.backupName, known(backup));
+    this._mainUnusable = main.kind !== 'whole';
     // The newest whole copy wins. A temporary file is left only by a save cut short, and
     // it is newer than the file it was to replace, which in turn is never older than the
     // backup (every save writes the main file first while the backup is whole). Where the
@@ -282,12 +306,14 @@ export class StoreContainer {
   }
 
   private _scheduleSave(): void {
+    this._changes += 1;
     if (this._saveScheduled) return;
     this._saveScheduled = true;
     setTimeout(() => {
       this._saveScheduled = false;
       try {
         this._pendingText = this._serialise();
+        this._pendingChanges = this._changes;
       } catch (error) {
         // Nothing unsaveable gets into the map; should it still, memory stays ahead.
         console.error(`${this.name}: could not serialise the container`, error);
@@ -300,11 +326,14 @@ export class StoreContainer {
   private async _drain(): Promise<void> {
     while (this._pendingText !== null) {
       const text = this._pendingText;
+      const changes = this._pendingChanges;
       this._pendingText = null;
       try {
         await this._writeNow(text);
+        this._savedChanges = Math.max(this._savedChanges, changes);
       } catch (error) {
         // Memory stays ahead; the next change writes the whole map again.
+        this._lastFailure = error;
         console.error(`${this.name}: could not save the container`, error);
       }
     }
@@ -317,7 +346,7 @@ export class StoreContainer {
   // is written first, so the backup keeps the previous container meanwhile. A file
   // that already holds the text is left alone. When one of the two cannot be written (a
   // directory in the main file's place, say) the other still keeps the container; the
-  // save fails only when neither file holds it afterwards.
+  // save fails when the copy that opening would read does not hold it afterwards.
   private async _writeNow(text: string): Promise<void> {
     const order = [this.fileName, this.backupName]
       .filter((name) => this._onDisk.get(name)?.text !== text)
@@ -328,13 +357,17 @@ export class StoreContainer {
       try {
         await this._backends.files.writeText(name, text);
         this._onDisk.set(name, { whole: true, text });
+        if (name === this.fileName) this._mainUnusable = false;
         if (name === this._lastToWrite) this._lastToWrite = null;
       } catch (error) {
         failures.push(error);
       }
     }
-    const kept = [this.fileName, this.backupName].filter((n) => this._onDisk.get(n)?.text === text);
-    if (kept.length === 0) throw failures[0] ?? new Error(`${this.name}: nothing was saved`);
+    // Opening reads a whole main file before the backup: a main file that may still hold an
+    // older container makes a backup of the new one worth nothing.
+    const holds = (name: string) => this._onDisk.get(name)?.text === text;
+    const kept = holds(this.fileName) || (this._mainUnusable && holds(this.backupName));
+    if (!kept) throw failures[0] ?? new Error(`${this.name}: nothing was saved`);
     if (failures.length > 0)
       console.error(`${this.name}: one copy could not be saved`, failures[0]);
     this._saves += 1;
@@ -383,7 +416,10 @@ export function storeContainer(name: string, options: ContainerOptions = {}): St
 
 /** Resolves once no open store has a save scheduled or on its way. */
 export async function whenStoresSaved(): Promise<void> {
-  await Promise.all([...containers.values()].map((container) => container.whenSaved()));
+  // A save that failed is over too: its caller was told.
+  await Promise.all(
+    [...containers.values()].map((container) => container.whenSaved().catch(() => undefined)),
+  );
 }
 
 // Tests and benchmarks: forget every container (as a restart does) and use these

@@ -9,6 +9,8 @@ import { UserModel } from '../../utils/models/user_model';
 import { Json } from '../../utils/json';
 import { DeviceStoreManager, UserStoreManager } from './store_manager';
 import {
+  diskFreed,
+  diskFull,
   makeStoreDir,
   openStoresForTests,
   readStoreFile,
@@ -249,13 +251,44 @@ describe('writing', () => {
     expect(readStoreFile(dir, 'KeyStoreDevice.bak')).toBe('{"turn":4}');
   });
 
+  it('a disk that is full (ENOSPC on real files) rejects the save, the session save keeps nothing', async () => {
+    await openStoresForTests(dir);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    diskFull(dir, ['KeyStoreUser', 'KeyStoreDevice']);
+    await DeviceStoreManager.store.write('a', 1);
+    await expect(DeviceStoreManager.store.whenSaved()).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(UserStoreManager.saveSession('tok-secret', user.toMap())).rejects.toMatchObject({
+      code: 'ENOSPC',
+    });
+    expect(Helper.isLogged).toBe(false);
+    expect(await SecureStore.getItemAsync('KeyToken')).toBeNull();
+
+    diskFreed(dir, ['KeyStoreUser', 'KeyStoreDevice']);
+    await UserStoreManager.saveSession('tok-secret', user.toMap());
+    await openStoresForTests(dir);
+    expect([Helper.isLogged, Helper.user.email]).toEqual([true, 'staff@demo.mn']);
+    errors.mockRestore();
+  });
+
+  it('a main file that keeps its older container makes a saved backup worth nothing', async () => {
+    const files = new SlowFiles(dir);
+    await openStoresForTests(dir, files);
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    files.failNext = 1; // the main file only
+    await DeviceStoreManager.store.write('a', 1);
+    await expect(DeviceStoreManager.store.whenSaved()).rejects.toThrow('disk full');
+    // Opening would read the main file, which still holds the container before the change.
+    expect(readStoreFile(dir, 'KeyStoreDevice.gs')).toBe('{}');
+    errors.mockRestore();
+  });
+
   it('reports a failed save and saves everything with the next change', async () => {
     const files = new SlowFiles(dir);
     await openStoresForTests(dir, files);
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     files.failNext = 2; // both copies
     await DeviceStoreManager.store.write('a', 1);
-    await DeviceStoreManager.store.whenSaved();
+    await expect(DeviceStoreManager.store.whenSaved()).rejects.toThrow('disk full');
     expect(errors).toHaveBeenCalledWith(
       'KeyStoreDevice: could not save the container',
       expect.any(Error),

@@ -56,6 +56,23 @@ export class UserStoreManager {
     return new Json(UserStoreManager.data('KeyUser') ?? null);
   }
 
+  /**
+   * A login's session, resolved only once both are on disk: the record first, so that no
+   * restart finds a token without its user. Rejects, keeping nothing, when either is not saved.
+   */
+  static async saveSession(token: string, user: JsonObject): Promise<void> {
+    const store = UserStoreManager.store;
+    try {
+      await UserStoreManager.write('KeyUser', user);
+      await store.whenSaved();
+      await UserStoreManager.write('KeyToken', token);
+      await store.whenSaved();
+    } catch (error) {
+      await UserStoreManager.deleteStore().catch(() => undefined);
+      throw error;
+    }
+  }
+
   static async deleteStore(): Promise<void> {
     await UserStoreManager.store.erase();
   }

@@ -56,7 +56,7 @@ export class KaClient {
 
   getErrorResponse(error: AxiosError, failure: RequestError, body?: JsonBody): KaResponse {
     if (error.response !== undefined) writeExchange(Log.e, error.config, body, error.response);
-    return KaResponse.failure(messageOf(failure));
+    return KaResponse.failure(messageOf(failure), error.response?.status ?? null);
   }
 
   private async _send(url: string, body?: JsonBody): Promise<KaResponse> {
