@@ -9,7 +9,11 @@ import { KaApi } from '../../utils/client/ka_api';
 import type { KaResponse } from '../../utils/client/ka_response';
 import { currentStaff, Door } from '../door/door';
 import { keptEvents } from '../door/kept_events';
-import { checkInOffline, OFFLINE_ALREADY_TEXT, OFFLINE_CHECKED_IN_TITLE } from './offline_check_in';
+import {
+  checkInOffline,
+  OFFLINE_ALREADY_TEXT,
+  OFFLINE_CHECKED_IN_TITLE,
+} from '../door/offline_check_in';
 import { Log } from '../../utils/log';
 import { readTicketCode } from './ticket_code';
 
