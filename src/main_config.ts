@@ -1,9 +1,7 @@
 import { registry } from './library/registry';
-import { checkInQueue } from './screens/door/check_in_queue';
-import { DoorSignals, storedSessionEnded } from './screens/door/door_signals';
-import { keptEvents } from './screens/door/kept_events';
+import { DoorSignals, KeyStoreQueue, storedSessionEnded } from './screens/door/door_signals';
+import { storeContainer } from './shared/services/key_value_store';
 import { DeviceStoreManager, UserStoreManager } from './shared/services/store_manager';
-import { Helper } from './utils/helper';
 
 // What `init` registers once a container is open. A class because the registry
 // is keyed by runtime types and TypeScript's boolean has none; nobody looks it up.
@@ -22,12 +20,9 @@ export class MainConfig {
       StoresReady,
       async () => new StoresReady(await new DeviceStoreManager().init()),
     );
-    // The door's own containers: the check-ins waiting for the service, and the events
-    // kept for this session (none without a session).
-    await checkInQueue().open();
-    await keptEvents().open();
-    if (!Helper.isLogged) await keptEvents().erase();
-    // The login says at once why a session that ended before a reload is gone.
+    // The login says at once why a session that ended before a reload is gone: the note is
+    // kept in the queue's container. The door reads its records when the later part opens it.
+    await storeContainer(KeyStoreQueue).open();
     DoorSignals.sessionEnded.set(storedSessionEnded());
   }
 }
