@@ -5,7 +5,7 @@ import { KaEmpty } from './components/ka_empty';
 import { handEmptyState } from './library/kit_views';
 export { HomeBinding } from './screens/home/home_binding';
 export { HomeScreen } from './screens/home/home_screen';
-export { ConflictsScreen } from './screens/tab_3profile/conflicts_screen';
+export { ConflictsScreen } from './screens/door/conflicts_screen';
 export { SettingsScreen } from './screens/tab_3profile/settings_screen';
 export { LaterStackView } from './later_stack_view';
 export { laterKit } from './screens/later_kit';
