@@ -1,7 +1,6 @@
 import { prepareLoopingLottie } from '../library/lottie';
 import { prepareQrCamera } from '../platform/qr_camera';
 import { KaApi } from '../utils/client/ka_api';
-import { Helper } from '../utils/helper';
 import { checkInQueue, type CheckInQueue } from './door/check_in_queue';
 import { Door } from './door/door';
 import { keptEvents, type KeptEvents } from './door/kept_events';
@@ -10,16 +9,13 @@ import type { LaterKit } from './later_services';
 type Opened = { queue: CheckInQueue; kept: KeptEvents; done: Promise<void> };
 let opened: Opened | null = null;
 
-// The door's records: the check-ins waiting for the service, and the events kept for this
-// session; read once. No login can be made before this part is in, so without a session now
-// there was none at start either, and kept events left by one are erased.
+// The door's records, read once from the containers that start opened.
 function openDoorRecords(): Promise<void> {
   const [queue, kept] = [checkInQueue(), keptEvents()];
   if (opened?.queue === queue && opened.kept === kept) return opened.done;
   const done = (async () => {
     await queue.open();
     await kept.open();
-    if (!Helper.isLogged) await kept.erase();
   })().catch((error: unknown) => {
     opened = null;
     throw error;

@@ -9,6 +9,8 @@ export const SESSION_ENDED_TEXT = 'Таны нэвтрэлт дууссан ба
 
 /** The queue's container; it holds the note below too, which the login reads at start. */
 export const KeyStoreQueue = 'KeyStoreQueue';
+/** The container of the events kept for the door; it belongs to the session. */
+export const KeyStoreKept = 'KeyStoreKept';
 
 // Kept beside the queue, so that a reload after the service ended the session still says why.
 export const SESSION_ENDED_KEY = 'sessionEnded';
