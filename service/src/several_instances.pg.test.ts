@@ -7,7 +7,7 @@ import { DEMO, testPostgresUrl, type Json } from '../test/test_service';
 import { newId } from './ids';
 import { makeTicket } from './seed';
 import type { Store } from './store';
-import { PostgresStore } from './store_postgres';
+import { PostgresStore, SCHEMA_VERSION } from './store_postgres';
 
 let database: { url: string; drop(): Promise<void> };
 let store: Store;
@@ -71,7 +71,9 @@ async function freshTickets(count: number): Promise<string[]> {
 
 it('seeded the new database once although both processes started on it together', async () => {
   expect(await store.query('SELECT COUNT(*) AS n FROM organizations')).toEqual([{ n: 2 }]);
-  expect(await store.query('SELECT version FROM schema_version')).toEqual([{ version: 2 }]);
+  expect(await store.query('SELECT version FROM schema_version')).toEqual([
+    { version: SCHEMA_VERSION },
+  ]);
 });
 
 it('accepts on each process a login made on the other', async () => {
