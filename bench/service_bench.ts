@@ -259,6 +259,22 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
       ` answers: ${show(lookUpCount.counts)})\n`,
   );
 
+  // The events list counts no tickets: its time does not grow with them.
+  const listTimes: number[] = [];
+  for (let i = 0; i < 200; i += 1) {
+    const started = performance.now();
+    const listed = await fetch(`${serviceUrl}/pr/newsfeed/application/eventList`, {
+      headers: { authorization: token },
+    });
+    if (((await listed.json()) as { statusCode?: string }).statusCode !== '200')
+      throw new Error('eventList failed');
+    listTimes.push(performance.now() - started);
+  }
+  console.log(
+    `service eventList on ${service.ready.tickets} tickets: median ${median(listTimes).toFixed(2)} ms` +
+      ` of 200 one after another\n`,
+  );
+
   // Warm both up (JIT, statement caches, the token look-up) before anything is measured.
   await bareRun('warm-up: bare Fastify');
   await checkInRun('warm-up: check-in of a fresh ticket');

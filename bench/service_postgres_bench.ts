@@ -124,11 +124,11 @@ async function prepare(where: Where): Promise<{ ids: string[]; total: number }> 
     await seedDemo(store, { demoEmail: demo.demoEmail, demoPassword: demo.demoPassword });
     const [first] = await store.query('SELECT id FROM events ORDER BY seq LIMIT 1');
     const random = seededRandom(1);
-    const ids: string[] = [];
+    let ids: string[] = [];
     // In slices on PostgreSQL: one statement of all the rows' columns would be a huge message.
     const slice = where.databaseUrl === undefined ? TICKETS : SLICE;
     for (let n = 0; n < TICKETS; n += slice)
-      ids.push(...(await insertTickets(store, String(first?.id), slice, random)));
+      ids = ids.concat(await insertTickets(store, String(first?.id), slice, random));
     const [count] = await store.query('SELECT COUNT(*) AS n FROM tickets');
     return { ids, total: Number(count?.n) };
   } finally {
@@ -163,7 +163,7 @@ async function checkIns(
     return new Promise<Loaded>((resolve) => {
       loader.once('message', (answer: Loaded) => {
         // The ids a load process did not send go back for the next run.
-        ids.push(...given.slice(answer.used));
+        for (const id of given.slice(answer.used)) ids.push(id);
         resolve(answer);
       });
       const message: Load = { url: urls[i % urls.length] ?? '', token, ids: given, connections };

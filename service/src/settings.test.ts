@@ -3,6 +3,7 @@ import { settingsFromEnv } from './settings';
 it('uses the defaults for an empty environment', () => {
   expect(settingsFromEnv({})).toEqual({
     port: 4010,
+    processes: 1,
     host: '127.0.0.1',
     dbPath: expect.stringMatching(/service[/\\]data[/\\]service\.db$/),
     databaseUrl: undefined,
@@ -64,9 +65,11 @@ it('reads every setting', () => {
       SERVICE_LOGIN_CHECKS_WAITING: '8',
       SERVICE_DATABASE_POOL: '9',
       SERVICE_SESSION_RECHECK_MS: '0',
+      SERVICE_PROCESSES: '4',
     }),
   ).toEqual({
     port: 0,
+    processes: 4,
     host: '0.0.0.0',
     dbPath: '/tmp/x.db',
     databaseUrl: 'postgres://checkin:pw@db.example.mn:5432/checkin',
@@ -106,6 +109,8 @@ it.each([
   ['SERVICE_MAX_CONNECTIONS', 'many'],
   ['SERVICE_LOGIN_CHECKS_WAITING', '0'],
   ['SERVICE_DATABASE_POOL', '0'],
+  ['SERVICE_PROCESSES', '0'],
+  ['SERVICE_PROCESSES', '2'],
   ['SERVICE_SESSION_RECHECK_MS', '-1'],
   ['SERVICE_SESSION_RECHECK_MS', '1.5'],
   ['SERVICE_LOGIN_FAILURES_PER_ACCOUNT', '10'],

@@ -7,6 +7,8 @@ import { DEFAULT_POOL_SIZE } from './store_postgres';
 export type Settings = ServerOptions & {
   port: number;
   host: string;
+  /** Processes serving the one port together (Node's cluster); several need PostgreSQL. */
+  processes: number;
   /** Whether the service prints its addresses and the demo login when it starts. */
   banner: boolean;
 };
@@ -74,8 +76,14 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     throw new Error(
       'SERVICE_LOGIN_FAILURES_PER_ACCOUNT is gone: set SERVICE_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS',
     );
+  const processes = count('SERVICE_PROCESSES', env.SERVICE_PROCESSES, 1);
+  if (processes > 1 && nonEmpty(env.DATABASE_URL) === undefined)
+    throw new Error(
+      'SERVICE_PROCESSES above 1 needs DATABASE_URL: several processes share a PostgreSQL database, the SQLite file serves one',
+    );
   return {
     port: port(env.SERVICE_PORT),
+    processes,
     host: nonEmpty(env.SERVICE_HOST) ?? demo.host,
     dbPath: nonEmpty(env.SERVICE_DB) ?? DEFAULT_DB,
     databaseUrl: databaseUrl(env.DATABASE_URL),
