@@ -3,7 +3,7 @@
 import './components/later_svgs';
 export { HomeBinding } from './screens/home/home_binding';
 export { HomeScreen } from './screens/home/home_screen';
-export { ConflictsScreen } from './screens/tab_3profile/conflicts_screen';
+export { ConflictsScreen } from './screens/door/conflicts_screen';
 export { SettingsScreen } from './screens/tab_3profile/settings_screen';
 export { LaterStackView } from './later_stack_view';
 export { laterKit } from './screens/later_kit';

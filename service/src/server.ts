@@ -3,7 +3,7 @@ import demo from '../demo_settings.json';
 import { allowBrowsers } from './browser_access';
 import { answerClientError, answerUnknownExpectation, boundConnections } from './connections';
 import type { Context } from './context';
-import { MESSAGES, sendHttpError } from './envelope';
+import { MESSAGES, NO_STORE, sendHttpError } from './envelope';
 import { staticImage } from './images';
 import { cappedRecords } from './log_records';
 import { LoginThrottle, type LoginLimits } from './login_throttle';
@@ -207,6 +207,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The hooks that run on every request take Fastify's callback form: nothing in them waits, and
   // a promise each would cost more than the work they do.
   app.addHook('onRequest', (request, reply, done) => {
+    // Answers hold participants' names and phones: no browser or proxy keeps a copy.
+    void reply.header('cache-control', NO_STORE);
     // Like the parser's own refusals, the connection is not used again.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       void sendHttpError(reply.header('connection', 'close'), 400, MESSAGES.missingHost);
@@ -264,7 +266,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.get<{ Params: { name: string } }>('/static/:name', async (request, reply) => {
     const image = staticImage(request.params.name);
     if (image === undefined) return sendHttpError(reply, 404, MESSAGES.notFound);
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(image);
+    return reply.type('image/png').send(image);
   });
 
   await app.register(loginRoutes(context));

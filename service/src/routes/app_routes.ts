@@ -67,7 +67,12 @@ export function appRoutes(context: Context): FastifyPluginAsync {
     if (ticket === undefined) return notFound();
     if (ticket.checked_in_at === null)
       throw new Error(`ticket ${ticket.id} refused but not checked in`);
-    return envelope('409', alreadyCheckedIn(wallClockText(ticket.checked_in_at, timeZone)), true);
+    // Both times, so that a client can tell its own earlier check-in from another door's
+    // whatever its own clock says.
+    return envelope('409', alreadyCheckedIn(wallClockText(ticket.checked_in_at, timeZone)), true, {
+      checkedInAt: new Date(ticket.checked_in_at).toISOString(),
+      now: new Date().toISOString(),
+    });
   };
 
   return async (app) => {

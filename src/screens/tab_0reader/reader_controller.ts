@@ -8,7 +8,11 @@ import type { CameraPermission } from '../../platform/qr_camera_types';
 import { KaApi } from '../../utils/client/ka_api';
 import type { KaResponse } from '../../utils/client/ka_response';
 import { currentStaff, Door } from '../door/door';
-import { checkInOffline, OFFLINE_ALREADY_TEXT, OFFLINE_CHECKED_IN_TITLE } from './offline_check_in';
+import {
+  checkInOffline,
+  OFFLINE_ALREADY_TEXT,
+  OFFLINE_CHECKED_IN_TITLE,
+} from '../door/offline_check_in';
 import { Log } from '../../utils/log';
 import { readTicketCode } from './ticket_code';
 

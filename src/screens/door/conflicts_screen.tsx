@@ -7,10 +7,10 @@ import { KaButtonIcon } from '../../components/ka_button_icon';
 import { Text } from '../../components/text';
 import { Navigation } from '../../library/navigation';
 import { useObservable } from '../../library/observable';
-import { checkInQueue, type Conflict } from '../door/check_in_queue';
+import { checkInQueue, type Conflict } from './check_in_queue';
 import { argbToCss, ColorConstants } from '../../shared/constants/colors';
 import { FontFamily } from '../../theme/fonts';
-import { currentStaff } from '../door/door';
+import { currentStaff } from './door';
 
 export const CONFLICTS_TITLE = 'Давхар бүртгэл';
 
