@@ -128,7 +128,7 @@ export class LoginThrottle {
     try {
       await this.counts.forgiveLogin(keys, this.now());
     } finally {
-      this.settle(keys);
+      this.settle(keys, true);
     }
   }
 
@@ -136,7 +136,7 @@ export class LoginThrottle {
   async failed(account: string, address: string): Promise<void> {
     const count = this.known.get(address);
     if (count !== undefined) count.failures += 1;
-    this.settle(keysOf(account, address));
+    this.settle(keysOf(account, address), false);
   }
 
   /** The password was never checked (no room to check it): the attempt does not count. */
@@ -145,7 +145,7 @@ export class LoginThrottle {
     try {
       await this.counts.refundLoginAttempt([keys.pair, keys.address, keys.account], this.now());
     } finally {
-      this.settle(keys);
+      this.settle(keys, true);
     }
   }
 
@@ -156,13 +156,18 @@ export class LoginThrottle {
     return Math.min(this.limits.slowCapMs, this.limits.slowFirstMs * 2 ** Math.min(beyond, 20));
   }
 
-  private settle(keys: Keys): void {
+  /**
+   * Ends an attempt of this instance. Those waiting on its keys look again when its count was
+   * given back, or when it was the last one under way: after a failure with others still being
+   * checked, nothing has changed for them.
+   */
+  private settle(keys: Keys, givenBack: boolean): void {
     for (const key of [keys.pair, keys.address]) {
       const left = (this.inFlight.get(key) ?? 0) - 1;
       if (left > 0) this.inFlight.set(key, left);
       else this.inFlight.delete(key);
       const waiting = this.waiters.get(key);
-      if (waiting !== undefined) {
+      if (waiting !== undefined && (givenBack || left <= 0)) {
         this.waiters.delete(key);
         for (const resolve of waiting) resolve();
       }
