@@ -1,7 +1,13 @@
 import { registry } from './library/registry';
-import { checkInQueue } from './screens/door/check_in_queue';
-import { DoorSignals, noticeStore, storedSessionEnded } from './screens/door/door_signals';
-import { keptEvents } from './screens/door/kept_events';
+import {
+  DoorSignals,
+  KeyStoreDoorLists,
+  KeyStoreKept,
+  KeyStoreNotice,
+  KeyStoreQueue,
+  storedSessionEnded,
+} from './screens/door/door_signals';
+import { storeContainer } from './shared/services/key_value_store';
 import { DeviceStoreManager, UserStoreManager } from './shared/services/store_manager';
 import { Helper } from './utils/helper';
 
@@ -22,15 +28,17 @@ export class MainConfig {
       StoresReady,
       async () => new StoresReady(await new DeviceStoreManager().init()),
     );
-    // The door's own containers: the check-ins waiting for the service, and the events
-    // kept for this session (none without a session).
-    await checkInQueue().open();
-    await keptEvents().open();
-    await noticeStore().open();
-    // What belongs to a session is gone without one, should a log-out have been cut short.
-    if (!Helper.isLogged) {
-      await keptEvents().erase();
-      await checkInQueue().eraseLists();
+    // The door's own containers: the check-ins waiting for the service, the events kept for
+    // this session and the lists that name participants (none of them without a session), and
+    // the login's note. The door reads its records from them once the later part, which holds
+    // it, is in.
+    await storeContainer(KeyStoreQueue).open();
+    await storeContainer(KeyStoreNotice).open();
+    const session = [storeContainer(KeyStoreKept), storeContainer(KeyStoreDoorLists)];
+    for (const container of session) {
+      await container.open();
+      // What belongs to a session is gone without one, should a log-out have been cut short.
+      if (!Helper.isLogged) await container.erase();
     }
     // The login says at once why a session that ended before a reload is gone.
     DoorSignals.sessionEnded.set(storedSessionEnded());

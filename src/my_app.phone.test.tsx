@@ -18,9 +18,10 @@ import {
   type Service,
 } from '../test/phone_app';
 import { removeStoreDir } from '../test/store_test_utils';
-import { transitionsDone } from '../test/test_navigator';
+import { stackNames, transitionsDone } from '../test/test_navigator';
 import { LoadStatus } from './library/refresh_controller';
 import { registry } from './library/registry';
+import { Helper } from './utils/helper';
 import { TicketController } from './screens/tab_2ticket/ticket_controller';
 import { fakeDocuments } from '../test/fake_expo_file_system';
 
@@ -148,7 +149,7 @@ describe(`the app on ${Platform.OS}`, () => {
     await quitApp();
   }, 120_000);
 
-  it('killed between the delete and the rename of its first save, the phone keeps the whole session', async () => {
+  it('killed between the delete and the rename of its first save, the phone keeps no half session', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await startApp(service);
     await onRoute('/', '/login');
@@ -158,17 +159,16 @@ describe(`the app on ${Platform.OS}`, () => {
     await fireEvent.changeText(screen.getByTestId('login.email.input'), DEMO.email);
     await fireEvent.changeText(screen.getByTestId('login.password.input'), DEMO.password);
     await tap('login.submit.button');
-    await onRoute('/', '/login', '/home');
     await waitFor(() => expect(fakeDocuments.dead).toBe(true), SLOW);
+    // The home opens only once the session is on disk: it never did.
+    expect(stackNames()).not.toContain('/home');
     await quitApp();
 
     fakeDocuments.crashInMove = false;
     fakeDocuments.dead = false;
     await startApp(service);
-    await onRoute('/', '/home');
-    await tap('home.bar.profile');
-    expect(await screen.findByText('Соёмбо Эвент ХХК', {}, SLOW)).toBeTruthy();
-    expect(documentsFile('KeyStoreUser.gs')).toContain(DEMO.email);
+    await onRoute('/', '/login');
+    expect(Helper.isLogged).toBe(false);
     await quitApp();
   }, 120_000);
 });

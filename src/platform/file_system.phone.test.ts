@@ -56,7 +56,8 @@ describe('the documents directory on Android and iOS', () => {
     await store.whenSaved();
     fakeDocuments.crashInMove = true;
     await store.write('n', 2);
-    await store.whenSaved();
+    // The process dies inside that save: what it would have been told no longer matters.
+    await store.whenSaved().catch(() => undefined);
     expect(existsSync(join(fakeDocuments.dir, 'Box.gs'))).toBe(false);
     expect(onDisk('Box.bak')).toBe('{"n":1}');
 

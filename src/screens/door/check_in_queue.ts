@@ -7,9 +7,9 @@ import {
   type StoreContainer,
 } from '../../shared/services/key_value_store';
 
-export const KeyStoreQueue = 'KeyStoreQueue';
-// Conflicts and refused check-ins name participants: they go with the session.
-export const KeyStoreDoorLists = 'KeyStoreDoorLists';
+import { KeyStoreDoorLists, KeyStoreQueue } from './door_signals';
+
+export { KeyStoreDoorLists, KeyStoreQueue };
 
 // A check-in made on the phone while the service could not be reached.
 export type QueueEntry = {

@@ -7,6 +7,12 @@ import { Helper } from '../../utils/helper';
 
 export const SESSION_ENDED_TEXT = 'Таны нэвтрэлт дууссан байна. Дахин нэвтэрнэ үү.';
 
+/** The queue's container: the check-ins waiting for the service, which outlive a session. */
+export const KeyStoreQueue = 'KeyStoreQueue';
+/** The container of the events kept for the door; it belongs to the session. */
+export const KeyStoreKept = 'KeyStoreKept';
+/** Conflicts and refused check-ins name participants: they belong to the session too. */
+export const KeyStoreDoorLists = 'KeyStoreDoorLists';
 // A container of its own, so that a reload after the service ended the session still says why.
 export const KeyStoreNotice = 'KeyStoreNotice';
 export const SESSION_ENDED_KEY = 'sessionEnded';

@@ -121,7 +121,9 @@ export class ReaderController extends KaController {
     if (this.isDisposed) return;
     check.settled = true;
     if (checkIn.isSuccess) {
-      await this._confirm(CHECKED_IN_TITLE, checkIn.message);
+      // A kept copy of the event counts it at once, as an offline check-in would.
+      keptEvents().markCheckedIn(id);
+      await this._confirm(CHECKED_IN_TITLE, checkIn.message, checkIn.data.get('name').text);
       return;
     }
     if (await this._withoutService(id, staff, checkIn, check.checkInSentAt)) return;
@@ -129,8 +131,8 @@ export class ReaderController extends KaController {
     this.showError(checkIn.show, checkIn.message);
   }
 
-  private async _confirm(title: string, message: string): Promise<void> {
-    KaMessageBar.show({ title, message });
+  private async _confirm(title: string, message: string, name: string): Promise<void> {
+    KaMessageBar.show({ title, message, names: [name] });
     confirmByTouch();
     // The confirmation is what the door waits for: it is drawn on its own, and the line and
     // the button follow on the next frame.
@@ -178,7 +180,7 @@ export class ReaderController extends KaController {
         return;
       case 'queued':
         Door.queued();
-        await this._confirm(OFFLINE_CHECKED_IN_TITLE, `Оролцогч: ${decision.name}`);
+        await this._confirm(OFFLINE_CHECKED_IN_TITLE, `Оролцогч: ${decision.name}`, decision.name);
         return;
     }
   }

@@ -12,23 +12,26 @@ import { useObservable } from '../../library/observable';
 import { checkInQueue } from '../door/check_in_queue';
 import { ConnectionStrip } from '../door/connection_strip';
 import { currentStaff } from '../door/door';
-import { CONFLICTS_TITLE } from '../door/conflicts_screen';
+import { CONFLICTS_TITLE, REFUSED_TITLE } from '../door/conflicts_screen';
 import { ProfileController } from './profile_controller';
 
-// Shown only while this staff member has check-ins that another door made first.
-function ConflictsEntry() {
+// Shown only while this staff member has check-ins another door made first, or that the
+// service refused.
+function DoorListEntry({ list }: { list: 'conflicts' | 'refused' }) {
   const conflicts = useObservable(checkInQueue().conflicts);
+  const refused = useObservable(checkInQueue().refused);
+  const rows: readonly { staff: string }[] = list === 'conflicts' ? conflicts : refused;
   const staff = currentStaff();
-  const count = conflicts.filter((c) => c.staff === staff).length;
+  const count = rows.filter((r) => r.staff === staff).length;
   if (count === 0) return null;
   return (
     <>
       <IconTitleItem
         icon="assets/svgs/ic_alert_warning.svg"
-        title={`${CONFLICTS_TITLE} (${count})`}
+        title={`${list === 'conflicts' ? CONFLICTS_TITLE : REFUSED_TITLE} (${count})`}
         iconBackgroundColor={withOpacity(ColorConstants.secondaryAppColor, 0.1)}
-        onTap={() => Navigation.push('/conflicts')}
-        testID="settings.conflicts.item"
+        onTap={() => Navigation.push(list === 'conflicts' ? '/conflicts' : '/refused')}
+        testID={`settings.${list}.item`}
       />
       <View style={styles.gap12} />
     </>
@@ -61,7 +64,8 @@ export function SettingsScreen() {
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <View style={styles.gap12} />
         <View style={styles.spacer} />
-        <ConflictsEntry />
+        <DoorListEntry list="conflicts" />
+        <DoorListEntry list="refused" />
         <IconTitleItem
           icon="assets/svgs/ic_exit.svg"
           title="Системээс гарах"

@@ -9,7 +9,7 @@ import axios, {
   type AxiosResponse,
 } from 'axios';
 
-import { httpTransport } from '../../platform/http_transport';
+import { httpTransport, transportOptions } from '../../platform/http_transport';
 import { MAX_ANSWER_BYTES, readAnswerBody } from './answer_body';
 import { isRedirected, requestErrorOf, type RequestError } from './request_failure';
 import { isSuccessStatus } from '../../utils/wire';
@@ -107,6 +107,7 @@ class HttpManagerInstance {
   // Everything the transport is to enforce goes to it here, in the request config.
   private _createClient(): AxiosInstance {
     return create({
+      ...transportOptions,
       headers: { 'content-type': 'application/json' },
       validateStatus: isSuccessStatus,
       // None of the transports we run on (XMLHttpRequest in the apps, fetch in the browsers,
