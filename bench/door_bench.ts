@@ -3,7 +3,9 @@
 //    the tap on "Офлайн хадгалах" to "Офлайн: HH:mm" on screen, against fetching the same pages
 //    with raw requests from the same page (as many at once as the app asks for);
 //  - "offline check-in": the tap on "Шалгах" to the first frame of the offline bar while the
-//    service cannot be reached, against the same tap to the online bar.
+//    service cannot be reached and the strip says so, against the same tap to the online bar;
+//  - "hung check-in": the same tap when the service has just stopped answering (SIGSTOP) and
+//    the door does not know it yet, against the same tap online.
 //   npx tsx bench/door_bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,11 +18,13 @@ import { makeSequenceVideo } from './support/marked_video';
 
 const TICKETS = 5000;
 const SAMPLES = 10;
+const HUNG_SAMPLES = 4;
 const KEEP_RUNS = 3;
 const PARALLEL = 4;
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 
 type Tap = { tapped: number; frame: number | null; title: string };
+type Mode = 'online' | 'offline' | 'warm' | 'hung';
 
 // In the page: each tap on the check button and the display frame that first shows a bar.
 function probeScript(): void {
@@ -106,7 +110,9 @@ async function main(): Promise<void> {
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${await makeSequenceVideo(
-      app.service.ticketIds.slice(0, 4 * SAMPLES).map((ticketId) => JSON.stringify({ ticketId })),
+      app.service.ticketIds
+        .slice(0, 3 * SAMPLES + HUNG_SAMPLES + 4)
+        .map((ticketId) => JSON.stringify({ ticketId })),
       2,
       dir,
     )}`,
@@ -146,13 +152,13 @@ async function main(): Promise<void> {
       `keep event: ${TICKETS.toLocaleString('en')} tickets kept on the phone in ${ms(median(keepTimes))} (median of ${keepTimes.length}: ${keepTimes.join(', ')} ms, tap to "Офлайн: HH:mm"); baseline the same pages with raw requests from the page ${ms(median(rawTimes))}; ratio ${(median(keepTimes) / median(rawTimes)).toFixed(2)}`,
     );
 
-    // Tap to bar: online, then with the service out of reach, in alternating turns.
+    // Tap to bar, in blocks: online; with the service out of reach and the strip shown (a
+    // kept ticket is then decided on the phone at once); online again; then with the service
+    // hung (SIGSTOP), each time from a door that still believes it answers.
     await page.getByTestId('home.bar.home').click();
     const seen = new Set<string>();
-    const modes: ('online' | 'offline')[] = [];
-    for (let i = 0; i < 2 * SAMPLES; i += 1) {
-      const mode = i % 2 === 0 ? 'online' : 'offline';
-      await offline(context, app.service.url, mode === 'offline');
+    const modes: Mode[] = [];
+    const tapFresh = async (mode: Mode) => {
       // A fresh id from the camera.
       for (;;) {
         const text =
@@ -172,20 +178,42 @@ async function main(): Promise<void> {
       await page.waitForTimeout(600);
       await page.getByTestId('message.bar').waitFor({ timeout: 10_000 });
       await page.getByTestId('message.bar').waitFor({ state: 'detached', timeout: 10_000 });
-    }
+    };
+    // Back online: nothing of the door's own catching up may run inside a measured tap.
+    const caughtUp = () =>
+      page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 60_000 });
+    for (let i = 0; i < SAMPLES; i += 1) await tapFresh('online');
+    await offline(context, app.service.url, true);
+    // The first tap finds the service gone and puts up the strip; the rest are measured.
+    await tapFresh('warm');
+    await page.getByTestId('reader.strip.offline').waitFor({ timeout: 10_000 });
+    for (let i = 0; i < SAMPLES; i += 1) await tapFresh('offline');
     await offline(context, app.service.url, false);
+    await caughtUp();
+    for (let i = 0; i < SAMPLES; i += 1) await tapFresh('online');
+    for (let i = 0; i < HUNG_SAMPLES; i += 1) {
+      app.service.pause();
+      await tapFresh('hung');
+      app.service.resume();
+      await caughtUp();
+    }
     const taps = await page.evaluate(() => (window as unknown as { __taps: Tap[] }).__taps);
-    const times = (mode: 'online' | 'offline', title: string) =>
+    const times = (mode: Mode, title: string) =>
       taps.flatMap((t, i) =>
         modes[i] === mode && t.frame !== null && t.title === title ? [t.frame - t.tapped] : [],
       );
     const online = times('online', 'Тасалбар амжилттай бүртгэгдлээ');
     const offlineTimes = times('offline', 'Тасалбар бүртгэгдлээ (офлайн)');
+    const hung = times('hung', 'Тасалбар бүртгэгдлээ (офлайн)');
+    const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
     console.log(
-      `  online taps ${online.map((t) => t.toFixed(0)).join(', ')} ms; offline taps ${offlineTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
+      `  online taps ${list(online)} ms; offline taps ${list(offlineTimes)} ms; hung taps ${list(hung)} ms`,
     );
     console.log(
-      `offline check-in: tap on "Шалгах" to the first frame of the offline bar ${ms(median(offlineTimes))} (median of ${offlineTimes.length}, service out of reach); baseline the same tap online to the first frame of the bar ${ms(median(online))} (median of ${online.length}); ratio ${(median(offlineTimes) / median(online)).toFixed(2)}`,
+      `offline check-in: tap on "Шалгах" to the first frame of the offline bar ${ms(median(offlineTimes))} (median of ${offlineTimes.length}, service out of reach and the strip shown); baseline the same tap online to the first frame of the bar ${ms(median(online))} (median of ${online.length}); ratio ${(median(offlineTimes) / median(online)).toFixed(2)}`,
+    );
+    console.log(
+      `hung check-in: tap on "Шалгах" to the first frame of the offline bar ${ms(median(hung))} (median of ${hung.length}, the service stopped by SIGSTOP, the door not yet aware; it waits 3 s for an answer); baseline the same tap online ${ms(median(online))} (median of ${online.length}); ratio ${(median(hung) / median(online)).toFixed(2)}`,
     );
   } finally {
     await browser.close();

@@ -1,7 +1,7 @@
 // The reference service for the door tests, which stop and start it: like start_service.ts,
 // on the database file argv[2], plus a second staff account of the demo organisation
 // (argv[3], with the demo password) so that a test can log in as another staff member.
-// Prints "E2E_SERVICE_PORT=<port>".
+// Prints "E2E_SERVICE_PID=<pid> E2E_SERVICE_PORT=<port>".
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  console.log(`E2E_SERVICE_PORT=${address.port}`);
+  console.log(`E2E_SERVICE_PID=${process.pid} E2E_SERVICE_PORT=${address.port}`);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };

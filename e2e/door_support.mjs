@@ -38,6 +38,9 @@ export class DoorService {
     this.answersHeldUntil = null;
     /** How many answers were dropped so. */
     this.droppedAnswers = 0;
+    /** The service's own process, which `pause` stops dead (SIGSTOP) and `resume` wakes. */
+    this.pid = null;
+    this.paused = false;
   }
 
   async start() {
@@ -52,8 +55,11 @@ export class DoorService {
       let out = '';
       child.stdout.on('data', (chunk) => {
         out += chunk;
-        const match = /E2E_SERVICE_PORT=(\d+)/.exec(out);
-        if (match) done(Number(match[1]));
+        const match = /E2E_SERVICE_PID=(\d+)\s+E2E_SERVICE_PORT=(\d+)/.exec(out);
+        if (match) {
+          this.pid = Number(match[1]);
+          done(Number(match[2]));
+        }
       });
       child.once('exit', (code) => fail(new Error(`the door service exited with code ${code}`)));
     });
@@ -61,19 +67,36 @@ export class DoorService {
     this.url = `http://127.0.0.1:${port}/`;
   }
 
+  /** The service stops answering, with its port still open: a hang, not a refusal. */
+  pause() {
+    process.kill(this.pid, 'SIGSTOP');
+    this.paused = true;
+  }
+
+  resume() {
+    process.kill(this.pid, 'SIGCONT');
+    this.paused = false;
+  }
+
   async stop() {
+    if (this.paused) this.resume();
     const child = this.child;
     this.child = null;
     this.url = null;
     if (child) await stopProcess(child);
   }
 
-  /** Sends the context's requests for the service to this one; none while it is stopped. */
-  async serve(context) {
+  /**
+   * Sends the context's requests for the service to this one; none while it is stopped, nor
+   * while `reachable` (this context's own way to it) says no.
+   */
+  async serve(context, { reachable = () => true } = {}) {
     const origin = new URL(env.serviceUrl).origin;
     await context.route(`${origin}/**`, async (route) => {
       const target = this.url;
-      if (target === null || !this.reachable) return route.abort('connectionrefused');
+      if (target === null || !this.reachable || !reachable()) {
+        return route.abort('connectionrefused');
+      }
       const request = route.request();
       const url = request.url().replace(`${origin}/`, target);
       const isCheckIn =
@@ -86,7 +109,8 @@ export class DoorService {
       }
       let response;
       try {
-        response = await route.fetch({ url, maxRedirects: 0 });
+        // No time limit of its own: a service that hangs keeps the request hanging.
+        response = await route.fetch({ url, maxRedirects: 0, timeout: 0 });
       } catch {
         return route.abort('connectionrefused').catch(() => undefined);
       }

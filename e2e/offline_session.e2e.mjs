@@ -31,6 +31,8 @@ async function logInAs(page, email) {
   await waitForTopScreen(page, 'home.screen');
 }
 
+const UNSENT_LEFT = 'Илгээгдээгүй бүртгэлийг илгээж чадсангүй. Сүлжээ сэргэхэд дахин оролдоно уу.';
+
 describe('the strip and the end of a session', () => {
   let dir;
   let service;
@@ -127,6 +129,10 @@ describe('the strip and the end of a session', () => {
       await shot(page, 'door_logout_guard');
       await assertDoorPartsUsable(page, 'door.logout.guard', ['[data-testid="dialog.card"]']);
       await page.getByTestId('logout.yes.button').click();
+      // It says why it stays.
+      const unsent = page.getByTestId('dialog.card').filter({ hasText: UNSENT_LEFT });
+      await unsent.waitFor();
+      await unsent.getByTestId('dialog.close.button').click();
       await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
       await page.getByTestId('settings.strip.offline').getByText(NO_CONNECTION).waitFor();
       assert.equal(await page.getByTestId('login.session.ended').count(), 0);

@@ -260,19 +260,25 @@ describe('two devices at one door', () => {
       let release;
       const both = new Promise((resolve) => (release = resolve));
       let held = 0;
-      for (const { page } of devices) {
+      // The check-ins' answers, read on their way: the app asks the browser to keep no copy.
+      const answers = devices.map(() => {
+        let got;
+        const body = new Promise((resolve) => (got = resolve));
+        return { body, got };
+      });
+      for (const [i, { page }] of devices.entries()) {
         await waitForLine(page, ticket.id);
         await page.route(`**${TICKET_PATH}${ticket.id}`, async (route) => {
           if (route.request().method() === 'GET' && ++held === 2) release();
           if (route.request().method() === 'GET') await both;
-          await route.continue();
+          if (route.request().method() !== 'POST') return route.continue();
+          const response = await route.fetch();
+          answers[i].got(await response.json());
+          return route.fulfill({ response });
         });
       }
-      const answers = devices.map(({ page }) =>
-        page.waitForResponse((r) => r.url().endsWith(ticket.id) && r.request().method() === 'POST'),
-      );
       await Promise.all(devices.map(({ page }) => page.getByTestId('reader.check.button').click()));
-      const bodies = await Promise.all(answers.map(async (a) => (await a).json()));
+      const bodies = await Promise.all(answers.map((a) => a.body));
       assert.deepEqual(bodies.map((b) => b.statusCode).sort(), ['200', '409']);
 
       const winner = bodies.findIndex((b) => b.statusCode === '200');

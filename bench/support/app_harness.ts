@@ -12,7 +12,15 @@ export const demo = {
   password: process.env.SERVICE_DEMO_PASSWORD ?? 'demo1234',
 };
 
-export type Service = { url: string; eventId: string; ticketIds: string[]; stop(): void };
+export type Service = {
+  url: string;
+  eventId: string;
+  ticketIds: string[];
+  stop(): void;
+  /** Stops the service dead (SIGSTOP), its port still open: a hang, not a refusal. */
+  pause(): void;
+  resume(): void;
+};
 
 /** Starts the service on a fresh database; `tickets` > 0 adds an event of that many tickets. */
 export function startService(dir: string, tickets = 0): Promise<Service> {
@@ -28,12 +36,27 @@ export function startService(dir: string, tickets = 0): Promise<Service> {
       out += chunk.toString();
       const line = out.split('\n').find((l) => l.startsWith('{'));
       if (line === undefined || !out.includes('\n')) return;
-      const ready = JSON.parse(line) as { port: number; eventId: string; ticketIds: string[] };
+      const ready = JSON.parse(line) as {
+        port: number;
+        pid: number;
+        eventId: string;
+        ticketIds: string[];
+      };
       resolve({
         url: `http://127.0.0.1:${ready.port}/`,
         eventId: ready.eventId,
         ticketIds: ready.ticketIds,
-        stop: () => void child.kill('SIGTERM'),
+        stop: () => {
+          // A paused service would never hear the end.
+          try {
+            process.kill(ready.pid, 'SIGCONT');
+          } catch {
+            // Gone already.
+          }
+          child.kill('SIGTERM');
+        },
+        pause: () => process.kill(ready.pid, 'SIGSTOP'),
+        resume: () => process.kill(ready.pid, 'SIGCONT'),
       });
     });
     child.once('exit', (code) => reject(new Error(`the service exited (${code})`)));

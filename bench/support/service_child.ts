@@ -2,7 +2,7 @@
 // browser driver does not share its event loop. With a ticket count it adds an event of that
 // many unchecked tickets, published last so that it is the first event the app lists.
 //   tsx bench/support/service_child.ts <db file> [tickets]
-// Prints one JSON line: {"port", "eventId", "ticketIds"}.
+// Prints one JSON line: {"port", "pid", "eventId", "ticketIds"}.
 import { newId } from '../../service/src/ids';
 import { insertTickets, seededRandom } from '../../service/src/seed';
 import { buildServer } from '../../service/src/server';
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP address');
-  console.log(JSON.stringify({ port: address.port, eventId, ticketIds }));
+  console.log(JSON.stringify({ port: address.port, pid: process.pid, eventId, ticketIds }));
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 

@@ -368,6 +368,26 @@ describe('a session the service refuses', () => {
     expect(Door.sessionEnded.value).toBe(false);
   });
 
+  it('a 401 to a request sent with an older token leaves the newer session alone', async () => {
+    const old: { token?: unknown; answer?: () => void } = {};
+    server.reply((request, response) => {
+      old.token = request.headers.authorization;
+      old.answer = () => send(401, { message: 'Нэвтрэх эрхгүй' })(response);
+    });
+    const sent = new KaApi().getEvents();
+    await waitFor(() => expect(old.answer).toBeDefined());
+    // Meanwhile the staff member logged in again: a new token.
+    await UserStoreManager.saveSession('tok-new', { email: STAFF, organization: 'Org' });
+    expect(old.token).toBe('tok-door');
+    old.answer?.();
+    await sent;
+    await act(async () => undefined);
+    expect(toLogin).not.toHaveBeenCalled();
+    expect(Helper.isLogged).toBe(true);
+    expect(UserStoreManager.data('KeyToken')).toBe('tok-new');
+    expect(Door.sessionEnded.value).toBe(false);
+  });
+
   it("the login's own 401 is a refusal, not a session's end", async () => {
     await UserStoreManager.deleteStore();
     serviceAnswers({ 'POST /auth/user/login': send(401, { message: 'Буруу' }) });

@@ -1,5 +1,5 @@
 import { Observable } from '../../library/observable';
-import { isObject } from '../../utils/wire';
+import { Json } from '../../utils/json';
 import {
   storeContainer,
   type JsonValue,
@@ -35,27 +35,29 @@ export type KeptSummary = {
 
 export type KeptMatch = { readonly eventId: string; readonly ticket: KeptTicket };
 
-function text(value: JsonValue | undefined): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function ticketOf(value: JsonValue): KeptTicket | null {
-  if (!isObject(value) || typeof value._id !== 'string') return null;
+function ticketOf(json: Json): KeptTicket | null {
+  const _id = json.get('_id').text;
+  if (_id === '') return null;
   return {
-    _id: value._id,
-    name: text(value.name),
-    phone: text(value.phone),
-    checkedIn: value.checkedIn === true,
+    _id,
+    name: json.get('name').text,
+    phone: json.get('phone').text,
+    // Only a stored true counts: the reader's lenient words ("yes", "1") are not the store's.
+    checkedIn: json.get('checkedIn').raw === true,
   };
 }
 
 function eventOf(eventId: string, value: JsonValue | undefined): KeptEvent | null {
-  if (!isObject(value) || !Array.isArray(value.tickets)) return null;
+  const json = new Json(value ?? null);
+  if (!Array.isArray(json.get('tickets').raw)) return null;
   return {
     eventId,
-    title: text(value.title),
-    fetchedAt: text(value.fetchedAt),
-    tickets: value.tickets.map(ticketOf).filter((t): t is KeptTicket => t !== null),
+    title: json.get('title').text,
+    fetchedAt: json.get('fetchedAt').text,
+    tickets: json
+      .get('tickets')
+      .list.map(ticketOf)
+      .filter((t): t is KeptTicket => t !== null),
   };
 }
 
