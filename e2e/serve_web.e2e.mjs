@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
+import { Buffer } from 'node:buffer';
 import { serveWeb } from '../scripts/serve_web.mjs';
 
 const files = {
