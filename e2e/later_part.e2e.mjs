@@ -101,7 +101,8 @@ describe('the later part of the app', () => {
     part.let();
     const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
     await page.getByTestId('login.submit.button').click();
-    assert.equal((await (await answer).json()).statusCode, '200');
+    // The status only: the browser may drop the body while the later part's files come in.
+    assert.equal((await answer).status(), 200);
     await waitForTopScreen(page, 'home.screen');
     await context.close();
   });
