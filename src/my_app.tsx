@@ -4,8 +4,6 @@ import { useEffect, useState } from 'react';
 // eslint-disable-next-line no-restricted-imports
 import { StyleSheet, Text, View } from 'react-native';
 
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import { AppBinding } from './app_binding';
 import { FirstNavigator } from './library/first_navigator';
 import { KaRoute } from './ka_route';
@@ -57,20 +55,14 @@ function AppRoot() {
 
   return (
     <ThemeProvider theme={theme}>
-      <SafeAreaProvider>
-        {/* Every page: the page's main content. */}
-        <View style={styles.pages} role="main">
-          {fonts.kind === 'loading' ? (
-            <View style={styles.blank} />
-          ) : (
-            <FirstNavigator
-              pages={KaRoute.firstPages}
-              initialRoute="/"
-              later={KaRoute.laterStack}
-            />
-          )}
-        </View>
-      </SafeAreaProvider>
+      {/* Every page: the page's main content. */}
+      <View style={styles.pages} role="main">
+        {fonts.kind === 'loading' ? (
+          <View style={styles.blank} />
+        ) : (
+          <FirstNavigator pages={KaRoute.firstPages} initialRoute="/" later={KaRoute.laterStack} />
+        )}
+      </View>
     </ThemeProvider>
   );
 }
