@@ -1,7 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-
-import { Animated } from '../platform/animated';
+import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeDriver } from '../library/motion';

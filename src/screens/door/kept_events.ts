@@ -6,7 +6,9 @@ import {
   type StoreContainer,
 } from '../../shared/services/key_value_store';
 
-export const KeyStoreKept = 'KeyStoreKept';
+import { KeyStoreKept } from './door_signals';
+
+export { KeyStoreKept };
 
 // What the door needs of a ticket to check it in without the service.
 export type KeptTicket = {
