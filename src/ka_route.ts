@@ -8,6 +8,7 @@ import { LaterScreens } from './library/later_screens';
 import { LaterServices } from './screens/later_services';
 import type { LaterStack } from './library/first_navigator';
 import type { RouteEntry } from './library/navigation';
+import { FIRST_ROUTES, LATER_ROUTES } from './route_parts';
 
 type Later = typeof import('./later_routes');
 let later: Later | null = null;
@@ -52,9 +53,6 @@ function buildPages(): RouteEntry[] {
 let pages: RouteEntry[] | undefined;
 let firstPages: RouteEntry[] | undefined;
 
-// The routes a start shows before the later part is needed; they come with the first screen.
-const firstRouteNames: readonly string[] = ['/', '/login'];
-
 export class KaRoute {
   /** The route table, built on its first read and kept. */
   static get pages(): RouteEntry[] {
@@ -64,13 +62,15 @@ export class KaRoute {
 
   /** The routes drawn by the first screens' navigator. */
   static get firstPages(): RouteEntry[] {
-    firstPages ??= KaRoute.pages.filter((p) => firstRouteNames.includes(p.name));
+    firstPages ??= KaRoute.pages.filter((p) =>
+      (FIRST_ROUTES as readonly string[]).includes(p.name),
+    );
     return firstPages;
   }
 
   /** The rest, opened with the stack navigator of the later part above the first ones. */
   static readonly laterStack: LaterStack = {
-    routeNames: ['/home', '/settings', '/conflicts'],
+    routeNames: LATER_ROUTES,
     render: (initialRoute) =>
       createElement(
         fromLater((p) => p.LaterStackView),

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { KaNavigator } from '../src/library/ka_navigator';
 import { MODAL_ROUTE, Navigation, rootState, type RouteEntry } from '../src/library/navigation';
-import { PAGE_FADE_MS } from '../src/library/transitions';
+import { PAGE_FADE_MS } from '../src/library/motion';
 
 export const testPages: RouteEntry[] = ['/', '/login', '/home', '/settings'].map((name) => ({
   name,

@@ -1,5 +1,8 @@
 import type { FastifyReply } from 'fastify';
 
+/** The cache rule of every answer of the service. */
+export const NO_STORE = 'no-store';
+
 /** The body of every answer of the service. */
 export type Envelope = {
   statusCode: string;

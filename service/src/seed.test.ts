@@ -11,20 +11,20 @@ afterEach(async () => {
   for (const close of opened.splice(0)) await close();
 });
 
-async function seeded(): Promise<Store> {
+async function seeded(login = settings): Promise<Store> {
   const database = await testDatabase();
   const store = await openStore(database.location);
   opened.push(async () => {
     await store.close();
     await database.dispose();
   });
-  expect(await seedDemo(store, settings)).not.toBeNull();
+  expect(await seedDemo(store, login)).not.toBeNull();
   return store;
 }
 
 type Row = { name: string; phone_number: string; id: string; gender: string; event_id: string };
 
-it('seeds people with Mongolian names, mobile numbers and 24-hex ids, the same people every time', async () => {
+it('seeds people with Mongolian names, mobile numbers and 24-hex ids, the same people and ids every time', async () => {
   const [a, b] = [await seeded(), await seeded()];
   const all = async (s: Store) =>
     (await s.query('SELECT * FROM tickets ORDER BY seq')) as unknown as Row[];
@@ -37,11 +37,23 @@ it('seeds people with Mongolian names, mobile numbers and 24-hex ids, the same p
     expect(row.id).toMatch(/^[0-9a-f]{24}$/);
   }
   expect(new Set(rows.map((r) => r.name)).size).toBeGreaterThan(40);
-  expect(again.map((r) => [r.name, r.phone_number, r.gender])).toEqual(
-    rows.map((r) => [r.name, r.phone_number, r.gender]),
-  );
-  // Ids are random, so codes printed from one installation are no good at another.
-  expect(again[0]?.id).not.toBe(rows[0]?.id);
+  expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
+  // Printed codes survive a reset: a new database gets the same rows under the same ids.
+  const fields = (r: Row) => [r.id, r.event_id, r.name, r.phone_number, r.gender];
+  expect(again.map(fields)).toEqual(rows.map(fields));
+  const ids = async (s: Store, table: string) =>
+    (await s.query(`SELECT id FROM ${table} ORDER BY id`)).map((r) => r.id);
+  for (const table of ['organizations', 'staff', 'events']) {
+    expect(await ids(b, table)).toEqual(await ids(a, table));
+  }
+});
+
+it('derives the demo ids from the demo password, so another password gives other ids', async () => {
+  const [a, b] = [await seeded(), await seeded({ ...settings, demoPassword: 'another-secret' })];
+  const ids = async (s: Store) =>
+    new Set((await s.query('SELECT id FROM tickets')).map((r) => String(r.id)));
+  const [first, second] = [await ids(a), await ids(b)];
+  expect([...first].filter((id) => second.has(id))).toEqual([]);
 });
 
 it('gives the demo organisation events of 0, 45 and 250 tickets and a staff login with the set password', async () => {

@@ -1,4 +1,5 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, scrypt } from 'node:crypto';
+import { promisify } from 'node:util';
 import { newId } from './ids';
 import { hashPassword } from './passwords';
 import type { EventRow, NewTicket, Store } from './store';
@@ -174,6 +175,21 @@ const DEMO_EVENTS: Record<keyof DemoSeed['eventIds'], EventPlan> = {
 };
 
 /**
+ * Ids of the demo rows, the same on every new database seeded with the same demo login, so
+ * printed codes survive a reset. They are as hard to guess as the demo password: an HMAC of
+ * each row's name under a key stretched from that password with scrypt. Rows added later, and
+ * every row of a database started without the demo, get random ids.
+ */
+async function demoIdMaker(settings: DemoSettings): Promise<(name: string) => string> {
+  const key = (await promisify(scrypt)(
+    settings.demoPassword,
+    `demo ids of ${settings.demoEmail}`,
+    32,
+  )) as Buffer;
+  return (name) => createHmac('sha256', key).update(name).digest('hex').slice(0, 24);
+}
+
+/**
  * Fills an empty database with the demo organisation, its staff account and events of 0, 45
  * and 250 tickets, plus a second organisation (random password) whose data the first must never
  * see. Returns null and changes nothing when the database already holds data.
@@ -183,14 +199,15 @@ export async function seedDemo(store: Store, settings: DemoSettings): Promise<De
   const demoHash = await hashPassword(settings.demoPassword);
   const otherHash = await hashPassword(randomBytes(18).toString('base64url'));
   const random = seededRandom(20261219);
+  const id = await demoIdMaker(settings);
   const seed: DemoSeed = {
-    organizationId: newId(),
-    staffId: newId(),
-    eventIds: { empty: newId(), small: newId(), large: newId() },
-    otherOrganizationId: newId(),
+    organizationId: id('organization'),
+    staffId: id('staff'),
+    eventIds: { empty: id('event empty'), small: id('event small'), large: id('event large') },
+    otherOrganizationId: id('other organization'),
     otherStaffEmail: 'staff@altai.demo.mn',
-    otherEventId: newId(),
-    otherTicketId: newId(),
+    otherEventId: id('other event'),
+    otherTicketId: id('other ticket'),
   };
   const events: EventRow[] = [];
   const tickets: NewTicket[] = [];
@@ -209,6 +226,8 @@ export async function seedDemo(store: Store, settings: DemoSettings): Promise<De
         makeTicket(
           eventId,
           {
+            id: id(`ticket ${key} ${i + 1}`),
+            user_id: id(`participant ${key} ${i + 1}`),
             email: `participant.${key}.${i + 1}@example.mn`,
             paid_date: paid,
             checked_in_at: checked ? '2026-12-19T06:03:00.000Z' : null,
@@ -226,7 +245,17 @@ export async function seedDemo(store: Store, settings: DemoSettings): Promise<De
     org_id: seed.otherOrganizationId,
     title: 'Алтайн аялгуу тоглолт',
   });
-  tickets.push(makeTicket(seed.otherEventId, { id: seed.otherTicketId }, random));
+  tickets.push(
+    makeTicket(
+      seed.otherEventId,
+      {
+        id: seed.otherTicketId,
+        user_id: id('other participant'),
+        email: 'participant.altai.1@example.mn',
+      },
+      random,
+    ),
+  );
   // Checked again with the inserts: several processes may start on one new database.
   const created = await store.insertRows(
     {
@@ -249,7 +278,7 @@ export async function seedDemo(store: Store, settings: DemoSettings): Promise<De
           phone_number: '99112233',
         },
         {
-          id: newId(),
+          id: id('other staff'),
           org_id: seed.otherOrganizationId,
           email: seed.otherStaffEmail,
           password_hash: otherHash,

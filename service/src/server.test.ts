@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { hashPassword } from './passwords';
@@ -349,11 +350,20 @@ describe('look-up and check-in', () => {
       statusCode: '409',
       show: true,
       message_mn: 'Энэ тасалбар 2026-12-19 14:03-д бүртгэгдсэн байна.',
+      result: { checkedInAt: '2026-12-19T06:03:00.000Z', now: expect.any(String) },
     };
-    expect((await service.get(ticketPath(id), token)).body).toMatchObject(refused);
-    expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body).toMatchObject(
-      refused,
-    );
+    for (const send of [
+      () => service.get(ticketPath(id), token),
+      () => service.post(ticketPath(id), { checkedIn: true }, token),
+    ]) {
+      const before = Date.now();
+      const { body } = await send();
+      expect(body).toMatchObject(refused);
+      // The service's own clock as it answered.
+      const now = Date.parse(String((body.result as Json).now));
+      expect(now).toBeGreaterThanOrEqual(before - 1000);
+      expect(now).toBeLessThanOrEqual(Date.now() + 1000);
+    }
     expect(await checkedInAt(id)).toBe('2026-12-19T06:03:00.000Z');
   });
 
@@ -518,6 +528,45 @@ describe('browser access', () => {
     } finally {
       await listed.close();
     }
+  });
+});
+
+describe('caching', () => {
+  // Answers name participants: a shared phone's browser must keep none of them.
+  it('tells every answer, refusals and errors included, not to be stored', async () => {
+    const image = String(events[0]?.image).replace('http://files.test', service.url);
+    const answers = [
+      await fetch(`${service.url}/pr/newsfeed/application/eventList`, {
+        headers: { authorization: token },
+      }),
+      await fetch(`${service.url}${ticketPath('no-such-ticket')}`, {
+        headers: { authorization: token },
+      }),
+      await fetch(`${service.url}/pr/newsfeed/application/eventList`),
+      await fetch(`${service.url}/pr/newsfeed/other`, { headers: { authorization: token } }),
+      await fetch(image),
+      await fetch(`${service.url}/pr/newsfeed/application/eventList`, {
+        method: 'OPTIONS',
+        headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET' },
+      }),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 401, 404, 200, 204]);
+    for (const answer of answers) expect(answer.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('says so also on the answers the HTTP parser gives itself', async () => {
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(new URL(service.url).port), '127.0.0.1', () =>
+        socket.end('GET / HTTP/1.1\r\nHost: x\r\nContent-Length: nope\r\n\r\n'),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400/);
+    expect(raw).toMatch(/\r\nCache-Control: no-store\r\n/i);
   });
 });
 

@@ -6,6 +6,10 @@ export const firstSvgs = {
     '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none"><path d="M6.5 6.5 L17.5 17.5 M17.5 6.5 L6.5 17.5" stroke="#0D1118" stroke-width="2" stroke-linecap="round"/></svg>',
   'ic_alert_error.svg':
     '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none"><path d="M8.3 3 H15.7 L21 8.3 V15.7 L15.7 21 H8.3 L3 15.7 V8.3 Z" stroke="#FFFFFF" stroke-width="1.8" stroke-linejoin="round"/><path d="M12 7.5 V13" stroke="#FFFFFF" stroke-width="2" stroke-linecap="round"/><circle cx="12" cy="16.4" r="1.2" fill="#FFFFFF"/></svg>',
+  'ic_alert_success.svg':
+    '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none"><circle cx="12" cy="12" r="9.2" stroke="#137CC3" stroke-width="1.8"/><path d="M7.8 12.3 L10.8 15.2 L16.3 9.3" stroke="#137CC3" stroke-width="1.9" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  'ic_alert_warning.svg':
+    '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none"><path d="M10.3 4.2 a2 2 0 0 1 3.4 0 L21.2 17.3 a2 2 0 0 1 -1.7 3 H4.5 a2 2 0 0 1 -1.7 -3 Z" stroke="#6E5404" stroke-width="1.8" stroke-linejoin="round"/><path d="M12 9 V13.6" stroke="#6E5404" stroke-width="2" stroke-linecap="round"/><circle cx="12" cy="16.8" r="1.1" fill="#6E5404"/></svg>',
   'ic_arrow_right.svg':
     '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none"><path d="M4.5 12 H19" stroke="#FFFFFF" stroke-width="2" stroke-linecap="round"/><path d="M13 6 L19 12 L13 18" stroke="#FFFFFF" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
   'ic_close.svg':
@@ -24,8 +28,6 @@ export const laterSvgNames = [
   'flags/ic_mn.svg',
   'flags/ic_ru.svg',
   'flags/ic_us.svg',
-  'ic_alert_success.svg',
-  'ic_alert_warning.svg',
   'ic_back.svg',
   'ic_check.svg',
   'ic_exit.svg',

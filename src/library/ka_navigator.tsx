@@ -14,7 +14,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, useCardAnimation } from '@react-navigation/stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { GestureRoot } from '../platform/gesture_root';
 import {
@@ -32,11 +32,11 @@ import {
 } from './navigation';
 import { BrowserHistory } from '../platform/browser_history';
 import { backAllowed, guardOf, systemBack, topRouteIsGuarded } from './back_guard';
-import { ModalRoute } from './modal_frame';
+import { ModalRoute, type ComingIn } from './modal_frame';
 import { HostContext, PageHost, RoutePage } from './page_host';
 import { RouteContext } from './route_context';
 import type { TrackedRoute } from './route_tracker';
-import { clampedProgress, modalScreenOptions, pageScreenOptions } from './transitions';
+import { clampedProgress, modalMotion, modalScreenOptions, pageScreenOptions } from './transitions';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
@@ -119,7 +119,12 @@ function ModalPage({ route }: { route: TrackedRoute & { params?: object } }) {
     if (!modal && modalId) removeLeftModal(modalId);
   }, [modal, modalId]);
 
-  return <ModalRoute route={route} shown={clampedProgress(current.progress)} />;
+  // The stack's own progress brings the modal in.
+  const progress = clampedProgress(current.progress);
+  const comingIn: ComingIn = (part, options, { style, ...view }) => (
+    <Animated.View {...view} style={[style, modalMotion(progress, options.transition)[part]]} />
+  );
+  return <ModalRoute route={route} comingIn={comingIn} />;
 }
 
 function withoutModals(state: NavigationState): NavigationState {

@@ -7,8 +7,11 @@ export interface LaterKit {
   login(email: string, password: string): Promise<KaResponse>;
   /** Sets or clears the login's note that the service ended the session. */
   setSessionEnded(ended: boolean): Promise<void>;
-  /** Starts the door's watch over the session and warms the reader; again changes nothing. */
-  start(): void;
+  /**
+   * Opens the door's records, starts its watch over the session and warms the reader; asked
+   * again, the same promise.
+   */
+  start(): Promise<void>;
 }
 
 let kit: LaterKit | null = null;
@@ -25,7 +28,7 @@ export const LaterServices = {
   async ready(): Promise<LaterKit> {
     await LaterScreens.ready();
     if (kit === null) throw new Error('The later part came without its services');
-    kit.start();
+    await kit.start();
     return kit;
   },
 };

@@ -24,7 +24,7 @@ import { KaApi } from '../../utils/client/ka_api';
 import { Helper } from '../../utils/helper';
 import { ReaderController } from '../tab_0reader/reader_controller';
 import { ProfileController } from '../tab_3profile/profile_controller';
-import { OFFLINE_ALREADY_TEXT, OFFLINE_CHECKED_IN_TITLE } from '../tab_0reader/offline_check_in';
+import { OFFLINE_ALREADY_TEXT, OFFLINE_CHECKED_IN_TITLE } from './offline_check_in';
 import { ConnectionStrip, NO_CONNECTION_TEXT } from './connection_strip';
 import { Door } from './door';
 

@@ -21,7 +21,7 @@ import {
 } from '../../../test/phone_app';
 import { removeStoreDir } from '../../../test/store_test_utils';
 import { transitionsDone } from '../../../test/test_navigator';
-import { OFFLINE_CHECKED_IN_TITLE } from './offline_check_in';
+import { OFFLINE_CHECKED_IN_TITLE } from '../door/offline_check_in';
 
 // The door on a phone while the service is away: an event kept on the phone, a check-in
 // confirmed without the service and kept in the phone's files across a restart, sent once

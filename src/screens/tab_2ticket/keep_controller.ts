@@ -1,7 +1,7 @@
 import { KaController } from '../../library/ka_controller';
 import { Observable } from '../../library/observable';
 import { keptEvents } from '../door/kept_events';
-import { CancelSignal, keepEvent, type KeepOptions } from './kept_event_loader';
+import { CancelSignal, keepEvent, type KeepOptions } from '../door/kept_event_loader';
 
 export type KeepState =
   | { kind: 'idle' }

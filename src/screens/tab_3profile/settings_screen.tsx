@@ -12,7 +12,7 @@ import { useObservable } from '../../library/observable';
 import { checkInQueue } from '../door/check_in_queue';
 import { ConnectionStrip } from '../door/connection_strip';
 import { currentStaff } from '../door/door';
-import { CONFLICTS_TITLE } from './conflicts_screen';
+import { CONFLICTS_TITLE } from '../door/conflicts_screen';
 import { ProfileController } from './profile_controller';
 
 // Shown only while this staff member has check-ins that another door made first.

@@ -1,4 +1,4 @@
-import { keptEvents, type KeptEvent, type KeptTicket } from '../door/kept_events';
+import { keptEvents, type KeptEvent, type KeptTicket } from './kept_events';
 import { KaApi } from '../../utils/client/ka_api';
 import type { KaResponse } from '../../utils/client/ka_response';
 import type { Json } from '../../utils/json';

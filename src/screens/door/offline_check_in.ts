@@ -1,5 +1,5 @@
-import { checkInQueue, type CheckInQueue } from '../door/check_in_queue';
-import { keptEvents, type KeptEvents } from '../door/kept_events';
+import { checkInQueue, type CheckInQueue } from './check_in_queue';
+import { keptEvents, type KeptEvents } from './kept_events';
 
 export const OFFLINE_CHECKED_IN_TITLE = 'Тасалбар бүртгэгдлээ (офлайн)';
 export const OFFLINE_ALREADY_TEXT = 'Энэ тасалбар аль хэдийн бүртгэгдсэн байна.';
