@@ -13,7 +13,6 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 import { demo, loggedInPage, root, startService } from './support/app_harness';
 import { launchChromium } from './support/browser';
@@ -241,8 +240,45 @@ function printPhases(label: string, all: Phases[]): void {
 
 type Mapper = (url: string, line: number, column: number) => string;
 
-async function sourceMapper(webDir: string): Promise<Mapper> {
-  const consumers = new Map<string, SourceMapConsumer>();
+type SourceMap = { sources: string[]; names: string[]; mappings: string };
+// Per generated line, its segments: [column, source, line, column, name] (the last three
+// may be missing).
+type Segment = number[];
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+// The "mappings" of a source map (version 3): base64 VLQ, each field relative to the last.
+function decodeMappings(mappings: string): Segment[][] {
+  const lines: Segment[][] = [];
+  const last = [0, 0, 0, 0, 0];
+  for (const text of mappings.split(';')) {
+    const line: Segment[] = [];
+    last[0] = 0;
+    for (const part of text.split(',')) {
+      if (part === '') continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of part) {
+        const digit = BASE64.indexOf(char);
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      const segment = fields.map((field, i) => (last[i] = (last[i] ?? 0) + field));
+      line.push(segment);
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+function sourceMapper(webDir: string): Mapper {
+  const maps = new Map<string, { map: SourceMap; lines: Segment[][] }>();
   const find = (dir: string): string[] =>
     readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
       entry.isDirectory()
@@ -252,19 +288,29 @@ async function sourceMapper(webDir: string): Promise<Mapper> {
           : [],
     );
   for (const path of find(webDir)) {
-    const name = path.slice(webDir.length).replace(/\.map$/, '');
-    const raw = JSON.parse(readFileSync(path, 'utf8')) as RawSourceMap;
-    consumers.set(name, await new SourceMapConsumer(raw));
+    const map = JSON.parse(readFileSync(path, 'utf8')) as SourceMap;
+    maps.set(path.slice(webDir.length).replace(/\.map$/, ''), {
+      map,
+      lines: decodeMappings(map.mappings),
+    });
   }
+  // `line` and `column` from zero, as the profiles give them.
   return (url, line, column) => {
-    const path = url.replace(/^https?:\/\/[^/]+/, '');
-    const consumer = consumers.get(path);
-    if (consumer === undefined || line < 0) return `${url.split('/').pop() ?? ''}:${line}`;
-    const at = consumer.originalPositionFor({ line: line + 1, column });
-    const source = (at.source ?? '?')
+    const found = maps.get(url.replace(/^https?:\/\/[^/]+/, ''));
+    const segments = found?.lines[line];
+    if (found === undefined || segments === undefined)
+      return `${url.split('/').pop() ?? ''}:${line}`;
+    let at: Segment | undefined;
+    for (const segment of segments) {
+      if ((segment[0] ?? 0) > column) break;
+      at = segment;
+    }
+    if (at === undefined || at.length < 4) return '?';
+    const source = (found.map.sources[at[1] ?? 0] ?? '?')
       .replace(/^.*node_modules\//, '')
       .replace(/^.*\/src\//, 'src/');
-    return `${at.name ?? '?'} ${source}:${at.line ?? '?'}`;
+    const name = at.length > 4 ? found.map.names[at[4] ?? 0] : undefined;
+    return `${name ?? '?'} ${source}:${(at[2] ?? 0) + 1}`;
   };
 }
 
@@ -457,7 +503,7 @@ async function main(): Promise<void> {
     if (built.status !== 0) throw new Error(`expo export failed:\n${built.stderr}`);
     const { serveWeb } = await import('../scripts/serve_web.mjs');
     const web = await serveWeb({ dir: webDir });
-    const map = await sourceMapper(webDir);
+    const map = sourceMapper(webDir);
     const ids = service.ticketIds.slice(0, 2 * TAPS);
     const video = await makeSequenceVideo(
       ids.map((ticketId) => JSON.stringify({ ticketId })),
