@@ -11,6 +11,9 @@ import { checkInQueue, type Conflict, type Refusal } from './check_in_queue';
 import { argbToCss, ColorConstants, ReadableColors } from '../../shared/constants/colors';
 import { isolated } from '../../platform/bidi_isolate';
 import { FontFamily } from '../../theme/fonts';
+import { EmptyType } from '../../library/empty_type';
+import { KaScreen } from '../../library/ka_screen';
+import { askToClear } from './clear_question';
 import { currentStaff } from './door';
 
 export const CONFLICTS_TITLE = 'Давхар бүртгэл';
@@ -86,6 +89,8 @@ function DoorList({ list, title, rows, onClear }: ListProps) {
         data={mine}
         keyExtractor={(r) => r.ticketId}
         renderItem={({ item }) => <ListRow row={item} list={list} />}
+        ListEmptyComponent={<EmptyList list={list} />}
+        contentContainerStyle={styles.grow}
         ItemSeparatorComponent={() => <View style={styles.divider} />}
       />
       {mine.length > 0 && staff !== null ? (
@@ -96,11 +101,19 @@ function DoorList({ list, title, rows, onClear }: ListProps) {
             text="Цэвэрлэх"
             isEnabled
             readable
-            onTap={() => void onClear(staff)}
+            onTap={() => askToClear(() => onClear(staff))}
             testID={`${list}.clear.button`}
           />
         </View>
       ) : null}
+    </View>
+  );
+}
+
+function EmptyList({ list }: { list: string }) {
+  return (
+    <View style={styles.grow} testID={`${list}.empty`}>
+      {KaScreen.empty(EmptyType.notification)}
     </View>
   );
 }
@@ -132,6 +145,7 @@ export function RefusedScreen() {
 }
 
 const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
   page: { flex: 1, backgroundColor: argbToCss(ColorConstants.white) },
   list: { flex: 1 },
   row: { paddingHorizontal: 16, paddingVertical: 12 },
