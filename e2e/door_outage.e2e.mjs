@@ -191,6 +191,8 @@ describe('the door through an outage', () => {
         await waitForLine(page, (id) => id === ticket._id);
         const outcome = await tapCheck(page);
         assert.deepEqual([outcome.kind, outcome.title], ['bar', OFFLINE_TITLE]);
+        // Under load the door may have stopped waiting (3 s) before the answer was dropped.
+        await until(() => service.droppedAnswers > dropped, 'the answer dropped');
         service.answersHeldUntil = null;
         assert.equal(service.droppedAnswers, dropped + 1);
         assert.deepEqual(
