@@ -3,8 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { Text } from 'react-native';
 
 import { buildServer } from '../../../service/src/server';
-import { KaNavigator } from '../../library/ka_navigator';
-import { LaterScreens } from '../../library/later_screens';
 import { Navigation, type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { HttpManager } from '../../shared/services/http_manager';
@@ -20,8 +18,8 @@ import { json, startTestServer, closedPortUrl, type TestServer } from '../../../
 import { ErrorMessages } from '../../utils/client/request_error';
 import { Helper } from '../../utils/helper';
 import { laterKit } from '../later_kit';
-import { LaterServices } from '../later_services';
-import { pushSettled, stackNames, transitionsDone } from '../../../test/test_navigator';
+import { LaterServices, type LaterKit } from '../later_services';
+import { pushSettled, stackNames, TestRoot, transitionsDone } from '../../../test/test_navigator';
 import { LoginController } from './login_controller';
 import { LoginScreen } from './login_screen';
 
@@ -61,8 +59,7 @@ beforeEach(async () => {
   dir = makeStoreDir();
   await openStoresForTests(dir);
   // The later part is here from the start unless a test holds it back.
-  LaterScreens.resetForTests();
-  LaterServices.provide(laterKit);
+  LaterServices.setLoader(() => Promise.resolve(laterKit));
   registry.resetForTests();
   HttpManager.resetForTests();
   arrived.length = 0;
@@ -74,7 +71,7 @@ afterEach(async () => {
 });
 
 async function openLogin(): Promise<void> {
-  await render(<KaNavigator pages={pages} initialRoute="/" />);
+  await render(<TestRoot pages={pages} />);
   await pushSettled('/login');
   await screen.findByTestId('login.email.input');
 }
@@ -135,8 +132,11 @@ describe('login form', () => {
       expect(JSON.parse(text).KeyUser.email).toBe(email);
       expect(text).not.toContain(token);
     }
-    // The login route and its controller stay below home.
-    expect(registry.isRegistered(LoginController)).toBe(true);
+    // The login's route is still named below home, but once home is in the first screens are
+    // gone, and the login's controller with the typed password.
+    await transitionsDone();
+    await waitFor(() => expect(registry.isRegistered(LoginController)).toBe(false));
+    expect(stackNames()).toEqual(['/', '/login', '/home']);
     writes.mockRestore();
   });
 
@@ -246,10 +246,13 @@ describe('a login before the later part has come', () => {
   let fetches: Fetch[] = [];
   beforeEach(() => {
     fetches = [];
-    LaterScreens.setLoader(
+    LaterServices.setLoader(
       () =>
-        new Promise<void>((resolve, reject) => {
-          fetches.push({ succeed: resolve, fail: () => reject(new Error('chunk not fetched')) });
+        new Promise<LaterKit>((resolve, reject) => {
+          fetches.push({
+            succeed: () => resolve(laterKit),
+            fail: () => reject(new Error('chunk not fetched')),
+          });
         }),
     );
   });
