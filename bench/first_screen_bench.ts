@@ -1,20 +1,32 @@
 // What Chromium fetches (gzip) before the web export's login is drawn in its own fonts and takes
 // input, against a blank Expo web app with one text input exported in the same run (the floor),
-// and the time each takes to get there.
+// which packages those bytes come from, and the time each takes to get there, on this machine's
+// loopback and on a slow mobile network.
 //   npx tsx bench/first_screen_bench.ts
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium, median } from './support/browser';
+import { sharesByPackage, type Share } from './support/bundle_shares';
 
 const RUNS = 3;
 const root = join(__dirname, '..');
 // The splash waits this long by design before it opens the login.
 const SPLASH_WAIT_MS = 1000;
+// A slow mobile connection, as Chromium's network emulation applies it to every request.
+const SLOW = { downKbps: 1600, upKbps: 750, rttMs: 150 };
 
 const floorFiles: Record<string, string> = {
   'package.json': JSON.stringify({
@@ -46,7 +58,9 @@ module.exports = config;
 };
 
 function exportWeb(cwd: string, outDir: string): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // With source maps, to tell which package each byte comes from; the browser never asks for them.
+  const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
+  const result = spawnSync('npx', args, {
     cwd,
     encoding: 'utf8',
     env: { ...process.env, CI: '1' },
@@ -95,9 +109,20 @@ async function visit(
   url: string,
   testId: string,
   screenId: string | null,
+  { slow = false } = {},
 ): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 390, height: 812 } });
   const page: Page = await context.newPage();
+  if (slow) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: SLOW.rttMs,
+      downloadThroughput: (SLOW.downKbps * 1000) / 8,
+      uploadThroughput: (SLOW.upKbps * 1000) / 8,
+    });
+  }
   const started: { url: string; done: Promise<Fetched> }[] = [];
   page.on('request', (request) => {
     started.push({
@@ -132,13 +157,46 @@ async function visit(
   await page.getByTestId(testId).fill('staff@demo.mn');
   const typed = await page.getByTestId(testId).inputValue();
   if (typed !== 'staff@demo.mn') throw new Error(`${testId} did not take input`);
-  await page.waitForTimeout(2000);
+  // What comes in the next moments (the later part and its faces), listed for the record.
+  if (!slow) await page.waitForTimeout(2000);
   const all = await Promise.all(started.map((s) => s.done));
   await context.close();
   return { ms, fetched: all.slice(0, before), later: all.slice(before) };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const kb1 = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The packages of the scripts in `fetched`, from the export's source maps in `dist`. */
+function packagesOf(dist: string, fetched: Fetched[]): Share[] {
+  const totals = new Map<string, Share>();
+  for (const f of fetched) {
+    const path = new URL(f.url).pathname;
+    if (!path.endsWith('.js')) continue;
+    const file = join(dist, decodeURIComponent(path));
+    if (!existsSync(`${file}.map`)) throw new Error(`no source map beside ${path}`);
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    for (const share of sharesByPackage(readFileSync(file, 'utf8'), map)) {
+      const known = totals.get(share.name) ?? { name: share.name, raw: 0, gzip: 0 };
+      totals.set(share.name, {
+        name: share.name,
+        raw: known.raw + share.raw,
+        gzip: known.gzip + share.gzip,
+      });
+    }
+  }
+  return [...totals.values()].sort((a, b) => b.gzip - a.gzip);
+}
+
+function printPackages(title: string, shares: Share[]): void {
+  console.log(`${title} (gzip of each package's part alone, raw):`);
+  for (const s of shares) {
+    console.log(`  ${kb1(s.gzip).padStart(9)} ${kb1(s.raw).padStart(9)}  ${s.name}`);
+  }
+}
 const sum = (list: Fetched[], key: 'raw' | 'gzip') => list.reduce((t, f) => t + f[key], 0);
 
 async function main(): Promise<void> {
@@ -161,9 +219,15 @@ async function main(): Promise<void> {
     browser = await launchChromium();
     const floorVisits: Visit[] = [];
     const appVisits: Visit[] = [];
+    const floorSlow: Visit[] = [];
+    const appSlow: Visit[] = [];
     for (let i = 0; i < RUNS; i++) {
       floorVisits.push(await visit(browser, floor.url, 'floor.input', null));
       appVisits.push(await visit(browser, app.url, 'login.email.input', 'login.screen'));
+      floorSlow.push(await visit(browser, floor.url, 'floor.input', null, { slow: true }));
+      appSlow.push(
+        await visit(browser, app.url, 'login.email.input', 'login.screen', { slow: true }),
+      );
     }
     const floorVisit = floorVisits[0]!;
     const appVisit = appVisits[0]!;
@@ -180,6 +244,14 @@ async function main(): Promise<void> {
       for (const f of later)
         console.log(`  ${kb(f.gzip).padStart(8)} ${kb(f.raw).padStart(8)}  ${path(f.url)}`);
     }
+    printPackages(
+      'the app before the login takes input, by package',
+      packagesOf(join(work, 'app-dist'), appVisit.fetched),
+    );
+    printPackages(
+      'the blank app, by package',
+      packagesOf(join(work, 'floor-dist'), floorVisit.fetched),
+    );
     const appBytes = sum(appVisit.fetched, 'gzip');
     const floorBytes = sum(floorVisit.fetched, 'gzip');
     console.log(
@@ -187,6 +259,12 @@ async function main(): Promise<void> {
     );
     console.log(
       `first-screen time: app ${appMs.toFixed(0)} ms to an interactive login (${SPLASH_WAIT_MS} ms of it the splash's fixed wait); baseline ${floorMs.toFixed(0)} ms; ratio ${(appMs / floorMs).toFixed(2)}, without the splash wait ${((appMs - SPLASH_WAIT_MS) / floorMs).toFixed(2)}`,
+    );
+    const appSlowMs = median(appSlow.map((v) => v.ms));
+    const floorSlowMs = median(floorSlow.map((v) => v.ms));
+    const network = `${SLOW.downKbps / 1000} Mbps down, ${SLOW.upKbps} kbps up, ${SLOW.rttMs} ms round trip`;
+    console.log(
+      `first-screen slow network: on ${network}, app ${appSlowMs.toFixed(0)} ms until the login's e-mail field takes input, ${(appSlowMs - SPLASH_WAIT_MS).toFixed(0)} ms without the splash's fixed ${SPLASH_WAIT_MS} ms wait (taken out); baseline blank Expo app with one text input ${floorSlowMs.toFixed(0)} ms; ratio ${((appSlowMs - SPLASH_WAIT_MS) / floorSlowMs).toFixed(2)} (median of ${RUNS})`,
     );
   } finally {
     await browser?.close();

@@ -38,23 +38,27 @@ const CONTROL_LINE = new RegExp(
 const CYRILLIC = /[\u0400-\u04FF]/;
 
 /**
- * Text on background colours (as axe computes them, #rrggbb) that the app's drawing fixes:
- * their contrast findings are reported apart, not counted as the screen's violations.
+ * Text on background pairs whose colours the app's drawing is given by value (ARGB, alpha
+ * first): their contrast findings are reported apart, not counted as the screen's violations.
+ * Only these: every colour the app chose itself is counted, and a screen of the app's own
+ * draws with colours of its own (ReadableColors), so no finding of it hides behind a pair here.
  */
 export const FIXED_COLOUR_PAIRS = [
-  // Enabled outline button: brand blue on its light fill.
-  ['#347af0', '#fbf5f2'],
-  // Enabled contained button: white on brand blue.
-  ['#ffffff', '#347af0'],
-  // The login's subtitle: the dark text colour at 70 % on white.
-  ['#94919b', '#ffffff'],
-  // Field errors and the danger row: red on white.
-  ['#f44336', '#ffffff'],
-  // Accent texts (the id line, "Event :"): the darker blue on white.
-  ['#137cc3', '#ffffff'],
-  // A ticket's phone number: grey on white.
-  ['#9f9f9f', '#ffffff'],
+  { what: 'enabled outline button', text: 0xff347af0, background: 0xfffbf5f2 },
+  { what: 'enabled contained button', text: 0xffffffff, background: 0xff347af0 },
+  { what: 'field errors and the danger row (red)', text: 0xfff44336, background: 0xffffffff },
+  {
+    what: 'accent texts (primaryBlue): the id line, "Event :", the success dialog',
+    text: 0xff137cc3,
+    background: 0xffffffff,
+  },
+  { what: "a ticket row's phone number (darkGray)", text: 0xff9f9f9f, background: 0xffffffff },
 ];
+
+/** "#rrggbb" of an opaque ARGB colour, as axe writes the colours it computed. */
+export function cssOf(argb) {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}
 
 /** Violations counted by impact: rules and the elements they found. */
 export function countByImpact(violations) {
@@ -95,7 +99,8 @@ function isFixedPair(node, pairs) {
   const data = node.any.find((check) => check.id === 'color-contrast')?.data;
   if (!data) return false;
   return pairs.some(
-    ([fg, bg]) => lower(data.fgColor) === lower(fg) && lower(data.bgColor) === lower(bg),
+    (pair) =>
+      lower(data.fgColor) === cssOf(pair.text) && lower(data.bgColor) === cssOf(pair.background),
   );
 }
 

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startProcess, stopProcess } from '../scripts/processes.mjs';
 import assert from 'node:assert/strict';
-import { checkScreen, controlsOf, describeViolations, unlabelled } from './axe.mjs';
+import { assertUsable, checkScreen } from './axe.mjs';
 import { env } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -189,11 +189,13 @@ export async function tapCheck(page) {
       await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
       return { kind: 'dialog', text };
     }
-    const titles = await page.getByTestId('message.bar.title').allTextContents();
-    const messages = await page.getByTestId('message.bar.message').allTextContents();
-    const fresh = messages.filter((m) => !before.includes(m));
-    if (fresh.length > 0 && titles.length > 0) {
-      return { kind: 'bar', title: titles.at(-1), message: fresh.at(-1) };
+    // Title and message read together: a newer bar may take the old one's place meanwhile.
+    const bar = await page.evaluate(() => ({
+      title: document.querySelector('[data-testid="message.bar.title"]')?.textContent ?? null,
+      message: document.querySelector('[data-testid="message.bar.message"]')?.textContent ?? null,
+    }));
+    if (bar.title !== null && bar.message !== null && !before.includes(bar.message)) {
+      return { kind: 'bar', title: bar.title, message: bar.message };
     }
     await page.waitForTimeout(30);
   }
@@ -235,21 +237,13 @@ export async function checkInEachOffline(page, tickets, afterEach = async () => 
 }
 
 /**
- * axe-core over the door's own parts of the screen (each a CSS selector): no serious or
- * critical violation, and every control there named in Mongolian.
+ * axe-core over the whole screen as it stands (the door's parts and all around them): no
+ * serious or critical violation, and every control named in Mongolian. `selectors` must be
+ * on screen: they are the parts the state is about.
  */
 export async function assertDoorPartsUsable(page, screen, selectors) {
-  const result = await checkScreen(page, screen, { include: selectors });
-  const blocking = result.violations.filter(
-    (v) => v.impact === 'critical' || v.impact === 'serious',
-  );
-  assert.deepEqual(
-    blocking.map((v) => v.id),
-    [],
-    `${screen}: ${describeViolations(blocking)}`,
-  );
   for (const selector of selectors) {
-    if ((await page.locator(selector).count()) === 0) continue;
-    assert.deepEqual(unlabelled(await controlsOf(page, selector)), [], `${screen}: ${selector}`);
+    assert.ok((await page.locator(selector).count()) > 0, `${screen}: ${selector} is on screen`);
   }
+  assertUsable(await checkScreen(page, screen, { allowedNames: ['Barrier'] }));
 }

@@ -71,6 +71,8 @@ describe('start and login', () => {
     await page.goto(env.webUrl);
     await waitForTopScreen(page, 'splash.screen');
     const splashAt = Date.now();
+    // Every text is Mongolian: a screen reader must read the page with a Mongolian voice.
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'mn');
     const picture = readFileSync(await shot(page, 'splash', { settleMs: 0 }));
     const symbol = await page.getByTestId('splash.symbol.image').boundingBox();
     assert.ok(symbol, 'the symbol is drawn');
@@ -101,6 +103,47 @@ describe('start and login', () => {
     assert.ok(near(halfway, [0x19, 0x84, 0xc8]), `halfway ${halfway}`);
     assert.ok(near(bottomRight, [0x30, 0x9f, 0xda]), `bottom right ${bottomRight}`);
     await context.close();
+  });
+
+  test("the splash's symbol comes from the one file of the screen's pixel density", async () => {
+    for (const density of [1, 2, 3]) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 812 },
+        deviceScaleFactor: density,
+      });
+      const page = await context.newPage();
+      const symbols = [];
+      page.on('response', (r) => {
+        if (r.url().includes('img_symbol')) symbols.push({ url: r.url(), status: r.status() });
+      });
+      await page.goto(env.webUrl);
+      const drawn = await page.waitForFunction(() => {
+        const img = document.querySelector('[data-testid="splash.symbol.image"]');
+        if (!(img instanceof HTMLImageElement) || !img.complete || img.naturalWidth === 0) {
+          return false;
+        }
+        const box = img.getBoundingClientRect();
+        // Drawn on top, not under the gradient.
+        const onTop = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return { src: img.currentSrc, height: box.height, onTop: onTop === img };
+      });
+      const { src, height, onTop } = await drawn.jsonValue();
+      const fetched = [...symbols];
+      // The file's own pixels (the element reports its size per point).
+      const natural = await page.evaluate(
+        async (url) => (await createImageBitmap(await (await fetch(url)).blob())).height,
+        src,
+      );
+      const seen = `${density}x: ${src}, ${natural} px drawn ${height} high; fetched ${JSON.stringify(fetched)}`;
+      // As many pixels as it is drawn on the screen, never fewer.
+      assert.ok(natural >= height * density && natural < (height + 2) * density, seen);
+      assert.ok(Math.abs(height - 81.2) < 1, seen);
+      assert.ok(onTop, `the symbol is covered; ${seen}`);
+      assert.equal(fetched.length, 1, seen);
+      assert.equal(fetched[0].status, 200, seen);
+      if (density === 3) await shot(page, 'splash_3x', { settleMs: 0 });
+      await context.close();
+    }
   });
 
   test('empty fields show both messages and send nothing', async () => {

@@ -10,6 +10,7 @@ const root = join(fileURLToPath(import.meta.url), '..', '..');
 const source = (name) =>
   readFileSync(join(root, 'assets', 'images', 'source', `${name}.svg`), 'utf8');
 const brand = '#347AF0';
+const SYMBOL_PX = 82;
 const brandGradient = 'linear-gradient(160deg, #309FDA 0%, #347AF0 55%, #0268B5 100%)';
 
 // The symbol drawn at `scale` of the square, in `ink`, over an optional background.
@@ -29,12 +30,14 @@ function drawing(name, width, height) {
 }
 
 const jobs = [
-  {
-    out: 'assets/images/img_symbol.png',
-    width: 512,
-    height: 512,
-    html: symbolOn(512, { scale: 1.4 }),
-  },
+  // The splash shows the symbol about 82 px high (a tenth of a phone's height): one file per
+  // pixel density, each drawn at its own size, so none is scaled down much or up at all.
+  ...[1, 2, 3].map((density) => ({
+    out: `assets/images/img_symbol${density === 1 ? '' : `@${density}x`}.png`,
+    width: SYMBOL_PX * density,
+    height: SYMBOL_PX * density,
+    html: symbolOn(SYMBOL_PX * density, { scale: 1.4 }),
+  })),
   ...[
     'img_empty_newsfeed',
     'img_empty_volunteer',

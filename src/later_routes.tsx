@@ -4,7 +4,9 @@
 import { createElement, type ReactElement } from 'react';
 
 import './components/later_svgs';
+import { KaEmpty } from './components/ka_empty';
 import { KaMessageBarHost } from './components/ka_message_bar';
+import { handEmptyState } from './library/kit_views';
 import { KaNavigator } from './library/ka_navigator';
 import type { PhaseStart, RouteEntry } from './library/navigation';
 import { LATER_ROUTES, type LaterRoute } from './route_parts';
@@ -14,6 +16,9 @@ import { ConflictsScreen } from './screens/door/conflicts_screen';
 import { SettingsScreen } from './screens/tab_3profile/settings_screen';
 
 export { laterKit } from './screens/later_kit';
+
+// Only the screens of this part draw the empty state.
+handEmptyState(KaEmpty);
 
 // Home holds no state of its own, so one element serves every opening.
 let home: ReactElement | undefined;

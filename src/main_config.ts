@@ -1,7 +1,11 @@
 import { registry } from './library/registry';
-import { checkInQueue } from './screens/door/check_in_queue';
-import { DoorSignals, storedSessionEnded } from './screens/door/door_signals';
-import { keptEvents } from './screens/door/kept_events';
+import {
+  DoorSignals,
+  KeyStoreKept,
+  KeyStoreQueue,
+  storedSessionEnded,
+} from './screens/door/door_signals';
+import { storeContainer } from './shared/services/key_value_store';
 import { DeviceStoreManager, UserStoreManager } from './shared/services/store_manager';
 import { Helper } from './utils/helper';
 
@@ -22,11 +26,13 @@ export class MainConfig {
       StoresReady,
       async () => new StoresReady(await new DeviceStoreManager().init()),
     );
-    // The door's own containers: the check-ins waiting for the service, and the events
-    // kept for this session (none without a session).
-    await checkInQueue().open();
-    await keptEvents().open();
-    if (!Helper.isLogged) await keptEvents().erase();
+    // The door's own containers: the check-ins waiting for the service, and the events kept
+    // for this session (none without a session). The door reads its records from them once
+    // the later part, which holds it, is in.
+    await storeContainer(KeyStoreQueue).open();
+    const kept = storeContainer(KeyStoreKept);
+    await kept.open();
+    if (!Helper.isLogged) await kept.erase();
     // The login says at once why a session that ended before a reload is gone.
     DoorSignals.sessionEnded.set(storedSessionEnded());
   }

@@ -1,5 +1,7 @@
 // Test-wide set-up: mocks of the native boundary only, and a console kept quiet.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { createElement } from 'react';
+
 import { SERVICE_LOG_TAG } from './utils/log';
 
 // The native animation driver is the native boundary; tests run the same animations in JS.
@@ -38,17 +40,21 @@ jest.mock('expo-secure-store', () => {
 // The kit's views, handed to the library as main does; each is loaded when a test first shows
 // it, so that no test file loads the kit before its own mocks are in place.
 {
-  const { handKitViews } = require('./library/kit_views') as typeof import('./library/kit_views');
+  const { handEmptyState, handKitViews } =
+    require('./library/kit_views') as typeof import('./library/kit_views');
   const app = () => (require('./kit_views') as typeof import('./kit_views')).appKitViews;
   handKitViews({
     showErrorDialog: (message) => app().showErrorDialog(message),
     get fullLoadingPage() {
       return app().fullLoadingPage;
     },
-    get emptyState() {
-      return app().emptyState;
-    },
   });
+  handEmptyState((props) =>
+    createElement(
+      (require('./components/ka_empty') as typeof import('./components/ka_empty')).KaEmpty,
+      props,
+    ),
+  );
 }
 
 // The later part's icons, registered as the later part does when it loads: screens and

@@ -14,7 +14,7 @@ import {
   type RouteEntry,
 } from '../src/library/navigation';
 import { PhaseRoot } from '../src/library/phase_root';
-import { PAGE_FADE_MS } from '../src/library/transitions';
+import { PAGE_FADE_MS } from '../src/library/motion';
 import { FIRST_ROUTES } from '../src/route_parts';
 
 export const testPages: RouteEntry[] = ['/', '/login', '/home', '/settings'].map((name) => ({

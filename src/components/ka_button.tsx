@@ -1,7 +1,7 @@
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { enumeration, type ValueOf } from '../utils/enumeration';
-import { argbToCss, Palette } from '../shared/constants/colors';
+import { argbToCss, Palette, ReadableColors } from '../shared/constants/colors';
 import { FontFamily } from '../theme/fonts';
 import { KaShadow, toBoxShadow } from '../theme/ka_shadows';
 import { KaGesture } from './ka_gesture';
@@ -24,6 +24,11 @@ export interface KaButtonProps {
   onTap: () => void;
   /** SVG file under assets/svgs drawn before the label, tinted like it. */
   prefixIcon?: string;
+  /**
+   * The app's own screens: the brand blue gives way to a darker blue, so that the label
+   * reaches 4.5:1 on the fill.
+   */
+  readable?: boolean;
   testID?: string;
 }
 
@@ -90,8 +95,11 @@ export const buttonStateLook: Readonly<Record<LookKey, StateLook>> = {
   },
 };
 
-export function buttonLook(type: KaButtonType, isEnabled: boolean): StateLook {
-  return buttonStateLook[`${type.name}.${isEnabled ? 'enabled' : 'disabled'}`];
+export function buttonLook(type: KaButtonType, isEnabled: boolean, readable = false): StateLook {
+  const look = buttonStateLook[`${type.name}.${isEnabled ? 'enabled' : 'disabled'}`];
+  if (!readable) return look;
+  const swap = (argb: number) => (argb === Palette.brandBlue ? ReadableColors.actionBlue : argb);
+  return { ...look, fill: swap(look.fill), foreground: swap(look.foreground) };
 }
 
 const brandShadow = toBoxShadow(KaShadow.brandLarge);
@@ -116,10 +124,11 @@ export function KaButton({
   text,
   onTap,
   prefixIcon,
+  readable = false,
   testID,
 }: KaButtonProps) {
   const sizeLook = buttonSizeLook[size.name];
-  const look = buttonLook(type, isEnabled);
+  const look = buttonLook(type, isEnabled, readable);
   const foreground = argbToCss(look.foreground);
   return (
     <KaGesture

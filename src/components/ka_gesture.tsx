@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
-  Easing,
   Pressable,
   type AccessibilityRole,
   type StyleProp,
@@ -8,10 +7,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Animated } from '../platform/animated';
-
-import { nativeDriver } from '../library/motion';
 import { useAnnounceDisabled } from '../platform/announce_disabled';
+import { MotionView } from '../platform/motion_view';
 
 /** Press depth: the child is drawn at 1 − value, so 95 % while held. */
 export const pressDepth = 0.05;
@@ -45,25 +42,7 @@ export function KaGesture({
   const control = useRef<View>(null);
   const role = accessibilityRole ?? (onTap === undefined ? undefined : 'button');
   useAnnounceDisabled(control, disabled);
-  const [press] = useState(() => new Animated.Value(0));
-  const [scale] = useState(() =>
-    press.interpolate({ inputRange: [0, pressDepth], outputRange: [1, 1 - pressDepth] }),
-  );
-
-  useEffect(() => () => press.stopAnimation(), [press]);
-
-  // A reversal starts from the current value and takes the matching share of 100 ms.
-  const animateTo = (target: number) => {
-    press.stopAnimation((current) => {
-      const duration = (Math.abs(target - current) / pressDepth) * pressDurationMs;
-      Animated.timing(press, {
-        toValue: target,
-        duration,
-        easing: Easing.linear,
-        useNativeDriver: nativeDriver,
-      }).start();
-    });
-  };
+  const [pressed, setPressed] = useState(false);
 
   return (
     <Pressable
@@ -76,14 +55,23 @@ export function KaGesture({
       tabIndex={role === undefined ? -1 : undefined}
       // The web's pressables wait 50 ms before reporting the press; the feedback starts at once.
       delayPressIn={0}
-      onPressIn={() => animateTo(pressDepth)}
-      onPressOut={() => animateTo(0)}
+      onPressIn={() => setPressed(true)}
+      onPressOut={() => setPressed(false)}
       // A mouse that leaves while held counts as a cancelled touch: spring back.
-      onHoverOut={() => animateTo(0)}
+      onHoverOut={() => setPressed(false)}
       onPress={onTap}
       style={style}
     >
-      <Animated.View style={{ transform: [{ scale }] }}>{children}</Animated.View>
+      {/* A reversal starts from where the press is and takes the matching share of 100 ms. */}
+      <MotionView
+        property="scale"
+        to={pressed ? 1 - pressDepth : 1}
+        durationMs={pressDurationMs}
+        span={pressDepth}
+        curve="linear"
+      >
+        {children}
+      </MotionView>
     </Pressable>
   );
 }

@@ -1,23 +1,30 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-
-import { Animated } from '../platform/animated';
+import { Animated, Easing, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { nativeDriver } from '../library/motion';
 import { onBeforeReset } from '../library/navigation';
 import { Observable, useObservable } from '../library/observable';
 import { argbToCss, withOpacity } from '../shared/constants/colors';
-import { unbrokenRuns } from '../platform/unbroken_runs';
 import { FontFamily } from '../theme/fonts';
 import { useTheme } from '../theme/theme_context';
+import { withIsolatedNames } from './participant_text';
 import { Text } from './text';
 
 export const messageBarTiming = { slideMs: 1000, shownMs: 3000 } as const;
 
 const GREY = 0xff9e9e9e;
 
-export type MessageBarContent = { title: string; message: string };
+export type MessageBarContent = {
+  title: string;
+  message: string;
+  /** Participants' names in the texts, each drawn set apart in direction. */
+  names?: readonly string[];
+};
+
+// However long a name, the bar stays short of the reader's button.
+const MAX_LINES = 3;
+const NO_NAMES: readonly string[] = [];
 
 type Showing = MessageBarContent & { serial: number };
 
@@ -96,7 +103,12 @@ export function KaMessageBarHost() {
           testID="message.bar"
           style={[styles.bar, { opacity: height === 0 ? 0 : 1, transform: [{ translateY }] }]}
         >
-          <BarText title={bar.title} message={bar.message} colour={argbToCss(theme.icon.color)} />
+          <BarText
+            title={bar.title}
+            message={bar.message}
+            names={bar.names ?? NO_NAMES}
+            colour={argbToCss(theme.icon.color)}
+          />
         </Animated.View>
       )}
     </View>
@@ -107,15 +119,24 @@ export function KaMessageBarHost() {
 const BarText = memo(function BarText({
   title,
   message,
+  names,
   colour,
-}: MessageBarContent & { colour: string }) {
+}: Required<MessageBarContent> & { colour: string }) {
   return (
     <>
-      <Text style={[styles.title, { color: colour }]} testID="message.bar.title">
-        {unbrokenRuns(title)}
+      <Text
+        numberOfLines={MAX_LINES}
+        style={[styles.title, { color: colour }]}
+        testID="message.bar.title"
+      >
+        {withIsolatedNames(title, names)}
       </Text>
-      <Text style={[styles.message, { color: colour }]} testID="message.bar.message">
-        {unbrokenRuns(message)}
+      <Text
+        numberOfLines={MAX_LINES}
+        style={[styles.message, { color: colour }]}
+        testID="message.bar.message"
+      >
+        {withIsolatedNames(message, names)}
       </Text>
     </>
   );

@@ -1,14 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useEffect, useSyncExternalStore, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Animated } from '../platform/animated';
-
-import { ModalRoute } from './modal_frame';
+import { MotionView } from '../platform/motion_view';
+import { ModalRoute, type ComingIn } from './modal_frame';
+import { modalCurve, modalProperty, PAGE_FADE_CURVE, PAGE_FADE_MS } from './motion';
 import {
   attachNavigator,
-  findModal,
   MODAL_ROUTE,
-  modalIdOf,
   onBeforeReset,
   stackChanged,
   type RouteEntry,
@@ -17,7 +15,6 @@ import {
 } from './navigation';
 import { HostContext, PageHost, RoutePage } from './page_host';
 import { RouteContext } from './route_context';
-import { modalEntrance, pageFade } from './transitions';
 
 // entering: fading in; shown: in; fading: closed, fading out; under: left by a reset, drawn
 // until what replaced it is in.
@@ -112,19 +109,25 @@ class FirstStack implements StackHost {
   }
 }
 
-/** An opacity that fades in while entering and out while fading; `onEnd` when it gets there. */
-function useFade(phase: Phase, onEnd: () => void) {
-  const [value] = useState(() => new Animated.Value(phase === 'entering' ? 0 : 1));
-  const moving = phase === 'entering' || phase === 'fading';
-  useEffect(() => {
-    if (!moving) return undefined;
-    const animation = pageFade(value, phase === 'entering' ? 1 : 0);
-    animation.start(({ finished }) => finished && onEnd());
-    return () => animation.stop();
-    // Each phase runs its own fade once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [phase, value]);
-  return value;
+/** A layer's fade: in while entering, out while fading; `onEnd` when it gets there. */
+function Fade({
+  phase,
+  onEnd,
+  ...view
+}: Omit<ComponentProps<typeof MotionView>, 'property' | 'to' | 'durationMs' | 'curve'> & {
+  phase: Phase;
+}) {
+  return (
+    <MotionView
+      {...view}
+      property="opacity"
+      from={phase === 'entering' ? 0 : 1}
+      to={phase === 'fading' ? 0 : 1}
+      durationMs={PAGE_FADE_MS}
+      curve={PAGE_FADE_CURVE}
+      onEnd={phase === 'entering' || phase === 'fading' ? onEnd : undefined}
+    />
+  );
 }
 
 function PageLayer({
@@ -140,10 +143,11 @@ function PageLayer({
   onTop: boolean;
   stack: FirstStack;
 }) {
-  const opacity = useFade(layer.phase, () => stack.faded(layer.key));
   return (
-    <Animated.View
-      style={[StyleSheet.absoluteFill, styles.page, { opacity }, covered && styles.hidden]}
+    <Fade
+      phase={layer.phase}
+      onEnd={() => stack.faded(layer.key)}
+      style={[StyleSheet.absoluteFill, styles.page, covered && styles.hidden]}
       pointerEvents={onTop ? 'auto' : 'none'}
       aria-hidden={onTop ? undefined : true}
       importantForAccessibility={onTop ? 'auto' : 'no-hide-descendants'}
@@ -151,21 +155,24 @@ function PageLayer({
       <RouteContext.Provider value={layer}>
         <RoutePage entry={entry} route={layer} />
       </RouteContext.Provider>
-    </Animated.View>
+    </Fade>
   );
 }
 
+// A modal here comes in along its own curve and time from the moment it is drawn.
+const comingIn: ComingIn = (part, options, view) => (
+  <MotionView
+    {...view}
+    property={modalProperty(part, options)}
+    from={0}
+    to={1}
+    durationMs={options.durationMs}
+    curve={modalCurve(options)}
+  />
+);
+
 function ModalLayer({ layer }: { layer: Layer }) {
-  const modalId = modalIdOf(layer);
-  const modal = modalId ? findModal(modalId) : undefined;
-  const [shown] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    if (!modal) return undefined;
-    const animation = modalEntrance(shown, modal.options);
-    animation.start();
-    return () => animation.stop();
-  }, [modal, shown]);
-  return <ModalRoute route={layer} shown={shown} />;
+  return <ModalRoute route={layer} comingIn={comingIn} />;
 }
 
 type Props = {

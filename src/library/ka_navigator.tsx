@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, useCardAnimation } from '@react-navigation/stack';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Animated, StyleSheet } from 'react-native';
 
 import { GestureRoot } from '../platform/gesture_root';
 import {
@@ -25,11 +25,11 @@ import {
   type RouteEntry,
   type StackHost,
 } from './navigation';
-import { ModalRoute } from './modal_frame';
+import { ModalRoute, type ComingIn } from './modal_frame';
 import { HostContext, PageHost, RoutePage, useHost } from './page_host';
 import { RouteContext } from './route_context';
 import type { TrackedRoute } from './route_tracker';
-import { clampedProgress, modalScreenOptions, pageScreenOptions } from './transitions';
+import { clampedProgress, modalMotion, modalScreenOptions, pageScreenOptions } from './transitions';
 
 type ContainerRef = NavigationContainerRefWithCurrent<ParamListBase>;
 
@@ -71,7 +71,12 @@ function ModalPage({ route }: { route: TrackedRoute & { params?: object } }) {
     if (!modal && modalId) host.removeModal(modalId);
   }, [host, modal, modalId]);
 
-  return <ModalRoute route={route} shown={clampedProgress(current.progress)} />;
+  // The stack's own progress brings the modal in.
+  const progress = clampedProgress(current.progress);
+  const comingIn: ComingIn = (part, options, { style, ...view }) => (
+    <Animated.View {...view} style={[style, modalMotion(progress, options.transition)[part]]} />
+  );
+  return <ModalRoute route={route} comingIn={comingIn} />;
 }
 
 /**

@@ -1,75 +1,87 @@
-import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { Animated } from '../platform/animated';
+import { MotionView } from '../platform/motion_view';
 
+import { modalCurve, modalProperty } from './motion';
 import { findModal, modalIdOf, Navigation, type ModalOptions } from './navigation';
 import { useHost, useModalExit, usePageLifetime } from './page_host';
 import { RouteContext } from './route_context';
 import type { TrackedRoute } from './route_tracker';
-import { modalMotion, type Progress } from './transitions';
+
+/** The view that brings a modal's barrier or content in, as its navigator drives it. */
+export type ComingIn = (
+  part: 'barrier' | 'content',
+  options: ModalOptions,
+  view: {
+    style: StyleProp<ViewStyle>;
+    testID?: string;
+    pointerEvents?: 'box-none';
+    children: ReactNode;
+  },
+) => ReactElement;
 
 type Props = {
   modalId: string;
   options: ModalOptions;
-  /** How far the modal has come in (0 to 1), as its navigator drives it. */
-  shown: Progress;
-  /** Its own close, from 1 to 0. */
-  closing: Animated.Value;
+  comingIn: ComingIn;
   leaving: boolean;
+  onGone: () => void;
   content: ReactElement | null;
 };
 
 /** A modal's barrier and content, whichever navigator shows it. */
-function ModalFrame({ modalId, options, shown, closing, leaving, content }: Props) {
-  // The navigator's progress and the modal's own close drive separate views (and may run on
-  // different animation drivers); their effects multiply.
-  const coming = modalMotion(shown, options.transition);
-  const going = modalMotion(closing, options.transition);
+function ModalFrame({ modalId, options, comingIn, leaving, onGone, content }: Props) {
+  // The navigator brings the modal in; its own close runs on views around those, so the two
+  // may run on different animation drivers and their effects multiply.
+  const going = (part: 'barrier' | 'content') => ({
+    property: modalProperty(part, options),
+    to: leaving ? 0 : 1,
+    durationMs: options.durationMs,
+    curve: modalCurve(options),
+  });
   return (
     // A leaving modal no longer takes touches: they reach what it uncovers.
     <View style={StyleSheet.absoluteFill} pointerEvents={leaving ? 'none' : 'auto'}>
-      <Animated.View style={[StyleSheet.absoluteFill, going.barrier]}>
-        <Animated.View
-          style={[
-            StyleSheet.absoluteFill,
-            { backgroundColor: options.barrierColor },
-            coming.barrier,
-          ]}
-        >
-          <Pressable
-            testID="modal.barrier"
-            accessibilityRole="button"
-            accessibilityLabel={options.barrierLabel}
-            style={StyleSheet.absoluteFill}
-            onPress={
-              options.barrierDismissible ? () => Navigation.dismissModal(modalId) : undefined
-            }
-          />
-        </Animated.View>
-      </Animated.View>
-      <Animated.View
+      <MotionView {...going('barrier')} style={StyleSheet.absoluteFill}>
+        {comingIn('barrier', options, {
+          style: [StyleSheet.absoluteFill, { backgroundColor: options.barrierColor }],
+          children: (
+            <Pressable
+              testID="modal.barrier"
+              accessibilityRole="button"
+              accessibilityLabel={options.barrierLabel}
+              style={StyleSheet.absoluteFill}
+              onPress={
+                options.barrierDismissible ? () => Navigation.dismissModal(modalId) : undefined
+              }
+            />
+          ),
+        })}
+      </MotionView>
+      <MotionView
+        {...going('content')}
+        onEnd={leaving ? onGone : undefined}
         testID="modal.exit"
         pointerEvents="box-none"
-        style={[StyleSheet.absoluteFill, going.content]}
+        style={StyleSheet.absoluteFill}
       >
-        <Animated.View
-          testID="modal.content"
-          pointerEvents="box-none"
-          style={[styles.modalContent, coming.content]}
-        >
-          {content}
-        </Animated.View>
-      </Animated.View>
+        {comingIn('content', options, {
+          testID: 'modal.content',
+          pointerEvents: 'box-none',
+          style: styles.modalContent,
+          children: content,
+        })}
+      </MotionView>
     </View>
   );
 }
 
 /**
  * A modal route's page, whichever navigator holds it: its content built once, its own close,
- * and the frame; `shown` is how far the navigator has brought it in.
+ * and the frame; `comingIn` draws how far the navigator has brought it in.
  */
-export function ModalRoute({ route, shown }: { route: TrackedRoute; shown: Progress }) {
+export function ModalRoute({ route, comingIn }: { route: TrackedRoute; comingIn: ComingIn }) {
   const host = useHost();
   usePageLifetime(host, route.key);
   const modalId = modalIdOf(route);
@@ -83,9 +95,9 @@ export function ModalRoute({ route, shown }: { route: TrackedRoute; shown: Progr
       <ModalFrame
         modalId={modalId}
         options={modal.options}
-        shown={shown}
-        closing={exit.value}
+        comingIn={comingIn}
         leaving={exit.leaving}
+        onGone={exit.finish}
         content={content}
       />
     </RouteContext.Provider>

@@ -7,7 +7,6 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactElement } from 'react';
-import { Animated } from '../platform/animated';
 
 import {
   forgetModal,
@@ -20,7 +19,6 @@ import {
 } from './navigation';
 import { registry } from './registry';
 import { RouteTracker, type TrackedRoute } from './route_tracker';
-import { modalExit } from './transitions';
 
 type PageRecord =
   | { kind: 'ready'; element: ReactElement }
@@ -128,26 +126,22 @@ export function RoutePage({ entry, route }: { entry: RouteEntry; route: TrackedR
  */
 export function useModalExit(modalId: string | null, options: ModalOptions | undefined) {
   const host = useHost();
-  const [value] = useState(() => new Animated.Value(1));
   const leaving = useSyncExternalStore(onModalLeaving, () =>
     modalId === null ? false : isLeaving(modalId),
   );
-  useEffect(() => {
-    if (!leaving || modalId === null || options === undefined) return undefined;
+  const [finish] = useState(() => {
     let done = false;
-    const finish = () => {
-      if (done) return;
+    return () => {
+      if (done || modalId === null) return;
       done = true;
       host.removeModal(modalId);
     };
-    const animation = modalExit(value, options);
-    animation.start(({ finished }) => finished && finish());
+  });
+  useEffect(() => {
+    if (!leaving || options === undefined) return undefined;
     // The native driver's end may not be reported back; the route goes at the end regardless.
     const timer = setTimeout(finish, options.durationMs + 50);
-    return () => {
-      clearTimeout(timer);
-      animation.stop();
-    };
-  }, [host, leaving, modalId, options, value]);
-  return { value, leaving };
+    return () => clearTimeout(timer);
+  }, [leaving, options, finish]);
+  return { leaving, finish };
 }

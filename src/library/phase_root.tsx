@@ -1,7 +1,7 @@
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { Animated } from '../platform/animated';
+import { MotionView } from '../platform/motion_view';
 
 import { systemBack } from './back_guard';
 import { FirstNavigator } from './first_navigator';
@@ -13,7 +13,7 @@ import {
   type PhaseStart,
   type RouteEntry,
 } from './navigation';
-import { pageFade } from './transitions';
+import { PAGE_FADE_CURVE, PAGE_FADE_MS } from './motion';
 
 type Props = {
   /** The first screens' routes, drawn by the small navigator that comes with them. */
@@ -64,25 +64,21 @@ function LaterLayer({
   view: Props['later']['view'];
   onFaded: (key: number) => void;
 }) {
-  const [opacity] = useState(() => new Animated.Value(layer.fade === 'entering' ? 0 : 1));
-  const moving = layer.fade !== 'shown';
-  useEffect(() => {
-    if (!moving) return undefined;
-    const animation = pageFade(opacity, layer.fade === 'entering' ? 1 : 0);
-    animation.start(({ finished }) => finished && onFaded(layer.key));
-    return () => animation.stop();
-    // Each fade runs once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [layer.fade, opacity]);
   return (
-    <Animated.View
-      style={[StyleSheet.absoluteFill, { opacity }]}
+    <MotionView
+      style={StyleSheet.absoluteFill}
       pointerEvents={layer.fade === 'fading' ? 'none' : 'auto'}
+      property="opacity"
+      from={layer.fade === 'entering' ? 0 : 1}
+      to={layer.fade === 'fading' ? 0 : 1}
+      durationMs={PAGE_FADE_MS}
+      curve={PAGE_FADE_CURVE}
+      onEnd={layer.fade === 'shown' ? undefined : () => onFaded(layer.key)}
     >
       <Suspense fallback={null}>
         <View_ {...layer.start} />
       </Suspense>
-    </Animated.View>
+    </MotionView>
   );
 }
 

@@ -3,14 +3,12 @@ import type {
   StackCardInterpolationProps,
   StackNavigationOptions,
 } from '@react-navigation/stack';
-import { Easing } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
-import { Animated } from '../platform/animated';
-
-import { nativeDriver } from './motion';
+import { PAGE_FADE_MS } from './motion';
 import type { ModalOptions } from './navigation';
 
-export const PAGE_FADE_MS = 300;
+// The stack navigator's transitions, with the same times and curves as the first screens'.
 
 type TransitionSpec = StackNavigationOptions['transitionSpec'] extends { open: infer S } | undefined
   ? S
@@ -19,8 +17,6 @@ type TransitionSpec = StackNavigationOptions['transitionSpec'] extends { open: i
 function timing(durationMs: number, easing: (t: number) => number): TransitionSpec {
   return { animation: 'timing', config: { duration: durationMs, easing } };
 }
-
-const easeOutQuad = Easing.out(Easing.quad);
 
 function forPageFade({ current }: StackCardInterpolationProps): StackCardInterpolatedStyle {
   return { cardStyle: { opacity: current.progress } };
@@ -58,7 +54,7 @@ export function pageScreenOptions(): StackNavigationOptions {
 }
 
 function curveOf(options: ModalOptions | undefined): (t: number) => number {
-  return options?.easing === 'easeOutQuad' ? easeOutQuad : Easing.linear;
+  return options?.easing === 'easeOutQuad' ? Easing.out(Easing.quad) : Easing.linear;
 }
 
 export function modalScreenOptions(options: ModalOptions | undefined): StackNavigationOptions {
@@ -78,22 +74,6 @@ export function modalScreenOptions(options: ModalOptions | undefined): StackNavi
   };
 }
 
-/**
- * A dismissed modal's own close, from fully shown to gone: the route's progress run back
- * along the same curve and time as it came in.
- */
-export function modalExit(
-  value: Animated.Value,
-  options: ModalOptions,
-): Animated.CompositeAnimation {
-  return Animated.timing(value, {
-    toValue: 0,
-    duration: options.durationMs,
-    easing: curveOf(options),
-    useNativeDriver: nativeDriver,
-  });
-}
-
 export type Progress = Animated.AnimatedInterpolation<number> | Animated.Value;
 
 /** Style of a modal's barrier or content at `value` (0 gone, 1 fully shown). */
@@ -110,28 +90,5 @@ export function clampedProgress(progress: Progress): Progress {
     inputRange: [0, 1],
     outputRange: [0, 1],
     extrapolate: 'clamp',
-  });
-}
-
-/** A page of the first screens' navigator fading in (to 1) or out (to 0), as the stack's pages do. */
-export function pageFade(value: Animated.Value, toValue: 0 | 1): Animated.CompositeAnimation {
-  return Animated.timing(value, {
-    toValue,
-    duration: PAGE_FADE_MS,
-    easing: Easing.inOut(Easing.ease),
-    useNativeDriver: nativeDriver,
-  });
-}
-
-/** A modal of the first screens' navigator coming in, along its own curve and time. */
-export function modalEntrance(
-  value: Animated.Value,
-  options: ModalOptions,
-): Animated.CompositeAnimation {
-  return Animated.timing(value, {
-    toValue: 1,
-    duration: options.durationMs,
-    easing: curveOf(options),
-    useNativeDriver: nativeDriver,
   });
 }

@@ -1,9 +1,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles assets only through require */
-import { Asset } from 'expo-asset';
 import type { TextStyle } from 'react-native';
 
 import type { FaceWeight } from './face_weights';
 import { cyrillicRestSample, fontPartRanges } from './font_parts';
+import { webAsset } from './web_asset';
 
 export type FontsState = { kind: 'loading' } | { kind: 'ready' } | { kind: 'failed'; error: Error };
 
@@ -73,7 +73,7 @@ const fallback = 'system-ui, sans-serif';
 
 function rules(name: string, weight: string, face: FaceWeight): string[] {
   return partRanges.map(([part, range]) => {
-    const url = Asset.fromModule(faceFiles[face][part]).uri;
+    const url = webAsset(faceFiles[face][part]).uri;
     // Text waits briefly for its face rather than jumping from the fallback to it.
     return `@font-face{font-family:"${name}";font-style:normal;font-weight:${weight};font-display:block;src:url("${url}") format("woff2");unicode-range:${range};}`;
   });

@@ -6,8 +6,11 @@ export interface LaterKit {
   login(email: string, password: string): Promise<KaResponse>;
   /** Sets or clears the login's note that the service ended the session. */
   setSessionEnded(ended: boolean): Promise<void>;
-  /** Starts the door's watch over the session and warms the reader; again changes nothing. */
-  start(): void;
+  /**
+   * Opens the door's records, starts its watch over the session and warms the reader; asked
+   * again, the same promise.
+   */
+  start(): Promise<void>;
 }
 
 let loader: (() => Promise<LaterKit>) | null = null;
@@ -34,7 +37,7 @@ export const LaterServices = {
       throw error;
     });
     const kit = await loading;
-    kit.start();
+    await kit.start();
     return kit;
   },
 };

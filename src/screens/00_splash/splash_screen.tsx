@@ -1,5 +1,6 @@
-import { Asset } from 'expo-asset';
-import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { DensityImage } from '../../platform/density_image';
 
 import { Defs, LinearGradient, Rect, Stop, Svg } from '../../platform/svg_drawing';
 import { argbToCss } from '../../shared/constants/colors';
@@ -7,6 +8,8 @@ import { SizeConfig } from '../../utils/size_config';
 import { SplashRetry } from './splash_retry';
 
 const symbol = require('../../../assets/images/img_symbol.png');
+// Drawn about 82 points high, from a file of the screen's own density.
+const symbolDensities = [1, 2, 3] as const;
 
 const gradientFrom = 0xff0268b5;
 const gradientTo = 0xff309fda;
@@ -19,11 +22,6 @@ type Point = { x: number; y: number };
 /** An alignment point inside a box of the given size, in pixels. */
 export function alignmentToPixels(point: Point, width: number, height: number): Point {
   return { x: ((point.x + 1) / 2) * width, y: ((point.y + 1) / 2) * height };
-}
-
-function symbolAspectRatio(): number {
-  const asset = Asset.fromModule(symbol);
-  return asset.width && asset.height ? asset.width / asset.height : 1;
 }
 
 export function SplashScreen() {
@@ -54,11 +52,11 @@ export function SplashScreen() {
           <Rect x={0} y={0} width={width} height={height} fill="url(#splashGradient)" />
         </Svg>
       </View>
-      <Image
+      <DensityImage
         testID="splash.symbol.image"
         source={symbol}
-        resizeMode="contain"
-        style={{ height: symbolHeight, aspectRatio: symbolAspectRatio() }}
+        densities={symbolDensities}
+        height={symbolHeight}
       />
       <SplashRetry />
     </View>

@@ -7,7 +7,9 @@ import {
   type StoreContainer,
 } from '../../shared/services/key_value_store';
 
-export const KeyStoreQueue = 'KeyStoreQueue';
+import { KeyStoreQueue } from './door_signals';
+
+export { KeyStoreQueue };
 
 // A check-in made on the phone while the service could not be reached.
 export type QueueEntry = {

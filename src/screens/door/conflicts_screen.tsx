@@ -8,7 +8,8 @@ import { Text } from '../../components/text';
 import { Navigation } from '../../library/navigation';
 import { useObservable } from '../../library/observable';
 import { checkInQueue, type Conflict } from './check_in_queue';
-import { argbToCss, ColorConstants } from '../../shared/constants/colors';
+import { argbToCss, ColorConstants, ReadableColors } from '../../shared/constants/colors';
+import { isolated } from '../../platform/bidi_isolate';
 import { FontFamily } from '../../theme/fonts';
 import { currentStaff } from './door';
 
@@ -26,7 +27,7 @@ function ConflictRow({ conflict }: { conflict: Conflict }) {
   return (
     <View style={styles.row} testID={`conflicts.row.${conflict.ticketId}`}>
       <Text style={styles.name} numberOfLines={2}>
-        {conflict.name}
+        {isolated(conflict.name)}
       </Text>
       <Text style={styles.detail}>{conflict.phone}</Text>
       <Text style={styles.detail}>{checkedInText(conflict.checkedInAt)}</Text>
@@ -67,6 +68,7 @@ export function ConflictsScreen() {
             type={KaButtonType.outline}
             text="Цэвэрлэх"
             isEnabled
+            readable
             onTap={() => void checkInQueue().clearConflicts(staff)}
             testID="conflicts.clear.button"
           />
@@ -85,7 +87,7 @@ const styles = StyleSheet.create({
     marginTop: 4,
     fontFamily: FontFamily.medium,
     fontSize: 14,
-    color: argbToCss(ColorConstants.darkGray),
+    color: argbToCss(ReadableColors.mutedText),
   },
   divider: { height: 1, backgroundColor: argbToCss(ColorConstants.borderGrayColor) },
   footer: { paddingHorizontal: 16, paddingTop: 12 },

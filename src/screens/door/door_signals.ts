@@ -1,12 +1,16 @@
 import { Observable } from '../../library/observable';
 import { storeContainer } from '../../shared/services/key_value_store';
 import { Helper } from '../../utils/helper';
-import { KeyStoreQueue } from './check_in_queue';
 
 // What the first screens show of the door: light enough for the start's own file. The door and
 // the request layer come later and publish into these.
 
 export const SESSION_ENDED_TEXT = 'Таны нэвтрэлт дууссан байна. Дахин нэвтэрнэ үү.';
+
+/** The queue's container; it holds the note below too, which the login reads at start. */
+export const KeyStoreQueue = 'KeyStoreQueue';
+/** The container of the events kept for the door; it belongs to the session. */
+export const KeyStoreKept = 'KeyStoreKept';
 
 // Kept beside the queue, so that a reload after the service ended the session still says why.
 export const SESSION_ENDED_KEY = 'sessionEnded';

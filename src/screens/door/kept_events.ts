@@ -6,7 +6,9 @@ import {
   type StoreContainer,
 } from '../../shared/services/key_value_store';
 
-export const KeyStoreKept = 'KeyStoreKept';
+import { KeyStoreKept } from './door_signals';
+
+export { KeyStoreKept };
 
 // What the door needs of a ticket to check it in without the service.
 export type KeptTicket = {
@@ -24,7 +26,12 @@ export type KeptEvent = {
   readonly tickets: readonly KeptTicket[];
 };
 
-export type KeptSummary = { readonly fetchedAt: string; readonly count: number };
+export type KeptSummary = {
+  readonly fetchedAt: string;
+  readonly count: number;
+  /** How many of them the kept copy has checked in (by the service or by this phone). */
+  readonly checkedIn: number;
+};
 
 export type KeptMatch = { readonly eventId: string; readonly ticket: KeptTicket };
 
@@ -50,6 +57,12 @@ function eventOf(eventId: string, value: JsonValue | undefined): KeptEvent | nul
     fetchedAt: text(value.fetchedAt),
     tickets: value.tickets.map(ticketOf).filter((t): t is KeptTicket => t !== null),
   };
+}
+
+function summaryOf(event: KeptEvent): KeptSummary {
+  let checkedIn = 0;
+  for (const ticket of event.tickets) if (ticket.checkedIn) checkedIn += 1;
+  return { fetchedAt: event.fetchedAt, count: event.tickets.length, checkedIn };
 }
 
 // The events kept on the phone for the door. They belong to the session: the container
@@ -83,6 +96,11 @@ export class KeptEvents {
 
   find(ticketId: string): KeptMatch | undefined {
     return this._index.get(ticketId);
+  }
+
+  /** The kept copy of the event, as it stands now. */
+  event(eventId: string): KeptEvent | undefined {
+    return this._events.get(eventId);
   }
 
   async keep(event: KeptEvent): Promise<void> {
@@ -123,6 +141,9 @@ export class KeptEvents {
     };
     this._events.set(event.eventId, changed);
     this._index.set(ticketId, { eventId: event.eventId, ticket });
+    const summaries = new Map(this.summaries.value);
+    summaries.set(event.eventId, summaryOf(changed));
+    this.summaries.set(summaries);
     // The queue holds the check-in; this copy only spares a second one, so its save (the
     // whole event) waits until the confirmation is on screen.
     setTimeout(() => {
@@ -146,7 +167,7 @@ export class KeptEvents {
       for (const ticket of event.tickets) {
         this._index.set(ticket._id, { eventId: event.eventId, ticket });
       }
-      summaries.set(event.eventId, { fetchedAt: event.fetchedAt, count: event.tickets.length });
+      summaries.set(event.eventId, summaryOf(event));
     }
     this.summaries.set(summaries);
   }

@@ -8,6 +8,7 @@ import type { CameraPermission } from '../../platform/qr_camera_types';
 import { KaApi } from '../../utils/client/ka_api';
 import type { KaResponse } from '../../utils/client/ka_response';
 import { currentStaff, Door } from '../door/door';
+import { keptEvents } from '../door/kept_events';
 import {
   checkInOffline,
   OFFLINE_ALREADY_TEXT,
@@ -70,7 +71,9 @@ export class ReaderController extends KaController {
     const checkIn = await new KaApi().checkinTicket(id);
     if (this.isDisposed) return;
     if (checkIn.isSuccess) {
-      await this._confirm(CHECKED_IN_TITLE, checkIn.message);
+      // A kept copy of the event counts it at once, as an offline check-in would.
+      keptEvents().markCheckedIn(id);
+      await this._confirm(CHECKED_IN_TITLE, checkIn.message, checkIn.data.get('name').text);
       return;
     }
     if (await this._withoutService(id, checkIn, true)) return;
@@ -78,8 +81,8 @@ export class ReaderController extends KaController {
     this.showError(checkIn.show, checkIn.message);
   }
 
-  private async _confirm(title: string, message: string): Promise<void> {
-    KaMessageBar.show({ title, message });
+  private async _confirm(title: string, message: string, name: string): Promise<void> {
+    KaMessageBar.show({ title, message, names: [name] });
     confirmByTouch();
     // The confirmation is what the door waits for: it is drawn on its own, and the line and
     // the button follow on the next frame.
@@ -104,7 +107,7 @@ export class ReaderController extends KaController {
         return true;
       case 'queued':
         Door.queued();
-        await this._confirm(OFFLINE_CHECKED_IN_TITLE, `Оролцогч: ${decision.name}`);
+        await this._confirm(OFFLINE_CHECKED_IN_TITLE, `Оролцогч: ${decision.name}`, decision.name);
         return true;
     }
   }

@@ -12,6 +12,7 @@ import { argbToCss, ColorConstants } from '../../shared/constants/colors';
 import { QrCamera } from '../../platform/qr_camera';
 import { FontFamily } from '../../theme/fonts';
 import { ConnectionStrip } from '../door/connection_strip';
+import { KeptCount } from './kept_count';
 import { ReaderController } from './reader_controller';
 
 export const CAMERA_SIZE = 300;
@@ -41,6 +42,7 @@ function ReaderView({ controller, cameraKey }: ViewProps) {
       <ConnectionStrip showWaiting placement="bottom" testID="reader.strip" />
       <CameraArea key={cameraKey} controller={controller} />
       <TicketLine controller={controller} />
+      <KeptCount />
       <ActionRow controller={controller} />
     </View>
   );

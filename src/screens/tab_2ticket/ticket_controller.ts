@@ -1,6 +1,7 @@
 import { KaController } from '../../library/ka_controller';
 import { Observable } from '../../library/observable';
 import { RefreshController } from '../../library/refresh_controller';
+import { TextController } from '../../library/text_controller';
 import { KaApi } from '../../utils/client/ka_api';
 import { Log } from '../../utils/log';
 import { CategoryLogingType, Pagination } from '../../utils/pagination';
@@ -20,6 +21,8 @@ export class TicketController extends KaController {
   readonly selectedEvent = new Observable<EventModel>(new EventModel());
   readonly listController = new RefreshController();
   readonly pagination = new Observable<Pagination>(new Pagination());
+  /** What is looked up in a kept event's tickets ("Нэр, утас, дугаараар хайх"). */
+  readonly search = new TextController();
 
   private readonly _loader = new TicketLoader({
     fetchPage: (page, eventId) => new KaApi().getTickets(page, eventId),
@@ -89,7 +92,10 @@ export class TicketController extends KaController {
   // Moving to another event empties the list at once: one event's tickets never stand under
   // another's title, not even when the new event's first page fails.
   private _select(event: EventModel): void {
-    if (event.id !== this.selectedEvent.value.id) this._loader.clear();
+    if (event.id !== this.selectedEvent.value.id) {
+      this._loader.clear();
+      this.search.clear();
+    }
     this.selectedEvent.set(event);
   }
 

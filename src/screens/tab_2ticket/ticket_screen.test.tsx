@@ -60,7 +60,8 @@ describe('tickets tab', () => {
     expect(screen.getByTestId('tickets.event.field')).toHaveTextContent('Event A');
     const third = screen.getByTestId('tickets.row.A-t3');
     expect(within(third).getByTestId('tickets.mark.checked')).toBeTruthy();
-    expect(within(third).getByText('A person 3')).toBeTruthy();
+    // Set apart in direction: an override in a name cannot reach the rest of the row.
+    expect(within(third).getByText('\u2068A person 3\u2069')).toBeTruthy();
     expect(within(third).getByText('88000003')).toBeTruthy();
     const first = screen.getByTestId('tickets.row.A-t1');
     expect(within(first).getByTestId('tickets.mark.unchecked')).toBeTruthy();

@@ -5,6 +5,7 @@ import { KaAppBar } from '../../components/ka_app_bar';
 import { KaDropdown, type KaDropdownItem } from '../../components/ka_dropdown';
 import { KaLoading } from '../../components/ka_loading';
 import { KaRefresher } from '../../components/ka_refresher';
+import { KaTextfield, KaTextfieldType } from '../../components/ka_textfield';
 import { Text } from '../../components/text';
 import { EmptyType } from '../../library/empty_type';
 import { KaScreen } from '../../library/ka_screen';
@@ -13,10 +14,12 @@ import { registry } from '../../library/registry';
 import type { TabView } from '../../library/tab_view';
 import { argbToCss, ColorConstants } from '../../shared/constants/colors';
 import { FontFamily } from '../../theme/fonts';
-import type { TicketModel } from './models/ticket_model';
+import { checkInQueue } from '../door/check_in_queue';
+import { keptEvents } from '../door/kept_events';
+import { searchKept, searchKey } from './kept_search';
 import { TicketController } from './ticket_controller';
 import { KeepBar } from './widgets/keep_bar';
-import { TicketItem } from './widgets/ticket_item';
+import { TicketItem, type TicketRow } from './widgets/ticket_item';
 
 /** The tickets tab: made once by the home controller, drawn each time the tab is shown. */
 export class TicketScreen implements TabView {
@@ -31,7 +34,9 @@ export class TicketScreen implements TabView {
   }
 }
 
-function keyOf(ticket: TicketModel, index: number): string {
+export const SEARCH_HINT = 'Нэр, утас, дугаараар хайх';
+
+function keyOf(ticket: TicketRow, index: number): string {
   // Tickets without an id cannot repeat in the list (they are never merged away), so their
   // place is their key.
   return ticket.id === '' ? `#${index}` : ticket.id;
@@ -40,8 +45,6 @@ function keyOf(ticket: TicketModel, index: number): string {
 function TicketView({ controller }: { controller: TicketController }) {
   const events = useObservable(controller.events);
   const selected = useObservable(controller.selectedEvent);
-  const isLoading = useObservable(controller.isLoading);
-  const tickets = useObservable(controller.tickets);
   const { width } = useWindowDimensions();
 
   // Events are told apart by their place in the list: ids may repeat or be missing.
@@ -51,16 +54,21 @@ function TicketView({ controller }: { controller: TicketController }) {
   );
   const chosen = String(events.indexOf(selected));
   const nameWidth = useMemo(() => ({ maxWidth: width * 0.7 }), [width]);
-  const renderItem = useCallback<ListRenderItem<TicketModel>>(
-    ({ item }) => <TicketItem ticket={item} nameWidth={nameWidth} />,
-    [nameWidth],
+  const queue = useObservable(checkInQueue().entries);
+  const summaries = useObservable(keptEvents().summaries);
+  const isKept = summaries.has(selected.id);
+  // This phone's check-ins that the service has not heard of yet show as checked in.
+  const queued = useMemo(() => new Set(queue.map((e) => e.ticketId)), [queue]);
+  const renderItem = useCallback<ListRenderItem<TicketRow>>(
+    ({ item }) => (
+      <TicketItem ticket={item} checkedHere={queued.has(item.id)} nameWidth={nameWidth} />
+    ),
+    [nameWidth, queued],
   );
   const onChoose = useCallback(
     (key: string) => void controller.selectEvent(Number(key)),
     [controller],
   );
-  const onRefresh = useCallback(() => void controller.onRefresh(), [controller]);
-  const onLoad = useCallback(() => void controller.onLoad(), [controller]);
 
   return (
     <View style={styles.page} testID="tickets.view">
@@ -85,28 +93,104 @@ function TicketView({ controller }: { controller: TicketController }) {
         </View>
       )}
       {events.length > 0 && <KeepBar event={selected} />}
-      <View style={styles.list}>
-        <KaLoading isLoading={isLoading}>
-          <KaRefresher
-            controller={controller.listController}
-            onRefresh={onRefresh}
-            onLoading={onLoad}
-            child={
-              <FlatList
-                testID="tickets.list"
-                data={tickets}
-                keyExtractor={keyOf}
-                renderItem={renderItem}
-                ListEmptyComponent={EmptyTickets}
-                contentContainerStyle={styles.grow}
-                initialNumToRender={12}
-                maxToRenderPerBatch={20}
-                windowSize={11}
-              />
-            }
-          />
-        </KaLoading>
+      {isKept ? (
+        <KeptSearch controller={controller} eventId={selected.id} renderItem={renderItem} />
+      ) : (
+        <ServiceList controller={controller} renderItem={renderItem} />
+      )}
+    </View>
+  );
+}
+
+type ListProps = { controller: TicketController; renderItem: ListRenderItem<TicketRow> };
+
+// The service's tickets, page by page.
+function ServiceList({ controller, renderItem }: ListProps) {
+  const isLoading = useObservable(controller.isLoading);
+  const tickets = useObservable(controller.tickets);
+  const onRefresh = useCallback(() => void controller.onRefresh(), [controller]);
+  const onLoad = useCallback(() => void controller.onLoad(), [controller]);
+  return (
+    <View style={styles.list}>
+      <KaLoading isLoading={isLoading}>
+        <KaRefresher
+          controller={controller.listController}
+          onRefresh={onRefresh}
+          onLoading={onLoad}
+          child={
+            <FlatList
+              testID="tickets.list"
+              data={tickets}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              ListEmptyComponent={EmptyTickets}
+              contentContainerStyle={styles.grow}
+              initialNumToRender={12}
+              maxToRenderPerBatch={20}
+              windowSize={11}
+            />
+          }
+        />
+      </KaLoading>
+    </View>
+  );
+}
+
+// A kept event: the service's list while nothing is typed; the kept tickets that match once
+// something is. Only the camera checks in: the rows are for looking up.
+function KeptSearch({ controller, eventId, renderItem }: ListProps & { eventId: string }) {
+  const text = useObservable(controller.search.text);
+  const summaries = useObservable(keptEvents().summaries);
+  const kept = useMemo(
+    () => (summaries.has(eventId) ? keptEvents().event(eventId) : undefined),
+    [summaries, eventId],
+  );
+  const rows = useMemo<TicketRow[] | null>(() => {
+    if (kept === undefined || searchKey(text) === '') return null;
+    return searchKept(kept, text).map((t) => ({
+      id: t._id,
+      name: t.name,
+      phoneNumber: t.phone,
+      checkedIn: t.checkedIn,
+    }));
+  }, [kept, text]);
+  return (
+    <>
+      <View style={styles.search}>
+        <KaTextfield
+          controller={controller.search}
+          type={KaTextfieldType.text}
+          placeHolder={SEARCH_HINT}
+          prefixIcon="ic_search.svg"
+          testID="tickets.search.input"
+        />
       </View>
+      {rows === null ? (
+        <ServiceList controller={controller} renderItem={renderItem} />
+      ) : (
+        <View style={styles.list}>
+          <FlatList
+            testID="tickets.search.list"
+            data={rows}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            ListEmptyComponent={EmptySearch}
+            contentContainerStyle={styles.grow}
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={12}
+            maxToRenderPerBatch={20}
+            windowSize={11}
+          />
+        </View>
+      )}
+    </>
+  );
+}
+
+function EmptySearch() {
+  return (
+    <View style={styles.grow} testID="tickets.search.empty">
+      {KaScreen.empty(EmptyType.search)}
     </View>
   );
 }
@@ -135,4 +219,5 @@ const styles = StyleSheet.create({
   gap: { width: 10 },
   list: { flex: 1 },
   grow: { flexGrow: 1 },
+  search: { paddingHorizontal: 20, paddingBottom: 10 },
 });

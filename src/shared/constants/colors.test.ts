@@ -1,4 +1,11 @@
-import { argbToCss, ColorConstants, hexToColor, withOpacity } from './colors';
+import {
+  argbToCss,
+  ColorConstants,
+  hexToColor,
+  Palette,
+  ReadableColors,
+  withOpacity,
+} from './colors';
 
 describe('hexToColor', () => {
   it.each([
@@ -66,4 +73,32 @@ test('ColorConstants holds every named colour', () => {
     ]),
   );
   expect(read).toEqual(expected);
+});
+
+// WCAG's contrast ratio of two opaque colours.
+function contrast(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe("the app's own colours", () => {
+  it.each([
+    ['accent text on white', ReadableColors.accentBlue, Palette.white],
+    ['button label on the outline fill', ReadableColors.actionBlue, Palette.outlineFill],
+    ['white label on the contained fill', Palette.white, ReadableColors.actionBlue],
+    ['second lines on white', ReadableColors.mutedText, Palette.white],
+  ])('%s reaches 4.5:1', (_, text, background) => {
+    expect(contrast(text, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("tells the brand blue on the outline fill short of it, as the kit's buttons draw it", () => {
+    expect(contrast(Palette.brandBlue, Palette.outlineFill)).toBeLessThan(4.5);
+  });
 });

@@ -100,3 +100,16 @@ export const Palette = {
   disabledFill: 0xffbbbecd,
   outlineFill: 0xfffbf5f2,
 } as const;
+
+/**
+ * Colours of the app's own screens and parts (the door's lists, counters and buttons). Each
+ * reaches 4.5:1 on the background it is drawn on, so every reader can read it.
+ */
+export const ReadableColors = {
+  /** Accent texts on white: 5.8:1. */
+  accentBlue: 0xff0f6aa8,
+  /** Button labels on the outline fill (5.3:1), and the contained fill under white (5.7:1). */
+  actionBlue: 0xff2360d0,
+  /** Second lines (phone, time) on white: 5.6:1. */
+  mutedText: 0xff66676c,
+} as const;

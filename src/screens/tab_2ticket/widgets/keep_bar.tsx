@@ -4,11 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { KaButton, KaButtonSize, KaButtonType } from '../../../components/ka_button';
 import { Text } from '../../../components/text';
 import { useObservable } from '../../../library/observable';
-import { argbToCss, ColorConstants } from '../../../shared/constants/colors';
+import { argbToCss, ReadableColors } from '../../../shared/constants/colors';
 import { keptEvents } from '../../door/kept_events';
 import { FontFamily } from '../../../theme/fonts';
 import { registry } from '../../../library/registry';
 import { KeepController } from '../keep_controller';
+import { CheckedInCount } from './checked_in_count';
 
 export const KEEP_FAILED_TEXT = 'Татаж чадсангүй';
 
@@ -35,7 +36,7 @@ export function KeepBar({ event }: Props) {
   if (fetchingThis) {
     return (
       <View style={styles.row} testID="tickets.keep.bar">
-        <Text style={styles.status} testID="tickets.keep.progress">
+        <Text style={[styles.status, styles.spacer]} testID="tickets.keep.progress">
           {`Татаж байна ${state.done} / ${state.total}`}
         </Text>
         <Action text="Болих" onTap={() => controller.cancel()} testID="tickets.keep.cancel" />
@@ -45,9 +46,12 @@ export function KeepBar({ event }: Props) {
   return (
     <View style={styles.row} testID="tickets.keep.bar">
       {kept !== undefined ? (
-        <Text style={styles.status} testID="tickets.keep.time">
-          {`Офлайн: ${clockText(kept.fetchedAt)}`}
-        </Text>
+        <View style={styles.statusColumn}>
+          <Text style={styles.status} testID="tickets.keep.time">
+            {`Офлайн: ${clockText(kept.fetchedAt)}`}
+          </Text>
+          <CheckedInCount eventId={event.id} testID="tickets.keep.count" />
+        </View>
       ) : (
         <View style={styles.spacer} />
       )}
@@ -94,6 +98,7 @@ function Action({ text, onTap, enabled = true, testID }: ActionProps) {
         text={text}
         isEnabled={enabled}
         onTap={onTap}
+        readable
         testID={testID}
       />
     </View>
@@ -108,11 +113,11 @@ const styles = StyleSheet.create({
     paddingBottom: 10,
   },
   spacer: { flex: 1 },
+  statusColumn: { flex: 1 },
   status: {
-    flex: 1,
     fontFamily: FontFamily.medium,
     fontSize: 14,
-    color: argbToCss(ColorConstants.primaryBlue),
+    color: argbToCss(ReadableColors.accentBlue),
   },
   failed: { marginRight: 8, fontFamily: FontFamily.medium, fontSize: 13, color: '#B3261E' },
   action: { marginLeft: 8 },

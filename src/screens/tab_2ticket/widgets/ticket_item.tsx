@@ -8,9 +8,15 @@ import { argbToCss, ColorConstants } from '../../../shared/constants/colors';
 import { FontFamily } from '../../../theme/fonts';
 import { useTheme } from '../../../theme/theme_context';
 import type { TicketModel } from '../models/ticket_model';
+import { isolated } from '../../../platform/bidi_isolate';
+
+/** What a row shows of a ticket: the service's list and a kept event's search give it. */
+export type TicketRow = Pick<TicketModel, 'id' | 'name' | 'phoneNumber' | 'checkedIn'>;
 
 export interface TicketItemProps {
-  ticket: TicketModel;
+  ticket: TicketRow;
+  /** This phone checked it in without the service: the mark shows before the list knows. */
+  checkedHere?: boolean;
   /** The name's width limit, one style object shared by every row. */
   nameWidth: TextStyle;
 }
@@ -24,9 +30,10 @@ const EMPTY_CIRCLE =
   'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm0 18c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z';
 
 /** One ticket: check-in mark, holder's name and phone number. A tap only shows the press. */
-function TicketItemView({ ticket, nameWidth }: TicketItemProps) {
+function TicketItemView({ ticket, checkedHere = false, nameWidth }: TicketItemProps) {
   const theme = useTheme();
   const iconSize = theme.icon.size;
+  const checkedIn = ticket.checkedIn || checkedHere;
   return (
     <KaGesture testID={`tickets.row.${ticket.id}`}>
       <View style={styles.row}>
@@ -35,18 +42,18 @@ function TicketItemView({ ticket, nameWidth }: TicketItemProps) {
             width={iconSize}
             height={iconSize}
             viewBox="0 0 24 24"
-            testID={ticket.checkedIn ? 'tickets.mark.checked' : 'tickets.mark.unchecked'}
-            accessibilityLabel={ticket.checkedIn ? 'Бүртгэгдсэн' : 'Бүртгэгдээгүй'}
+            testID={checkedIn ? 'tickets.mark.checked' : 'tickets.mark.unchecked'}
+            accessibilityLabel={checkedIn ? 'Бүртгэгдсэн' : 'Бүртгэгдээгүй'}
             accessibilityRole="image"
           >
             <Path
-              d={ticket.checkedIn ? CHECK_CIRCLE : EMPTY_CIRCLE}
-              fill={ticket.checkedIn ? CHECKED : UNCHECKED}
+              d={checkedIn ? CHECK_CIRCLE : EMPTY_CIRCLE}
+              fill={checkedIn ? CHECKED : UNCHECKED}
             />
           </Svg>
           <View style={styles.texts}>
             <Text numberOfLines={2} style={[styles.name, nameWidth]}>
-              {ticket.name}
+              {isolated(ticket.name)}
             </Text>
             <Text style={styles.phone}>{ticket.phoneNumber}</Text>
           </View>

@@ -1,0 +1,105 @@
+// What a door lead reads at a glance, in Chromium against the reference service: how many of
+// a kept event are in, on the tickets tab and on the reader, after each check-in made with
+// the service and without it; the phone's own check-ins marked in the list.
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe } from 'node:test';
+import {
+  DoorService,
+  keepEvent,
+  OFFLINE_TITLE,
+  openTicketsNamedOnce,
+  tapCheck,
+  waitForLine,
+  assertDoorPartsUsable,
+} from './door_support.mjs';
+import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
+import { env, launchBrowser, logIn, openApp, shot, test } from './support.mjs';
+
+const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';
+
+async function countOn(page, testId, expected) {
+  await page.waitForFunction(
+    ([id, text]) => document.querySelector(`[data-testid="${id}"]`)?.textContent === text,
+    [testId, expected],
+    { timeout: 15000 },
+  );
+}
+
+describe('how many are in', () => {
+  let dir;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'door-lead-'));
+  });
+  after(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('a kept event of 45: the count after 3 check-ins with the service and 2 without', async () => {
+    const service = new DoorService(join(dir, 'count.db'));
+    await service.start();
+    const token = await service.login();
+    const { event, rows } = await service.ticketsOfEvent(token, 45);
+    // From the first page, so that their rows are in the list the tab shows.
+    const chosen = openTicketsNamedOnce(rows.slice(0, 20), 5);
+    assert.equal(chosen.length, 5);
+    const already = rows.filter((t) => t.checkedIn).length;
+    const video = await makeQrSequenceVideo(
+      chosen.map((t) => JSON.stringify({ ticketId: t._id })),
+      { seconds: 1, fps: 5, dir },
+    );
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const { page, context } = await openApp(browser, { path: null });
+      await service.serve(context);
+      await page.goto(env.webUrl);
+      await logIn(page);
+      await keepEvent(page, event.title);
+      await countOn(page, 'tickets.keep.count', `Бүртгэгдсэн: ${already} / 45`);
+      await assertDoorPartsUsable(page, 'door_lead.tickets.kept', [
+        '[data-testid="tickets.keep.count"]',
+      ]);
+
+      for (const [index, ticket] of chosen.entries()) {
+        const offline = index >= 3;
+        if (index === 3) service.reachable = false;
+        await page.getByTestId('home.bar.home').click();
+        await waitForLine(page, (id) => id === ticket._id);
+        const outcome = await tapCheck(page);
+        assert.equal(outcome.kind, 'bar', JSON.stringify(outcome));
+        assert.equal(outcome.title, offline ? OFFLINE_TITLE : CHECKED_IN_TITLE);
+        const expected = `Бүртгэгдсэн: ${already + index + 1} / 45`;
+        await countOn(page, 'reader.kept.count', expected);
+        if (index === 0 || index === 3) {
+          await assertDoorPartsUsable(page, `door_lead.reader.${offline ? 'offline' : 'online'}`, [
+            '[data-testid="reader.kept.count"]',
+          ]);
+        }
+        await page.getByTestId('home.bar.ticket').click();
+        await countOn(page, 'tickets.keep.count', expected);
+      }
+      assert.deepEqual(
+        service.checkIns,
+        chosen.slice(0, 3).map((t) => t._id),
+      );
+
+      // The service has not heard of the last two: the list marks them all the same.
+      for (const ticket of chosen) {
+        await page
+          .getByTestId(`tickets.row.${ticket._id}`)
+          .getByTestId('tickets.mark.checked')
+          .waitFor({ timeout: 15000 });
+      }
+      await shot(page, 'door_lead_tickets_count');
+      await assertDoorPartsUsable(page, 'door_lead.tickets.offline', [
+        `[data-testid="tickets.row.${chosen[4]._id}"]`,
+      ]);
+      await context.close();
+    } finally {
+      await browser.close();
+      await service.stop();
+    }
+  });
+});

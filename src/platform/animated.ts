@@ -1,2 +1,0 @@
-// The phones' bundle holds the whole of Animated anyway.
-export { Animated } from 'react-native';
