@@ -95,9 +95,11 @@ describe('the later part of the app', () => {
     await page.getByTestId('dialog.close.button').click();
     await message.waitFor({ state: 'detached' });
     part.let();
-    const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+    const answer = page
+      .waitForResponse((r) => r.url().endsWith('/auth/user/login'))
+      .then((r) => r.json());
     await page.getByTestId('login.submit.button').click();
-    assert.equal((await (await answer).json()).statusCode, '200');
+    assert.equal((await answer).statusCode, '200');
     await waitForTopScreen(page, 'home.screen');
     await context.close();
   });

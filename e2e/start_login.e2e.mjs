@@ -28,11 +28,12 @@ async function fillLogin(page, email, password) {
 
 /** Taps login and resolves with the service's parsed answer to it. */
 async function submitLogin(page) {
-  const answer = page.waitForResponse(
-    (r) => r.url().endsWith('/auth/user/login') && r.request().method() === 'POST',
-  );
+  // Read as it arrives: after a login the page moves on, and its body goes with it.
+  const answer = page
+    .waitForResponse((r) => r.url().endsWith('/auth/user/login') && r.request().method() === 'POST')
+    .then((r) => r.json());
   await page.getByTestId('login.submit.button').click();
-  return (await answer).json();
+  return answer;
 }
 
 async function logIn(page) {

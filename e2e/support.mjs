@@ -144,9 +144,13 @@ export async function logIn(page) {
   await waitForTopScreen(page, 'login.screen');
   await page.getByTestId('login.email.input').fill(env.demoEmail);
   await page.getByTestId('login.password.input').fill(env.demoPassword);
-  const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+  // Read as it arrives: the page moves to "/home" right after, and the browser keeps no body
+  // of a response the page has moved on from.
+  const answer = page
+    .waitForResponse((r) => r.url().endsWith('/auth/user/login'))
+    .then((r) => r.json());
   await page.getByTestId('login.submit.button').click();
-  const body = await (await answer).json();
+  const body = await answer;
   await waitForTopScreen(page, 'home.screen');
   return body.result.token;
 }

@@ -148,6 +148,11 @@ describe(`the app on ${Platform.OS}`, () => {
     await onRoute('/login', '/home');
     expect(await screen.findByTestId('reader.tab', {}, SLOW)).toBeTruthy();
     expect(screen.queryByTestId('profile.view')).toBeNull();
+    await tap('home.bar.profile');
+    await tap('profile.settings.item');
+    await tap('settings.logout.item');
+    await tap('logout.yes.button');
+    await onRoute('/login');
 
     // 8. And the next start asks for the login again.
     await quitApp();
