@@ -6,6 +6,7 @@ import {
   env,
   launchBrowser,
   logIn,
+  nextLoginAnswer,
   openApp,
   pathOf,
   serviceRequests,
@@ -95,11 +96,9 @@ describe('the later part of the app', () => {
     await page.getByTestId('dialog.close.button').click();
     await message.waitFor({ state: 'detached' });
     part.let();
-    const answer = page
-      .waitForResponse((r) => r.url().endsWith('/auth/user/login'))
-      .then((r) => r.json());
+    const answer = await nextLoginAnswer(page);
     await page.getByTestId('login.submit.button').click();
-    assert.equal((await answer).statusCode, '200');
+    assert.equal((await answer()).statusCode, '200');
     await waitForTopScreen(page, 'home.screen');
     await context.close();
   });

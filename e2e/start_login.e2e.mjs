@@ -5,6 +5,7 @@ import { after, before, describe } from 'node:test';
 import {
   env,
   launchBrowser,
+  nextLoginAnswer,
   openApp,
   pathOf,
   pixelsOf,
@@ -28,12 +29,9 @@ async function fillLogin(page, email, password) {
 
 /** Taps login and resolves with the service's parsed answer to it. */
 async function submitLogin(page) {
-  // Read as it arrives: after a login the page moves on, and its body goes with it.
-  const answer = page
-    .waitForResponse((r) => r.url().endsWith('/auth/user/login') && r.request().method() === 'POST')
-    .then((r) => r.json());
+  const answer = await nextLoginAnswer(page);
   await page.getByTestId('login.submit.button').click();
-  return answer;
+  return answer();
 }
 
 async function logIn(page) {

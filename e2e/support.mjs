@@ -139,18 +139,40 @@ export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
   }
 }
 
-/** Logs in with the demo account from the login screen; resolves with the session's token. */
-export async function logIn(page) {
+/**
+ * Resolves, once the route is set, with a function that waits for the body of the page's next
+ * login answer. Read here, on its way to the page: the browser keeps
+ * no body of a response once the page has moved on (to "/home", at once after a login).
+ */
+export async function nextLoginAnswer(page, { edit } = {}) {
+  const pattern = '**/auth/user/login';
+  let body;
+  const read = new Promise((resolve) => (body = resolve));
+  let taken = false;
+  await page.route(pattern, async (route) => {
+    if (taken || route.request().method() !== 'POST') return route.fallback();
+    taken = true;
+    const response = await route.fetch();
+    const json = await response.json();
+    // A test may change the answer on its way: the page gets what the test reads.
+    edit?.(json);
+    body(json);
+    return route.fulfill({ response, json });
+  });
+  return () => read;
+}
+
+/**
+ * Logs in with the demo account from the login screen, `edit` changing the answer on its way;
+ * resolves with the session's token.
+ */
+export async function logIn(page, { edit } = {}) {
   await waitForTopScreen(page, 'login.screen');
   await page.getByTestId('login.email.input').fill(env.demoEmail);
   await page.getByTestId('login.password.input').fill(env.demoPassword);
-  // Read as it arrives: the page moves to "/home" right after, and the browser keeps no body
-  // of a response the page has moved on from.
-  const answer = page
-    .waitForResponse((r) => r.url().endsWith('/auth/user/login'))
-    .then((r) => r.json());
+  const answer = await nextLoginAnswer(page, { edit });
   await page.getByTestId('login.submit.button').click();
-  const body = await answer;
+  const body = await answer();
   await waitForTopScreen(page, 'home.screen');
   return body.result.token;
 }
