@@ -174,7 +174,7 @@ export async function logIn(page, { edit } = {}) {
   await page.getByTestId('login.submit.button').click();
   const body = await answer();
   await waitForTopScreen(page, 'home.screen');
-  return body.result.token;
+  return body?.result?.token ?? null;
 }
 
 /** Every file of the origin's private file system, by path, as text. */

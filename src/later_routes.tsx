@@ -2,6 +2,7 @@
 // draws it, with the request layer, the door and the reader's decoder that the first screens
 // wait for. On the web it is a file of its own, fetched when it is first asked for.
 import { createElement, type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import './components/later_svgs';
 import { KaEmpty } from './components/ka_empty';
@@ -39,12 +40,15 @@ export const laterPages: RouteEntry[] = LATER_ROUTES.map((name) => ({
   ...laterTable[name],
 }));
 
-/** The app after the login, and the message bar that only its screens show, above it. */
+/**
+ * The app after the login, and the message bar that only its screens show, above it; only they
+ * read the safe area's insets (the login keeps clear of it by its own view).
+ */
 export default function LaterPhase(start: PhaseStart) {
   return (
-    <>
+    <SafeAreaProvider>
       <KaNavigator pages={laterPages} {...start} />
       <KaMessageBarHost />
-    </>
+    </SafeAreaProvider>
   );
 }

@@ -4,8 +4,6 @@ import { lazy, useEffect, useState } from 'react';
 // eslint-disable-next-line no-restricted-imports
 import { StyleSheet, Text, View } from 'react-native';
 
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import { AppBinding } from './app_binding';
 import { KaRoute } from './ka_route';
 import { importLaterPart } from './later_part';
@@ -17,7 +15,7 @@ import { LATER_ROUTES } from './route_parts';
 import { LaterServices } from './screens/later_services';
 import { argbToCss } from './shared/constants/colors';
 import { SessionManager } from './shared/services/session_manager';
-import { useFontFaces } from './theme/fonts';
+import { FIRST_SCREEN_WEIGHTS, useFontFaces } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
 import { ThemeConfig } from './theme/theme_data';
 import { serviceBaseUrl, validateServiceBaseUrl } from './utils/client/service_config';
@@ -57,7 +55,7 @@ function AppRoot() {
   useEffect(() => (__DEV__ ? logRouteChanges() : undefined), []);
   const theme = ThemeConfig.lightTheme;
   useSelectionColour(argbToCss(theme.textSelection.selectionColor));
-  const fonts = useFontFaces();
+  const fonts = useFontFaces(FIRST_SCREEN_WEIGHTS);
   const fontError = fonts.kind === 'failed' ? fonts.error : null;
   useEffect(() => {
     // The system font stands in; the app stays usable.
@@ -66,19 +64,17 @@ function AppRoot() {
 
   return (
     <ThemeProvider theme={theme}>
-      <SafeAreaProvider>
-        {/* Every page: the page's main content. */}
-        <View style={styles.pages} role="main">
-          {fonts.kind === 'loading' ? (
-            <View style={styles.blank} />
-          ) : (
-            <PhaseRoot
-              first={{ pages: KaRoute.pages, initialRoute: '/' }}
-              later={{ routeNames: LATER_ROUTES, view: LaterPhase }}
-            />
-          )}
-        </View>
-      </SafeAreaProvider>
+      {/* Every page: the page's main content. */}
+      <View style={styles.pages} role="main">
+        {fonts.kind === 'loading' ? (
+          <View style={styles.blank} />
+        ) : (
+          <PhaseRoot
+            first={{ pages: KaRoute.pages, initialRoute: '/' }}
+            later={{ routeNames: LATER_ROUTES, view: LaterPhase }}
+          />
+        )}
+      </View>
     </ThemeProvider>
   );
 }
