@@ -141,6 +141,11 @@ describe('login form', () => {
   });
 
   it('logs in from the keyboard too, with one request however often it is asked', async () => {
+    // The later part comes only once the login has been asked for three times, so that the
+    // first login is still on its way when the others are asked (a quick one takes the form
+    // away with the first screens).
+    let arrive = () => {};
+    LaterServices.setLoader(() => new Promise<LaterKit>((r) => (arrive = () => r(laterKit))));
     await openLogin();
     await fireEvent.changeText(screen.getByTestId('login.email.input'), email);
     await fireEvent.changeText(screen.getByTestId('login.password.input'), password);
@@ -149,6 +154,7 @@ describe('login form', () => {
     await fireEvent(screen.getByTestId('login.password.input'), 'submitEditing');
     await fireEvent(screen.getByTestId('login.password.input', hidden), 'submitEditing');
     await fireEvent.press(screen.getByTestId('login.submit.button', hidden));
+    await act(async () => arrive());
     await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
     await settled();
     expect(arrived.filter((line) => line.startsWith('POST /auth/user/login'))).toHaveLength(1);
