@@ -3,12 +3,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import {
+  answerThrough,
   env,
   launchBrowser,
   logIn,
   openApp,
   pathOf,
   serviceRequests,
+  sessionStored,
   shot,
   test,
   topScreen,
@@ -95,9 +97,9 @@ describe('the later part of the app', () => {
     await page.getByTestId('dialog.close.button').click();
     await message.waitFor({ state: 'detached' });
     part.let();
-    const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+    const login = await answerThrough(page, '/auth/user/login');
     await page.getByTestId('login.submit.button').click();
-    assert.equal((await (await answer).json()).statusCode, '200');
+    assert.equal((await login.answer).statusCode, '200');
     await waitForTopScreen(page, 'home.screen');
     await context.close();
   });
@@ -105,7 +107,8 @@ describe('the later part of the app', () => {
   test('with a session, the splash says it cannot load, keeps trying, and goes home once it can', async () => {
     const { page, context } = await openApp(browser);
     await logIn(page);
-    await page.waitForTimeout(300);
+    // The reload must find the session on disk.
+    await sessionStored(page);
 
     const part = await blockLaterPart(page);
     await page.reload();

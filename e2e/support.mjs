@@ -98,15 +98,81 @@ export function serviceRequests(requests) {
 }
 
 /**
- * Saves a screenshot under e2e/artifacts/<name>.png once page transitions (300 ms) are over,
- * and returns its path.
+ * Resolves once nothing on the page moves: over `frames` animation frames in a row the boxes of
+ * the elements with a test id, every element's inline style (where animations write) and the
+ * running transitions stay as they were, and the fonts are in. Counted in frames, not
+ * milliseconds, so a loaded machine only makes it slower. A page that never stops (a spinner)
+ * resolves after `maxFrames` frames; resolves with whether it found the page still.
  */
-export async function shot(page, name, { settleMs = 400, clip } = {}) {
+export async function stillOnScreen(page, { frames = 3, maxFrames = 180 } = {}) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page.evaluate(
+    ({ frames, maxFrames }) =>
+      new Promise((done) => {
+        let last = '';
+        let same = 0;
+        let seen = 0;
+        const frame = () => {
+          seen += 1;
+          const boxes = [...document.querySelectorAll('[data-testid]')].map((el) => {
+            const r = el.getBoundingClientRect();
+            return `${r.x},${r.y},${r.width},${r.height}`;
+          });
+          const styles = [...document.querySelectorAll('[style]')].map((el) => el.style.cssText);
+          // Finite transitions and animations still running; endless ones (spinners) aside.
+          const running = document
+            .getAnimations()
+            .filter(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            ).length;
+          const now = `${boxes.join(';')}|${styles.join(';')}|${running}`;
+          same = now === last && running === 0 ? same + 1 : 0;
+          last = now;
+          if (same >= frames || seen >= maxFrames) done(same >= frames);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { frames, maxFrames },
+  );
+}
+
+/**
+ * Saves a screenshot under e2e/artifacts/<name>.png once nothing on the page moves (or at once
+ * with `moving`, for a frame in the middle of a motion), and returns its path.
+ */
+export async function shot(page, name, { moving = false, clip } = {}) {
   const file = join(artifactsDir, `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
-  await page.waitForTimeout(settleMs);
+  if (!moving) await stillOnScreen(page);
   await page.screenshot({ path: file, clip });
   return file;
+}
+
+/**
+ * Runs `check` (which throws while its condition does not hold) until it passes, and returns
+ * what it returned; after `timeoutMs` the last failure is thrown. For what the app does a moment
+ * after what the test can wait on, such as a file written after the screen changed.
+ */
+export async function eventually(check, timeoutMs = 20000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Resolves once the session of a login is on disk: the token kept, the user's file written. */
+export function sessionStored(page) {
+  return eventually(async () => {
+    if (!/"KeyToken"/.test(await readIndexedDb(page))) throw new Error('no token kept');
+    const user = (await readOpfs(page))['KeyStoreUser.gs'];
+    if (!user || !('KeyUser' in JSON.parse(user))) throw new Error(`user file: ${user}`);
+  });
 }
 
 /** The path of the page's URL, e.g. "/login". */
@@ -139,16 +205,44 @@ export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
   }
 }
 
-/** Logs in with the demo account from the login screen; resolves with the session's token. */
-export async function logIn(page) {
+/**
+ * The service's answer to the next `method` request whose path ends with `pathEnd`, read as it
+ * passes through a route: a body read back from the browser afterwards may already be gone on a
+ * loaded machine. `alter` may change the answer the app gets. `release()` removes the route.
+ * The route fetches from the request's own URL, ahead of any route of the context (such as one
+ * that sends the service's requests elsewhere).
+ */
+export async function answerThrough(page, pathEnd, { method = 'POST', alter } = {}) {
+  let answered;
+  const answer = new Promise((resolve) => (answered = resolve));
+  const pattern = `**${pathEnd}`;
+  const handler = async (route) => {
+    if (route.request().method() !== method) return route.fallback();
+    const response = await route.fetch();
+    const body = await response.json();
+    const changed = alter ? alter(body) : body;
+    answered(changed);
+    await route.fulfill(alter ? { response, json: changed } : { response });
+  };
+  await page.route(pattern, handler);
+  return { answer, release: () => page.unroute(pattern, handler) };
+}
+
+/**
+ * Logs in with the demo account from the login screen. With `token` set it resolves with the
+ * session's token, and `alter` may change the login's answer before the app gets it; both read
+ * the answer through `answerThrough`, so not with a context whose service is elsewhere.
+ */
+export async function logIn(page, { token = false, alter } = {}) {
   await waitForTopScreen(page, 'login.screen');
   await page.getByTestId('login.email.input').fill(env.demoEmail);
   await page.getByTestId('login.password.input').fill(env.demoPassword);
-  const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+  const login = token || alter ? await answerThrough(page, '/auth/user/login', { alter }) : null;
   await page.getByTestId('login.submit.button').click();
-  const body = await (await answer).json();
+  const body = login ? await login.answer : null;
+  await login?.release();
   await waitForTopScreen(page, 'home.screen');
-  return body.result.token;
+  return body?.result?.token ?? null;
 }
 
 /** Every file of the origin's private file system, by path, as text. */
