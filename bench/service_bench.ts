@@ -17,8 +17,9 @@ import demo from '../service/demo_settings.json';
 const CONNECTIONS = 50;
 const SECONDS = 5; // per measured run
 const ROUNDS = 3; // alternated runs of each side
-// More than all runs together can use, so every check-in hits a new ticket.
-const FRESH_TICKETS = 300_000;
+// More than all runs together can use, so every check-in hits a new ticket; the database holds
+// this many and the demo's.
+const FRESH_TICKETS = 500_000;
 const HARD_LIMIT_MS = 30_000; // per run, whatever happens
 const STORM_CLIENTS = 2000;
 const NODE_DEFAULT_BACKLOG = 511;
@@ -33,6 +34,7 @@ type Result = {
 };
 type Instance = { stop(): void } & PromiseLike<Result>;
 type Counts = { ok: number; refused: number; other: number };
+type Counter = (status: number, body: string) => void;
 type Autocannon = (options: {
   url: string;
   connections?: number;
@@ -49,26 +51,23 @@ type Autocannon = (options: {
 // autocannon ships no types; this is the part of its API used here.
 const autocannon = createRequire(__filename)('autocannon') as Autocannon;
 
-type Ready = { port: number; ticketIds: string[] };
+type Ready = { port: number; ticketIds: string[]; tickets: number };
 type Kind = 'bare' | 'service' | 'restart';
+type Answers = { lookUp: unknown; checkIn: unknown };
 
 async function serve(kind: Kind, dir: string, port: number, backlog: number): Promise<void> {
   const send = (message: Ready) => process.send?.(message);
-  const listening = (app: { server: { address(): unknown } }, ticketIds: string[]) => {
+  const listening = (app: { server: { address(): unknown } }, ticketIds: string[], tickets = 0) => {
     const address = app.server.address() as { port?: number } | null;
-    send({ port: address?.port ?? 0, ticketIds });
+    send({ port: address?.port ?? 0, ticketIds, tickets });
   };
   if (kind === 'bare') {
+    // The very envelopes the service gave for a look-up and a check-in, as constants.
+    const answers = JSON.parse(process.env.BENCH_BARE_ANSWERS ?? '{}') as Answers;
     const { default: Fastify } = await import('fastify');
     const app = Fastify();
-    const constant = {
-      statusCode: '200',
-      message_en: 'Success.',
-      message_mn: 'Амжилттай.',
-      show: false,
-      result: null,
-    };
-    app.post('/constant', async () => constant);
+    app.get('/pr/newsfeed/application/:id', async () => answers.lookUp);
+    app.post('/pr/newsfeed/application/:id', async () => answers.checkIn);
     await app.listen({ port: 0, host: '127.0.0.1' });
     listening(app, []);
     return;
@@ -77,6 +76,7 @@ async function serve(kind: Kind, dir: string, port: number, backlog: number): Pr
   const dbPath = join(dir, `${kind}.db`);
   const app = await buildServer({ dbPath });
   let ids: string[] = [];
+  let tickets = 0;
   if (kind === 'service') {
     const { SqliteStore } = await import('../service/src/store_sqlite');
     const { insertTickets, seededRandom } = await import('../service/src/seed');
@@ -86,10 +86,11 @@ async function serve(kind: Kind, dir: string, port: number, backlog: number): Pr
       .pluck()
       .get() as string;
     ids = await insertTickets(store, eventId, FRESH_TICKETS, seededRandom(1));
+    tickets = store.db.prepare('SELECT COUNT(*) FROM tickets').pluck().get() as number;
     await store.close();
   }
   await app.listen({ port, host: '127.0.0.1', backlog });
-  listening(app, ids);
+  listening(app, ids, tickets);
 }
 
 function start(
@@ -97,9 +98,11 @@ function start(
   dir: string,
   port = 0,
   backlog = NODE_DEFAULT_BACKLOG,
+  env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; ready: Ready }> {
   const child = fork(__filename, ['serve', kind, dir, String(port), String(backlog)], {
     execArgv: process.execArgv,
+    env: { ...process.env, ...env },
     stdio: 'inherit',
   });
   return new Promise((resolve, reject) => {
@@ -109,7 +112,7 @@ function start(
 }
 
 /** Tallies the envelopes' status codes, so a run shows what it really measured. */
-function counter(): { counts: Counts; onResponse: (status: number, body: string) => void } {
+function counter(): { counts: Counts; onResponse: Counter } {
   const counts: Counts = { ok: 0, refused: 0, other: 0 };
   return {
     counts,
@@ -151,44 +154,127 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const show = (c: Counts) => `${c.ok} checked in, ${c.refused} refused, ${c.other} other`;
 
 async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
-  const bare = await start('bare', dir);
-  children.push(bare.child);
   const service = await start('service', dir);
   children.push(service.child);
-  const bareUrl = `http://127.0.0.1:${bare.ready.port}`;
   const serviceUrl = `http://127.0.0.1:${service.ready.port}`;
   const token = await login(serviceUrl);
   const json = { 'content-type': 'application/json' };
   const checkInBody = JSON.stringify({ checkedIn: true });
 
   const ids = service.ready.ticketIds;
-  let next = 0;
+  // The baseline answers what the service answered for one ticket, byte for byte the same size:
+  // the ratios are of the work behind the envelope, not of its length.
+  const sample = `${serviceUrl}/pr/newsfeed/application/${ids[0]}`;
+  const lookUpAnswer = await (await fetch(sample, { headers: { authorization: token } })).json();
+  const checkInAnswer = await (
+    await fetch(sample, {
+      method: 'POST',
+      headers: { ...json, authorization: token },
+      body: checkInBody,
+    })
+  ).json();
+  const bare = await start('bare', dir, 0, NODE_DEFAULT_BACKLOG, {
+    BENCH_BARE_ANSWERS: JSON.stringify({ lookUp: lookUpAnswer, checkIn: checkInAnswer }),
+  });
+  children.push(bare.child);
+  const bareUrl = `http://127.0.0.1:${bare.ready.port}`;
+  let next = 1;
   const used: string[] = [];
   const freshCount = counter();
+  // The baselines get the same requests (a ticket's path, the token, the body) from the same
+  // load generator, so the ratios are of the servers' work alone.
+  let nextBare = 0;
+  const bareId = () => ids[nextBare++ % ids.length];
+  const checkInRequest = (url: string, id: () => string | undefined, onResponse?: Counter) => ({
+    url,
+    requests: [
+      {
+        method: 'POST',
+        headers: { ...json, authorization: token },
+        body: checkInBody,
+        setupRequest: (req: Request) => ({ ...req, path: `/pr/newsfeed/application/${id()}` }),
+        onResponse,
+      },
+    ],
+  });
   const checkInRun = (label: string) =>
-    run(label, {
-      url: serviceUrl,
-      requests: [
-        {
-          method: 'POST',
-          headers: { ...json, authorization: token },
-          body: checkInBody,
-          setupRequest: (req) => {
-            const id = ids[next++];
-            if (id === undefined) throw new Error('ran out of fresh tickets; raise FRESH_TICKETS');
-            used.push(id);
-            return { ...req, path: `/pr/newsfeed/application/${id}` };
-          },
-          onResponse: freshCount.onResponse,
+    run(
+      label,
+      checkInRequest(
+        serviceUrl,
+        () => {
+          const id = ids[next++];
+          if (id === undefined) throw new Error('ran out of fresh tickets; raise FRESH_TICKETS');
+          used.push(id);
+          return id;
         },
-      ],
-    });
-  const bareRun = (label: string) =>
-    run(label, { url: `${bareUrl}/constant`, method: 'POST', headers: json, body: checkInBody });
+        freshCount.onResponse,
+      ),
+    );
+  const bareRun = (label: string) => run(label, checkInRequest(bareUrl, bareId));
 
   console.log(
-    `${CONNECTIONS} connections, ${SECONDS} s per run, loopback, one process per server\n`,
+    `${CONNECTIONS} connections, ${SECONDS} s per run, loopback, one process per server, ` +
+      `SQLite file of ${service.ready.tickets} tickets as the service runs it (WAL, synchronous=FULL: each commit on disk before its answer)\n`,
   );
+  // Look-ups first, over tickets none of the check-ins below has touched yet, from the far end.
+  let nextLookUp = 0;
+  const lookUpCount = counter();
+  const lookUpRequest = (url: string, id: () => string | undefined, onResponse?: Counter) => ({
+    url,
+    requests: [
+      {
+        method: 'GET',
+        headers: { authorization: token },
+        setupRequest: (req: Request) => ({ ...req, path: `/pr/newsfeed/application/${id()}` }),
+        onResponse,
+      },
+    ],
+  });
+  const lookUpRun = (label: string) =>
+    run(
+      label,
+      lookUpRequest(
+        serviceUrl,
+        () => ids[ids.length - 1 - (nextLookUp++ % (ids.length - 1))],
+        lookUpCount.onResponse,
+      ),
+    );
+  const bareGetRun = (label: string) => run(label, lookUpRequest(bareUrl, bareId));
+  await bareGetRun('warm-up: bare Fastify (GET)');
+  await lookUpRun('warm-up: look-up of a fresh ticket');
+  const lookUpBaseline: number[] = [];
+  const lookUp: number[] = [];
+  for (let round = 1; round <= ROUNDS; round += 1) {
+    lookUpBaseline.push(
+      (await bareGetRun(`${round}: baseline, bare Fastify constant envelope (GET)`)).requests
+        .average,
+    );
+    lookUp.push((await lookUpRun(`${round}: look-up of a fresh ticket (GET)`)).requests.average);
+  }
+  const lookUpMedians = [median(lookUp), median(lookUpBaseline)] as const;
+  console.log(
+    `\nservice look-up of a fresh ticket / bare Fastify ratio: ${(lookUpMedians[0] / lookUpMedians[1]).toFixed(3)}` +
+      `  (medians of ${ROUNDS} alternated runs: ${lookUpMedians[0].toFixed(0)} / ${lookUpMedians[1].toFixed(0)} req/s;` +
+      ` answers: ${show(lookUpCount.counts)})\n`,
+  );
+
+  // The events list counts no tickets: its time does not grow with them.
+  const listTimes: number[] = [];
+  for (let i = 0; i < 200; i += 1) {
+    const started = performance.now();
+    const listed = await fetch(`${serviceUrl}/pr/newsfeed/application/eventList`, {
+      headers: { authorization: token },
+    });
+    if (((await listed.json()) as { statusCode?: string }).statusCode !== '200')
+      throw new Error('eventList failed');
+    listTimes.push(performance.now() - started);
+  }
+  console.log(
+    `service eventList on ${service.ready.tickets} tickets: median ${median(listTimes).toFixed(2)} ms` +
+      ` of 200 one after another\n`,
+  );
+
   // Warm both up (JIT, statement caches, the token look-up) before anything is measured.
   await bareRun('warm-up: bare Fastify');
   await checkInRun('warm-up: check-in of a fresh ticket');
@@ -198,7 +284,7 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
   const checkIn: number[] = [];
   for (let round = 1; round <= ROUNDS; round += 1) {
     baseline.push(
-      (await bareRun(`${round}: baseline, bare Fastify constant envelope`)).requests.average,
+      (await bareRun(`${round}: baseline, bare Fastify constant envelope (POST)`)).requests.average,
     );
     checkIn.push(
       (await checkInRun(`${round}: check-in of a fresh ticket (POST)`)).requests.average,
@@ -320,7 +406,7 @@ async function main(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     await checkIns(dir, children);
-    await restartStorm(dir);
+    if (process.env.BENCH_NO_STORM !== '1') await restartStorm(dir);
   } finally {
     for (const child of children) child.kill('SIGTERM');
     rmSync(dir, { recursive: true, force: true });

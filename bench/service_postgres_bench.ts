@@ -1,7 +1,11 @@
-// Check-ins per second of the reference service on PostgreSQL, one process and two processes
-// sharing the database, against the same service on its SQLite file, measured in the same run
-// with the same load (50 connections in all). The three are alternated 3 times; the ratios are
-// of the medians. PostgreSQL is a throw-away server from Debian's package, as in the tests.
+// Check-ins per second of the reference service on PostgreSQL, one process and four processes
+// sharing the database, against one process on its SQLite file, measured in the same run with
+// the same load: 50 connections in all, from four load processes (one load process alone would
+// be the bottleneck of the four services). Each database holds 500,000 tickets and more, and
+// both are as durable as the service runs them: PostgreSQL with fsync and synchronous_commit on,
+// SQLite in WAL mode with synchronous=FULL, both on the same disk. The three are alternated 3
+// times; the ratios are of the medians. Also the time of the events list on each.
+// PostgreSQL is a throw-away server from Debian's package, as in the tests.
 //   npx tsx bench/service_postgres_bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -12,10 +16,14 @@ import demo from '../service/demo_settings.json';
 import { createDatabase, findPostgresBin, startPostgres } from '../service/test/postgres_server';
 
 const CONNECTIONS = 50;
-const SECONDS = 4; // per measured run
+const LOADERS = 4;
+const SECONDS = 3; // per measured run
 const ROUNDS = 3;
-const FRESH_TICKETS = 300_000; // more than all runs together use: every check-in hits a new ticket
+const TICKETS = 500_000; // fresh tickets added to the demo's, in each database
+const SLICE = 20_000; // tickets per insert statement on PostgreSQL
+const PER_LOADER = 40_000; // fresh ids handed to each load process per run, at most
 const HARD_LIMIT_MS = 30_000; // per run, whatever happens
+const EVENT_LISTS = 200;
 
 type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
 type Result = { requests: { average: number; total: number }; errors: number; non2xx: number };
@@ -30,10 +38,9 @@ type Autocannon = (options: {
   })[];
 }) => Instance;
 
-// autocannon ships no types; this is the part of its API used here.
-const autocannon = createRequire(__filename)('autocannon') as Autocannon;
-
 type Where = { dbPath: string; databaseUrl?: string };
+type Load = { url: string; token: string; ids: string[]; connections: number };
+type Loaded = { perSecond: number; used: number; others: string[] };
 
 async function serve(where: Where): Promise<void> {
   const { buildServer } = await import('../service/src/server');
@@ -43,21 +50,73 @@ async function serve(where: Where): Promise<void> {
   process.send?.({ port: typeof address === 'object' && address !== null ? address.port : 0 });
 }
 
-function start(where: Where): Promise<{ child: ChildProcess; url: string }> {
-  const child = fork(__filename, ['serve', JSON.stringify(where)], {
-    execArgv: process.execArgv,
-    stdio: 'inherit',
+/** A load process: runs one autocannon run per message and answers what it measured. */
+function load(): void {
+  // autocannon ships no types; this is the part of its API used here.
+  const autocannon = createRequire(__filename)('autocannon') as Autocannon;
+  process.on('message', (message: Load) => {
+    let used = 0;
+    const others = new Map<string, number>();
+    const instance = autocannon({
+      url: message.url,
+      connections: message.connections,
+      duration: SECONDS,
+      requests: [
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: message.token },
+          body: JSON.stringify({ checkedIn: true }),
+          setupRequest: (request) => {
+            const id = message.ids[used++];
+            if (id === undefined) throw new Error('ran out of fresh tickets; raise PER_LOADER');
+            return { ...request, path: `/pr/newsfeed/application/${id}` };
+          },
+          onResponse: (status, body) => {
+            if (status === 200 && body.includes('"statusCode":"200"')) return;
+            const key = `${status} ${body.slice(0, 160)}`;
+            others.set(key, (others.get(key) ?? 0) + 1);
+          },
+        },
+      ],
+    });
+    const guard = setTimeout(() => instance.stop(), HARD_LIMIT_MS);
+    void Promise.resolve(instance).then((result) => {
+      clearTimeout(guard);
+      const answer: Loaded = {
+        perSecond: result.requests.average,
+        used,
+        others: [...others].map(([kind, n]) => `${n} × ${kind}`),
+      };
+      process.send?.(answer);
+    });
   });
+  process.send?.('ready');
+}
+
+function child(args: string[]): ChildProcess {
+  return fork(__filename, args, { execArgv: process.execArgv, stdio: 'inherit' });
+}
+
+function start(where: Where): Promise<{ child: ChildProcess; url: string }> {
+  const service = child(['serve', JSON.stringify(where)]);
   return new Promise((resolve, reject) => {
-    child.once('message', (ready) =>
-      resolve({ child, url: `http://127.0.0.1:${(ready as { port: number }).port}` }),
+    service.once('message', (ready) =>
+      resolve({ child: service, url: `http://127.0.0.1:${(ready as { port: number }).port}` }),
     );
-    child.once('exit', (code) => reject(new Error(`service exited (${code})`)));
+    service.once('exit', (code) => reject(new Error(`service exited (${code})`)));
+  });
+}
+
+function startLoader(): Promise<ChildProcess> {
+  const loader = child(['load']);
+  return new Promise((resolve, reject) => {
+    loader.once('message', () => resolve(loader));
+    loader.once('exit', (code) => reject(new Error(`load process exited (${code})`)));
   });
 }
 
 /** Seeds the database through a first start, then adds the fresh tickets; their ids. */
-async function prepare(where: Where): Promise<string[]> {
+async function prepare(where: Where): Promise<{ ids: string[]; total: number }> {
   const { openStore } = await import('../service/src/open_store');
   const { seedDemo, insertTickets, seededRandom } = await import('../service/src/seed');
   const store = await openStore(where);
@@ -65,11 +124,13 @@ async function prepare(where: Where): Promise<string[]> {
     await seedDemo(store, { demoEmail: demo.demoEmail, demoPassword: demo.demoPassword });
     const [first] = await store.query('SELECT id FROM events ORDER BY seq LIMIT 1');
     const random = seededRandom(1);
-    const ids: string[] = [];
-    // In slices: one statement of 300,000 rows' columns would be a very large message.
-    for (let n = 0; n < FRESH_TICKETS; n += 20_000)
-      ids.push(...(await insertTickets(store, String(first?.id), 20_000, random)));
-    return ids;
+    let ids: string[] = [];
+    // In slices on PostgreSQL: one statement of all the rows' columns would be a huge message.
+    const slice = where.databaseUrl === undefined ? TICKETS : SLICE;
+    for (let n = 0; n < TICKETS; n += slice)
+      ids = ids.concat(await insertTickets(store, String(first?.id), slice, random));
+    const [count] = await store.query('SELECT COUNT(*) AS n FROM tickets');
+    return { ids, total: Number(count?.n) };
   } finally {
     await store.close();
   }
@@ -86,46 +147,53 @@ async function login(base: string): Promise<string> {
   return body.result.token;
 }
 
-/** Fresh check-ins spread evenly over the urls for SECONDS; check-ins per second in all. */
-async function checkIns(urls: string[], token: string, ids: string[]): Promise<number> {
-  let others = 0;
-  const seen = new Map<string, number>();
-  const runs = urls.map((url) => {
-    const instance = autocannon({
-      url,
-      connections: CONNECTIONS / urls.length,
-      duration: SECONDS,
-      requests: [
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: token },
-          body: JSON.stringify({ checkedIn: true }),
-          setupRequest: (request) => {
-            const id = ids.pop();
-            if (id === undefined) throw new Error('ran out of fresh tickets; raise FRESH_TICKETS');
-            return { ...request, path: `/pr/newsfeed/application/${id}` };
-          },
-          onResponse: (status, body) => {
-            if (status === 200 && body.includes('"statusCode":"200"')) return;
-            others++;
-            const key = `${status} ${body.slice(0, 160)}`;
-            seen.set(key, (seen.get(key) ?? 0) + 1);
-          },
-        },
-      ],
+/**
+ * Fresh check-ins from every load process at once, spread evenly over the urls, for SECONDS;
+ * check-ins per second in all.
+ */
+async function checkIns(
+  loaders: ChildProcess[],
+  urls: string[],
+  token: string,
+  ids: string[],
+): Promise<number> {
+  const runs = loaders.map((loader, i) => {
+    const given = ids.splice(0, PER_LOADER);
+    const connections = Math.floor(CONNECTIONS / LOADERS) + (i < CONNECTIONS % LOADERS ? 1 : 0);
+    return new Promise<Loaded>((resolve) => {
+      loader.once('message', (answer: Loaded) => {
+        // The ids a load process did not send go back for the next run.
+        for (const id of given.slice(answer.used)) ids.push(id);
+        resolve(answer);
+      });
+      const message: Load = { url: urls[i % urls.length] ?? '', token, ids: given, connections };
+      loader.send(message);
     });
-    const guard = setTimeout(() => instance.stop(), HARD_LIMIT_MS);
-    return Promise.resolve(instance).finally(() => clearTimeout(guard));
   });
-  const results = await Promise.all(runs);
-  if (others > 0) {
-    const kinds = [...seen].map(([answer, n]) => `  ${n} × ${answer}`).join('\n');
-    throw new Error(`${others} check-ins were not answered with a success:\n${kinds}`);
-  }
-  return results.reduce((sum, r) => sum + r.requests.average, 0);
+  const answers = await Promise.all(runs);
+  const others = answers.flatMap((a) => a.others);
+  if (others.length > 0)
+    throw new Error(`check-ins not answered with a success:\n  ${others.join('\n  ')}`);
+  return answers.reduce((sum, a) => sum + a.perSecond, 0);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+/** The median time of the events list, asked one request after another. */
+async function eventListMs(url: string, token: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < EVENT_LISTS; i++) {
+    const started = performance.now();
+    const response = await fetch(`${url}/pr/newsfeed/application/eventList`, {
+      headers: { authorization: token },
+    });
+    const body = (await response.json()) as { statusCode?: string };
+    if (body.statusCode !== '200') throw new Error(`eventList answered ${JSON.stringify(body)}`);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[values.length >> 1] ?? Number.NaN;
 
 async function main(): Promise<void> {
   const bin = findPostgresBin();
@@ -133,47 +201,91 @@ async function main(): Promise<void> {
     console.log('PostgreSQL is not installed (apt-get install -y postgresql): nothing measured.');
     return;
   }
+  // Both databases on the same disk, as durable as in production.
   const dir = mkdtempSync(join(tmpdir(), 'service-pg-bench-'));
-  const server = await startPostgres(bin);
+  const server = await startPostgres(bin, { durable: true });
   const children: ChildProcess[] = [];
   try {
     const database = await createDatabase(server.adminUrl);
     const sqlite: Where = { dbPath: join(dir, 'bench.db') };
     const postgres: Where = { dbPath: join(dir, 'unused.db'), databaseUrl: database.url };
-    const sqliteIds = await prepare(sqlite);
-    const postgresIds = await prepare(postgres);
-    const services = await Promise.all([start(sqlite), start(postgres), start(postgres)]);
+    const [sqliteData, postgresData] = await Promise.all([prepare(sqlite), prepare(postgres)]);
+    const { PostgresStore, DEFAULT_POOL_SIZE } = await import('../service/src/store_postgres');
+    const pgStore = await PostgresStore.open(database.url);
+    const pgSettings = await pgStore.query(
+      `SELECT current_setting('server_version') AS version, current_setting('fsync') AS fsync,
+         current_setting('synchronous_commit') AS synchronous_commit,
+         current_setting('full_page_writes') AS full_page_writes`,
+    );
+    await pgStore.close();
+    const { SqliteStore } = await import('../service/src/store_sqlite');
+    const sqliteStore = new SqliteStore(sqlite.dbPath);
+    const sqliteSettings = {
+      journal: sqliteStore.db.pragma('journal_mode', { simple: true }),
+      synchronous: ['OFF', 'NORMAL', 'FULL', 'EXTRA'][
+        Number(sqliteStore.db.pragma('synchronous', { simple: true }))
+      ],
+    };
+    await sqliteStore.close();
+
+    const services = await Promise.all([
+      start(sqlite),
+      ...Array.from({ length: 4 }, () => start(postgres)),
+    ]);
     children.push(...services.map((s) => s.child));
-    const [file, first, second] = services.map((s) => s.url) as [string, string, string];
+    const loaders = await Promise.all(Array.from({ length: LOADERS }, startLoader));
+    children.push(...loaders);
+    const [file, ...pg] = services.map((s) => s.url) as [string, ...string[]];
+    const [first = ''] = pg;
     const sqliteToken = await login(file);
     const postgresToken = await login(first);
 
-    console.log(`${CONNECTIONS} connections in all, ${SECONDS} s per run, loopback\n`);
+    const s = pgSettings[0] ?? {};
+    const settings =
+      `PostgreSQL ${String(s.version)} fsync=${String(s.fsync)} synchronous_commit=${String(s.synchronous_commit)}` +
+      ` full_page_writes=${String(s.full_page_writes)}, pool ${DEFAULT_POOL_SIZE} per process;` +
+      ` SQLite journal_mode=${String(sqliteSettings.journal)} synchronous=${String(sqliteSettings.synchronous)};` +
+      ` ${postgresData.total} / ${sqliteData.total} tickets`;
+    console.log(
+      `${CONNECTIONS} connections in all from ${LOADERS} load processes, ${SECONDS} s per run, loopback\n${settings}\n`,
+    );
     // Warm-up: JIT, prepared statements, pools.
-    await checkIns([file], sqliteToken, sqliteIds);
-    await checkIns([first, second], postgresToken, postgresIds);
+    await checkIns(loaders, [file], sqliteToken, sqliteData.ids);
+    await checkIns(loaders, pg, postgresToken, postgresData.ids);
 
-    const figures = { sqlite: [] as number[], one: [] as number[], two: [] as number[] };
+    const figures = { sqlite: [] as number[], one: [] as number[], four: [] as number[] };
     for (let round = 1; round <= ROUNDS; round++) {
-      figures.sqlite.push(await checkIns([file], sqliteToken, sqliteIds));
-      figures.one.push(await checkIns([first], postgresToken, postgresIds));
-      figures.two.push(await checkIns([first, second], postgresToken, postgresIds));
+      figures.sqlite.push(await checkIns(loaders, [file], sqliteToken, sqliteData.ids));
+      figures.one.push(await checkIns(loaders, [first], postgresToken, postgresData.ids));
+      figures.four.push(await checkIns(loaders, pg, postgresToken, postgresData.ids));
       const last = (values: number[]) => (values.at(-1) ?? 0).toFixed(0).padStart(6);
       console.log(
         `round ${round}: SQLite ${last(figures.sqlite)}  PostgreSQL one process ${last(figures.one)}` +
-          `  two processes ${last(figures.two)} check-ins/s`,
+          `  four processes ${last(figures.four)} check-ins/s`,
       );
     }
     const base = median(figures.sqlite);
-    console.log(`\nmedians: SQLite ${base.toFixed(0)} check-ins/s`);
     console.log(
-      `service check-in on PostgreSQL, one process / SQLite ratio: ${(median(figures.one) / base).toFixed(3)}`,
+      `\nmedians: SQLite ${base.toFixed(0)}, PostgreSQL one process ${median(figures.one).toFixed(0)},` +
+        ` four processes ${median(figures.four).toFixed(0)} check-ins/s`,
     );
     console.log(
-      `service check-in on PostgreSQL, two processes / SQLite ratio: ${(median(figures.two) / base).toFixed(3)}`,
+      `service check-in on PostgreSQL, one process / SQLite ratio: ${(median(figures.one) / base).toFixed(3)}  (${settings})`,
+    );
+    console.log(
+      `service check-in on PostgreSQL, four processes / SQLite ratio: ${(median(figures.four) / base).toFixed(3)}  (${settings})`,
+    );
+
+    const [onSqlite, onPostgres] = [
+      await eventListMs(file, sqliteToken),
+      await eventListMs(first, postgresToken),
+    ];
+    console.log(
+      `\nservice eventList, median of ${EVENT_LISTS} one after another: SQLite ${onSqlite.toFixed(2)} ms` +
+        ` (${sqliteData.total} tickets), PostgreSQL ${onPostgres.toFixed(2)} ms (${postgresData.total} tickets)`,
     );
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    for (const c of children) c.kill('SIGTERM');
     await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
@@ -184,6 +296,8 @@ if (process.argv[2] === 'serve') {
     console.error(error);
     process.exit(1);
   });
+} else if (process.argv[2] === 'load') {
+  load();
 } else {
   main().catch((error: unknown) => {
     console.error(error);

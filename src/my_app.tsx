@@ -14,7 +14,7 @@ import { logRouteChanges } from './library/route_log';
 import { useSelectionColour } from './platform/text_selection';
 import { argbToCss } from './shared/constants/colors';
 import { SessionManager } from './shared/services/session_manager';
-import { useFontFaces } from './theme/fonts';
+import { FIRST_SCREEN_WEIGHTS, useFontFaces } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
 import { ThemeConfig } from './theme/theme_data';
 import { serviceBaseUrl, validateServiceBaseUrl } from './utils/client/service_config';
@@ -48,7 +48,7 @@ function AppRoot() {
   useEffect(() => (__DEV__ ? logRouteChanges() : undefined), []);
   const theme = ThemeConfig.lightTheme;
   useSelectionColour(argbToCss(theme.textSelection.selectionColor));
-  const fonts = useFontFaces();
+  const fonts = useFontFaces(FIRST_SCREEN_WEIGHTS);
   const fontError = fonts.kind === 'failed' ? fonts.error : null;
   useEffect(() => {
     // The system font stands in; the app stays usable.

@@ -1,9 +1,21 @@
 import { LoginThrottle, type Gate } from './login_throttle';
+import { SqliteStore } from './store_sqlite';
+
+let store: SqliteStore;
+
+beforeEach(() => {
+  store = new SqliteStore(':memory:');
+});
+
+afterEach(async () => {
+  await store.close();
+});
 
 function throttle() {
   let now = 0;
   const slept: number[] = [];
   const t = new LoginThrottle(
+    store,
     {
       perAccountAndAddress: 3,
       perAddress: 100,
@@ -20,8 +32,8 @@ function throttle() {
   const attempt = async (address: string, ok: boolean, account = 'staff'): Promise<Gate> => {
     const gate = await t.begin(account, address);
     if (gate.kind === 'go') {
-      if (ok) t.succeeded(account, address);
-      else t.failed(account, address);
+      if (ok) await t.succeeded(account, address);
+      else await t.failed(account, address);
     }
     return gate;
   };

@@ -7,6 +7,15 @@
 // (a growing wait before the check, capped), so its owner, on a phone that has not been guessing,
 // logs in at once whatever others do. The owner's right password forgets the owner's own typos.
 // Successful logins are not counted: a door full of phones logging in from one address is fine.
+//
+// The counts live in the database, so every instance on it and every restart share one
+// allowance. An attempt is counted as failed before its password is checked, in the same step
+// that finds it under the limits, and given back if the password was right or never checked: a
+// burst sent to many instances at once cannot slip in beyond the limit, and an instance that dies
+// during a check has counted that guess.
+
+import { hash } from 'node:crypto';
+import type { LoginCount, Store } from './store';
 
 export type LoginLimits = {
   /** Failed attempts on one account from one address within a window before that pair is held. */
@@ -23,26 +32,39 @@ export type LoginLimits = {
 
 export type Gate = { kind: 'go'; waitedMs: number } | { kind: 'held'; waitMs: number };
 
-type Count = { failures: number; windowEnds: number };
+type LoginCounts = Pick<
+  Store,
+  'chargeLoginAttempt' | 'refundLoginAttempt' | 'forgiveLogin' | 'dropEndedLoginCounts'
+>;
 
-/** More keys than this and the oldest are forgotten, so a spray of names cannot fill memory. */
-const MAX_KEYS = 50_000;
+type Keys = { pair: string; address: string; account: string };
 
-const pairKey = (account: string, address: string) => `pair:${account}\n${address}`;
-const addressKey = (address: string) => `address:${address}`;
-const accountKey = (account: string) => `account:${account}`;
+/** Addresses whose failures this instance remembers for ordering checks, at most. */
+const MAX_KNOWN = 50_000;
+/** Ended counts are swept from the database this often, by whichever instance comes first. */
+const SWEEP_MS = 60_000;
+
+// Hashed: the database holds no e-mail or address, and every key has one shape.
+const keyOf = (text: string) => hash('sha256', text, 'hex');
+const keysOf = (account: string, address: string): Keys => ({
+  pair: keyOf(`pair:${account}\n${address}`),
+  address: keyOf(`address:${address}`),
+  account: keyOf(`account:${account}`),
+});
 
 export class LoginThrottle {
-  private readonly counts = new Map<string, Count>();
-  // Attempts whose password is being checked (or about to be), per pair and per address. They may
-  // all turn out wrong, so together with the failures they may not pass the limit: a burst cannot
-  // slip in before the first is refused. Attempts beyond that wait for the ones in flight instead
-  // of being refused, so right passwords sent together all get through. (How many can wait is
-  // bounded by the connections the service keeps open.)
-  private readonly pending = new Map<string, number>();
+  // Attempts of this instance counted and not yet settled, per pair and per address. An attempt
+  // that finds a limit reached while some of them are still being checked waits for them rather
+  // than being refused: they may turn out right, so right passwords sent together all get
+  // through. (How many can wait is bounded by the connections the service keeps open.)
+  private readonly inFlight = new Map<string, number>();
   private readonly waiters = new Map<string, (() => void)[]>();
+  // Failures from each address as last seen, for the order of password checks.
+  private readonly known = new Map<string, LoginCount>();
+  private nextSweep = 0;
 
   constructor(
+    private readonly counts: LoginCounts,
     private readonly limits: LoginLimits,
     private readonly now: () => number = Date.now,
     private readonly sleep: (ms: number) => Promise<void> = (ms) =>
@@ -54,110 +76,118 @@ export class LoginThrottle {
    * or `withdrawn`; "held" carries the milliseconds until this pair or address is heard again.
    */
   async begin(account: string, address: string): Promise<Gate> {
-    const checks = [
-      { key: pairKey(account, address), limit: this.limits.perAccountAndAddress },
-      { key: addressKey(address), limit: this.limits.perAddress },
+    const keys = keysOf(account, address);
+    const limited = [
+      { key: keys.pair, limit: this.limits.perAccountAndAddress },
+      { key: keys.address, limit: this.limits.perAddress },
+      { key: keys.account, limit: null },
     ];
+    await this.sweep();
     for (;;) {
       const now = this.now();
-      let waitMs = 0;
-      let full: string | null = null;
-      for (const { key, limit } of checks) {
-        const count = this.live(key, now);
-        const failures = count?.failures ?? 0;
-        if (count !== undefined && failures >= limit)
-          waitMs = Math.max(waitMs, count.windowEnds - now);
-        else if (failures + (this.pending.get(key) ?? 0) >= limit) full = key;
+      const charge = await this.counts.chargeLoginAttempt(limited, now, this.limits.windowMs);
+      const [pair, from, all] = charge.counts as [LoginCount, LoginCount, LoginCount];
+      this.remember(address, from);
+      if (charge.kind === 'charged') {
+        for (const key of [keys.pair, keys.address])
+          this.inFlight.set(key, (this.inFlight.get(key) ?? 0) + 1);
+        const waitedMs = this.slowdownMs(pair, all);
+        if (waitedMs > 0) await this.sleep(waitedMs);
+        return { kind: 'go', waitedMs };
       }
-      if (waitMs > 0) return { kind: 'held', waitMs };
-      if (full === null) break;
-      const queue = this.waiters.get(full) ?? [];
-      this.waiters.set(full, queue);
+      const full = [
+        { key: keys.pair, count: pair, limit: this.limits.perAccountAndAddress },
+        { key: keys.address, count: from, limit: this.limits.perAddress },
+      ].filter(({ count, limit }) => count.failures >= limit);
+      const pending = full.find(({ key }) => (this.inFlight.get(key) ?? 0) > 0);
+      if (pending === undefined) {
+        const waitMs = Math.max(...full.map(({ count }) => count.windowEnds - now));
+        return { kind: 'held', waitMs: Math.max(1, waitMs) };
+      }
+      const queue = this.waiters.get(pending.key) ?? [];
+      this.waiters.set(pending.key, queue);
       await new Promise<void>((resolve) => queue.push(resolve));
     }
-    for (const { key } of checks) this.pending.set(key, (this.pending.get(key) ?? 0) + 1);
-    const waitedMs = this.slowdownMs(account, address);
-    if (waitedMs > 0) await this.sleep(waitedMs);
-    return { kind: 'go', waitedMs };
   }
 
-  /** Failures from this address within its window, on any account. */
+  /** Failures from this address within its window, on any account, as this instance last saw. */
   failuresFrom(address: string): number {
-    return this.live(addressKey(address), this.now())?.failures ?? 0;
+    const count = this.known.get(address);
+    if (count === undefined) return 0;
+    if (count.windowEnds > this.now()) return count.failures;
+    this.known.delete(address);
+    return 0;
   }
 
   /**
    * The password was right: this address's failures on the account were its owner's typos and
    * are forgotten; the address keeps its own count.
    */
-  succeeded(account: string, address: string): void {
-    this.settle(account, address);
-    const now = this.now();
-    const own = this.live(pairKey(account, address), now);
-    this.counts.delete(pairKey(account, address));
-    const total = this.live(accountKey(account), now);
-    if (own !== undefined && total !== undefined) {
-      total.failures = Math.max(0, total.failures - own.failures);
+  async succeeded(account: string, address: string): Promise<void> {
+    const keys = keysOf(account, address);
+    try {
+      await this.counts.forgiveLogin(keys, this.now());
+    } finally {
+      this.settle(keys, true);
     }
   }
 
-  /** The password was wrong (or could not be checked): the attempt counts as failed. */
-  failed(account: string, address: string): void {
-    this.settle(account, address);
-    const now = this.now();
-    for (const key of [pairKey(account, address), addressKey(address), accountKey(account)]) {
-      const count = this.live(key, now);
-      if (count !== undefined) count.failures += 1;
-      else this.add(key, { failures: 1, windowEnds: now + this.limits.windowMs });
-    }
+  /** The password was wrong (or could not be checked): it stays counted as failed. */
+  async failed(account: string, address: string): Promise<void> {
+    const count = this.known.get(address);
+    if (count !== undefined) count.failures += 1;
+    this.settle(keysOf(account, address), false);
   }
 
   /** The password was never checked (no room to check it): the attempt does not count. */
-  withdrawn(account: string, address: string): void {
-    this.settle(account, address);
+  async withdrawn(account: string, address: string): Promise<void> {
+    const keys = keysOf(account, address);
+    try {
+      await this.counts.refundLoginAttempt([keys.pair, keys.address, keys.account], this.now());
+    } finally {
+      this.settle(keys, true);
+    }
   }
 
-  private slowdownMs(account: string, address: string): number {
-    const now = this.now();
-    if (this.live(pairKey(account, address), now) === undefined) return 0;
-    const beyond = (this.live(accountKey(account), now)?.failures ?? 0) - this.limits.slowAfter;
+  private slowdownMs(pair: LoginCount, account: LoginCount): number {
+    if (pair.failures === 0) return 0;
+    const beyond = account.failures - this.limits.slowAfter;
     if (beyond < 0) return 0;
     return Math.min(this.limits.slowCapMs, this.limits.slowFirstMs * 2 ** Math.min(beyond, 20));
   }
 
-  private settle(account: string, address: string): void {
-    for (const key of [pairKey(account, address), addressKey(address)]) {
-      const left = (this.pending.get(key) ?? 0) - 1;
-      if (left > 0) this.pending.set(key, left);
-      else this.pending.delete(key);
+  /**
+   * Ends an attempt of this instance. Those waiting on its keys look again when its count was
+   * given back, or when it was the last one under way: after a failure with others still being
+   * checked, nothing has changed for them.
+   */
+  private settle(keys: Keys, givenBack: boolean): void {
+    for (const key of [keys.pair, keys.address]) {
+      const left = (this.inFlight.get(key) ?? 0) - 1;
+      if (left > 0) this.inFlight.set(key, left);
+      else this.inFlight.delete(key);
       const waiting = this.waiters.get(key);
-      if (waiting !== undefined) {
+      if (waiting !== undefined && (givenBack || left <= 0)) {
         this.waiters.delete(key);
         for (const resolve of waiting) resolve();
       }
     }
   }
 
-  private live(key: string, now: number): Count | undefined {
-    const count = this.counts.get(key);
-    if (count === undefined || count.windowEnds > now) return count;
-    this.counts.delete(key);
-    return undefined;
+  private remember(address: string, count: LoginCount): void {
+    this.known.delete(address);
+    if (count.failures === 0) return;
+    if (this.known.size >= MAX_KNOWN) {
+      const oldest = this.known.keys().next();
+      if (oldest.done !== true) this.known.delete(oldest.value);
+    }
+    this.known.set(address, { ...count });
   }
 
-  private add(key: string, count: Count): void {
-    if (this.counts.size >= MAX_KEYS) {
-      const now = this.now();
-      // Every window is as long as the next, so the Map's order (insertion) is the order in
-      // which they end: the ended ones are at the front.
-      for (const [k, c] of this.counts) {
-        if (c.windowEnds > now) break;
-        this.counts.delete(k);
-      }
-      // Still full: forget the oldest (a Map iterates in insertion order).
-      const oldest = this.counts.keys().next();
-      if (this.counts.size >= MAX_KEYS && oldest.done !== true) this.counts.delete(oldest.value);
-    }
-    this.counts.set(key, count);
+  private async sweep(): Promise<void> {
+    const now = this.now();
+    if (now < this.nextSweep) return;
+    this.nextSweep = now + SWEEP_MS;
+    await this.counts.dropEndedLoginCounts(now);
   }
 }

@@ -7,11 +7,14 @@ export type StoreLocation = {
   dbPath: string;
   /** A postgres:// URL: the data lives in that PostgreSQL database instead. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL at most. */
+  poolSize?: number;
 };
 
 /** Opens the database, bringing its schema up to date. */
 export async function openStore(location: StoreLocation): Promise<Store> {
-  if (location.databaseUrl !== undefined) return PostgresStore.open(location.databaseUrl);
+  if (location.databaseUrl !== undefined)
+    return PostgresStore.open(location.databaseUrl, { poolSize: location.poolSize });
   return new SqliteStore(location.dbPath);
 }
 

@@ -1,6 +1,6 @@
-import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type LogLevel } from 'fastify';
 import demo from '../demo_settings.json';
+import { allowBrowsers } from './browser_access';
 import { answerClientError, answerUnknownExpectation, boundConnections } from './connections';
 import type { Context } from './context';
 import { MESSAGES, NO_STORE, sendHttpError } from './envelope';
@@ -20,6 +20,8 @@ export type ServerOptions = {
   dbPath: string;
   /** A postgres:// URL: the data lives in that PostgreSQL database instead of the file. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this process keeps open at most. */
+  databasePool?: number;
   /** Whether an empty database gets the demo organisations, accounts and events; default true. */
   seedDemo?: boolean;
   demoEmail?: string;
@@ -44,7 +46,8 @@ export type ServerOptions = {
   sessionsPerStaff?: number;
   /**
    * How long a token's look-up is reused before the database is asked again: the longest a
-   * session ended by another instance on the same database still works on this one.
+   * session ended by another instance on the same database still works on this one (0: asked
+   * on every request).
    */
   sessionRecheckMs?: number;
   loginLimits?: LoginLimits;
@@ -99,7 +102,8 @@ export const DEFAULTS = {
   sessionDays: 30,
   // A team sharing one account on its phones, with room for re-installs.
   sessionsPerStaff: 20,
-  sessionRecheckMs: 2000,
+  // A second at most of a session ended elsewhere; a door's burst of scans asks once.
+  sessionRecheckMs: 1000,
   loginLimits: {
     perAccountAndAddress: 10,
     perAddress: 50,
@@ -149,7 +153,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Fail at start, not at the first check-in, when the zone setting is unknown.
   new Intl.DateTimeFormat('en-US', { timeZone });
 
-  const store = await openStore({ dbPath: options.dbPath, databaseUrl: options.databaseUrl });
+  const store = await openStore({
+    dbPath: options.dbPath,
+    databaseUrl: options.databaseUrl,
+    poolSize: options.databasePool,
+  });
   try {
     if (options.seedDemo !== false) {
       await seedDemo(store, {
@@ -196,25 +204,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const connections = boundConnections(app.server, limits.max);
   app.server.on('checkExpectation', answerUnknownExpectation);
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks that run on every request take Fastify's callback form: nothing in them waits, and
+  // a promise each would cost more than the work they do.
+  app.addHook('onRequest', (request, reply, done) => {
     // Answers hold participants' names and phones: no browser or proxy keeps a copy.
-    reply.header('cache-control', NO_STORE);
+    void reply.header('cache-control', NO_STORE);
     // Like the parser's own refusals, the connection is not used again.
-    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
-      return sendHttpError(reply.header('connection', 'close'), 400, MESSAGES.missingHost);
-    return undefined;
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      void sendHttpError(reply.header('connection', 'close'), 400, MESSAGES.missingHost);
+      return;
+    }
+    done();
   });
   // From here on the request is whole and being answered; until then its connection may be
   // closed for a newer one.
-  app.addHook('preHandler', async (request) => connections.answering(request.raw.socket));
-  app.addHook('onResponse', async (request) => connections.answered(request.raw.socket));
-
-  // The app sends its token in a header and no cookie is ever set, so a reflected origin
-  // cannot ride on a victim's session; a list narrows it where a deployment wants that.
-  await app.register(cors, {
-    origin: options.corsOrigins ?? true,
-    methods: ['GET', 'HEAD', 'POST'],
+  app.addHook('preHandler', (request, _reply, done) => {
+    connections.answering(request.raw.socket);
+    done();
   });
+  app.addHook('onResponse', (request, _reply, done) => {
+    connections.answered(request.raw.socket);
+    done();
+  });
+
+  allowBrowsers(app, options.corsOrigins);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = httpErrorFor(error);
@@ -226,7 +239,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const configuredBase = options.publicBaseUrl?.replace(/\/+$/, '');
   const sessionMs = (options.sessionDays ?? DEFAULTS.sessionDays) * 24 * 60 * 60_000;
-  const throttle = new LoginThrottle(options.loginLimits ?? DEFAULTS.loginLimits);
+  const throttle = new LoginThrottle(store, options.loginLimits ?? DEFAULTS.loginLimits);
   const tokens = new SessionCache(store, {
     sessionMs,
     recheckMs: options.sessionRecheckMs ?? DEFAULTS.sessionRecheckMs,

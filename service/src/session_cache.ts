@@ -38,6 +38,21 @@ export class SessionCache {
     return new Date(this.now() - this.limits.sessionMs).toISOString();
   }
 
+  /**
+   * The staff member of a live session with this token hash when that is known without asking
+   * the database (undefined: the session has expired); null when the database must be asked.
+   */
+  known(tokenHash: string): StaffRow | undefined | null {
+    const entry = this.entries.get(tokenHash);
+    if (entry === undefined) return null;
+    const now = this.now();
+    if (entry.createdAtMs <= now - this.limits.sessionMs) {
+      this.entries.delete(tokenHash);
+      return undefined;
+    }
+    return now - entry.checkedAtMs < this.limits.recheckMs ? entry.staff : null;
+  }
+
   /** The staff member of a live session with this token hash, or undefined. */
   async staffOf(tokenHash: string): Promise<StaffRow | undefined> {
     const now = this.now();

@@ -2,10 +2,13 @@ import { join } from 'node:path';
 import demo from '../demo_settings.json';
 import { isPostgresUrl } from './open_store';
 import { DEFAULTS, type ServerOptions } from './server';
+import { DEFAULT_POOL_SIZE } from './store_postgres';
 
 export type Settings = ServerOptions & {
   port: number;
   host: string;
+  /** Processes serving the one port together (Node's cluster); several need PostgreSQL. */
+  processes: number;
   /** Whether the service prints its addresses and the demo login when it starts. */
   banner: boolean;
 };
@@ -26,6 +29,14 @@ function count(name: string, text: string | undefined, fallback: number): number
   if (text === undefined || text === '') return fallback;
   if (!/^[1-9]\d{0,8}$/.test(text))
     throw new Error(`${name} must be a whole number from 1, got "${text}"`);
+  return Number(text);
+}
+
+/** A whole number from 0; absent: the fallback. */
+function milliseconds(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text))
+    throw new Error(`${name} must be a whole number from 0, got "${text}"`);
   return Number(text);
 }
 
@@ -65,11 +76,18 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
     throw new Error(
       'SERVICE_LOGIN_FAILURES_PER_ACCOUNT is gone: set SERVICE_LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS',
     );
+  const processes = count('SERVICE_PROCESSES', env.SERVICE_PROCESSES, 1);
+  if (processes > 1 && nonEmpty(env.DATABASE_URL) === undefined)
+    throw new Error(
+      'SERVICE_PROCESSES above 1 needs DATABASE_URL: several processes share a PostgreSQL database, the SQLite file serves one',
+    );
   return {
     port: port(env.SERVICE_PORT),
+    processes,
     host: nonEmpty(env.SERVICE_HOST) ?? demo.host,
     dbPath: nonEmpty(env.SERVICE_DB) ?? DEFAULT_DB,
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePool: count('SERVICE_DATABASE_POOL', env.SERVICE_DATABASE_POOL, DEFAULT_POOL_SIZE),
     seedDemo: env.SERVICE_SEED_DEMO !== '0',
     demoEmail: nonEmpty(env.SERVICE_DEMO_EMAIL) ?? DEFAULTS.demoEmail,
     demoPassword: nonEmpty(env.SERVICE_DEMO_PASSWORD) ?? DEFAULTS.demoPassword,
@@ -84,6 +102,11 @@ export function settingsFromEnv(env: Readonly<Record<string, string | undefined>
       'SERVICE_SESSIONS_PER_STAFF',
       env.SERVICE_SESSIONS_PER_STAFF,
       DEFAULTS.sessionsPerStaff,
+    ),
+    sessionRecheckMs: milliseconds(
+      'SERVICE_SESSION_RECHECK_MS',
+      env.SERVICE_SESSION_RECHECK_MS,
+      DEFAULTS.sessionRecheckMs,
     ),
     loginLimits: {
       ...limits,

@@ -1,13 +1,14 @@
 // Several service processes on one PostgreSQL database, as behind a load balancer: they start
 // together on a new database, share logins, check a ticket in once between them, and one dying
 // loses nothing the service acknowledged.
+import { spawnSync } from 'node:child_process';
 import { createDatabase } from '../test/postgres_server';
 import { startServiceProcess, type ServiceProcess } from '../test/service_process';
-import { DEMO, testPostgresUrl, type Json } from '../test/test_service';
+import { DEMO, requestFrom, testPostgresUrl, type Json } from '../test/test_service';
 import { newId } from './ids';
 import { makeTicket } from './seed';
 import type { Store } from './store';
-import { PostgresStore } from './store_postgres';
+import { PostgresStore, SCHEMA_VERSION } from './store_postgres';
 
 let database: { url: string; drop(): Promise<void> };
 let store: Store;
@@ -71,7 +72,9 @@ async function freshTickets(count: number): Promise<string[]> {
 
 it('seeded the new database once although both processes started on it together', async () => {
   expect(await store.query('SELECT COUNT(*) AS n FROM organizations')).toEqual([{ n: 2 }]);
-  expect(await store.query('SELECT version FROM schema_version')).toEqual([{ version: 2 }]);
+  expect(await store.query('SELECT version FROM schema_version')).toEqual([
+    { version: SCHEMA_VERSION },
+  ]);
 });
 
 it('accepts on each process a login made on the other', async () => {
@@ -189,3 +192,62 @@ it('loses no acknowledged check-in when one process is killed while the other ke
   );
   expect(checked).toEqual([{ n: ids.length }]);
 }, 240_000);
+
+describe('several processes on one port', () => {
+  const workersOf = (pid: number): number[] =>
+    spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+      .stdout.split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((n) => n > 0);
+  const alive = (pid: number): boolean => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  it('serve every request, replace a process that dies, and all stop together', async () => {
+    const cluster = await startServiceProcess({
+      DATABASE_URL: database.url,
+      SERVICE_PROCESSES: '2',
+    });
+    running.push(cluster);
+    const primary = cluster.process.pid ?? 0;
+    const token = await login(cluster);
+    // Each check-in on a connection of its own, so that new connections go round the processes.
+    const checkInAlone = async (id: string) =>
+      String(
+        (
+          JSON.parse(
+            (
+              await requestFrom('127.0.0.1', `${cluster.url}/pr/newsfeed/application/${id}`, {
+                body: { checkedIn: true },
+                headers: { authorization: token },
+              })
+            ).text,
+          ) as Json
+        ).statusCode,
+      );
+    const before = workersOf(primary);
+    expect(before).toHaveLength(2);
+    for (const id of await freshTickets(20)) expect(await checkInAlone(id)).toBe('200');
+
+    process.kill(before[0] ?? 0, 'SIGKILL');
+    const deadline = Date.now() + 60_000;
+    let after = workersOf(primary);
+    while ((after.length < 2 || after.includes(before[0] ?? 0)) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      after = workersOf(primary);
+    }
+    expect(after).toHaveLength(2);
+    expect(after).toContain(before[1]);
+    // The new process serves once it listens; until then the survivor takes every connection.
+    for (const id of await freshTickets(20)) expect(await checkInAlone(id)).toBe('200');
+
+    await cluster.stop('SIGTERM');
+    expect(cluster.process.exitCode).toBe(0);
+    expect(after.filter(alive)).toEqual([]);
+  }, 240_000);
+});

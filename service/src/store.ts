@@ -57,6 +57,15 @@ export type NewRows = {
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, unknown>;
 
+/** Failed logins counted under one key, within the window that ends at `windowEnds` (ms). */
+export type LoginCount = { failures: number; windowEnds: number };
+
+/** One key of a login attempt, and the failures at which it is held (null: never). */
+export type LoginKey = { key: string; limit: number | null };
+
+/** Per key, in the order asked: the counts before this attempt, or the counts that hold it. */
+export type LoginCharge = { kind: 'charged' | 'held'; counts: LoginCount[] };
+
 /** The e-mail as it is keyed in the staff table: case and surrounding spaces do not matter. */
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -103,6 +112,28 @@ export interface Store {
     staffId: string,
     at: string,
   ): Promise<TicketWithEvent | undefined>;
+  /**
+   * Counts a login attempt as failed on every key before its password is checked, unless a key
+   * is at its limit within its window; then nothing changes and the answer is "held". A window
+   * starts with its key's first failure. Atomic across every process on the database.
+   */
+  chargeLoginAttempt(
+    keys: readonly LoginKey[],
+    now: number,
+    windowMs: number,
+  ): Promise<LoginCharge>;
+  /** Takes one failure back from each key (the password was never checked). */
+  refundLoginAttempt(keys: readonly string[], now: number): Promise<void>;
+  /**
+   * The password was right: the pair's failures go, and as many from the account's count; the
+   * address gives back only this attempt's.
+   */
+  forgiveLogin(
+    keys: { pair: string; account: string; address: string },
+    now: number,
+  ): Promise<void>;
+  /** Forgets the counts whose window has ended. */
+  dropEndedLoginCounts(now: number): Promise<void>;
   /** Any statement, `?` marking its parameters: for tests and maintenance, never for requests. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }

@@ -53,11 +53,21 @@ describe('schema versions on PostgreSQL', () => {
   });
 
   it('runs only the steps a database lacks, keeping its data', async () => {
-    // A database as the first version left it: the later index gone and the mark put back.
+    // A database as the first version left it: the later additions gone and the mark put back.
     await (await PostgresStore.open(database.url)).close();
-    await sql(`DROP INDEX sessions_by_staff; UPDATE schema_version SET version = 1;
+    await sql(`DROP INDEX sessions_by_staff; DROP TABLE login_failures;
+      DROP TRIGGER tickets_counted_in ON tickets; DROP FUNCTION tickets_counted_in;
+      DROP TRIGGER tickets_counted_out ON tickets; DROP FUNCTION tickets_counted_out;
+      DROP TRIGGER tickets_counted_moved ON tickets; DROP FUNCTION tickets_counted_moved;
+      DROP INDEX tickets_checked_in; ALTER TABLE events DROP COLUMN ticket_count;
+      UPDATE schema_version SET version = 1;
       INSERT INTO organizations VALUES ('o', 'Org', '');
-      INSERT INTO staff VALUES ('s', 'o', 'a@b.mn', 'x', 'A', 'B', '1');`);
+      INSERT INTO staff VALUES ('s', 'o', 'a@b.mn', 'x', 'A', 'B', '1');
+      INSERT INTO events (id, org_id, title, type, type_mn, image_path, deadline, location,
+        published_date, participant_limit, is_published)
+        VALUES ('e', 'o', 'E', 't', 'т', '', '', '', '', 10, 1);
+      INSERT INTO tickets (id, event_id, name, phone_number, user_id, status, gender, birth_date,
+        email, paid_date) SELECT 't' || n, 'e', '', '', '', '', '', '', '', '' FROM generate_series(1, 3) AS n;`);
     await sql(`INSERT INTO sessions (token_hash, staff_id, created_at) VALUES ($1, 's', $2)`, [
       tokenHash('t'),
       new Date().toISOString(),
@@ -73,6 +83,10 @@ describe('schema versions on PostgreSQL', () => {
       expect((await store.staffByTokenHash(tokenHash('t'), new Date(0).toISOString()))?.email).toBe(
         'a@b.mn',
       );
+      // The tickets that were there are counted, and the ones added later too.
+      expect((await store.eventsOfOrganization('o')).map((e) => e.participant_count)).toEqual([3]);
+      await sql(`DELETE FROM tickets WHERE id = 't1'`);
+      expect((await store.ticketStats('e')).total).toBe(2);
     } finally {
       await store.close();
     }

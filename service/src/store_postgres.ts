@@ -1,6 +1,9 @@
 import pg from 'pg';
 import {
   normalizeEmail,
+  type LoginCharge,
+  type LoginCount,
+  type LoginKey,
   type EventRow,
   type EventWithCount,
   type NewRows,
@@ -74,6 +77,53 @@ CREATE INDEX tickets_by_event ON tickets(event_id, seq);
 `,
   // 2: a staff member's sessions by age, for the expiry and the cap on active sessions.
   `CREATE INDEX sessions_by_staff ON sessions(staff_id, created_at);`,
+  // 3: each event's number of tickets, kept as tickets come and go so that no list counts them
+  // (once per statement, so a bulk insert changes the event's row once); and the checked-in
+  // tickets by time, so an event's latest check-in is one index step away.
+  `
+ALTER TABLE events ADD COLUMN ticket_count INTEGER NOT NULL DEFAULT 0;
+UPDATE events SET ticket_count = counted.n
+  FROM (SELECT event_id, COUNT(*) AS n FROM tickets GROUP BY event_id) AS counted
+  WHERE counted.event_id = events.id;
+CREATE FUNCTION tickets_counted_in() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE events SET ticket_count = events.ticket_count + added.n
+    FROM (SELECT event_id, COUNT(*) AS n FROM new_tickets GROUP BY event_id) AS added
+    WHERE events.id = added.event_id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER tickets_counted_in AFTER INSERT ON tickets
+  REFERENCING NEW TABLE AS new_tickets FOR EACH STATEMENT EXECUTE FUNCTION tickets_counted_in();
+CREATE FUNCTION tickets_counted_out() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE events SET ticket_count = events.ticket_count - gone.n
+    FROM (SELECT event_id, COUNT(*) AS n FROM old_tickets GROUP BY event_id) AS gone
+    WHERE events.id = gone.event_id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER tickets_counted_out AFTER DELETE ON tickets
+  REFERENCING OLD TABLE AS old_tickets FOR EACH STATEMENT EXECUTE FUNCTION tickets_counted_out();
+CREATE FUNCTION tickets_counted_moved() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE events SET ticket_count = ticket_count - 1 WHERE id = OLD.event_id;
+  UPDATE events SET ticket_count = ticket_count + 1 WHERE id = NEW.event_id;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER tickets_counted_moved AFTER UPDATE OF event_id ON tickets
+  FOR EACH ROW WHEN (OLD.event_id IS DISTINCT FROM NEW.event_id)
+  EXECUTE FUNCTION tickets_counted_moved();
+CREATE INDEX tickets_checked_in ON tickets(event_id, checked_in_at) WHERE checked_in_at IS NOT NULL;
+`,
+  // 4: failed logins, counted here so that every instance on the database and every restart
+  // shares one allowance. Keys are hashes: no e-mail or address is kept.
+  `
+CREATE TABLE login_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_ends BIGINT NOT NULL
+);
+CREATE INDEX login_failures_by_end ON login_failures(window_ends);
+`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -82,6 +132,8 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 // across every process on the database.
 const MIGRATION_LOCK = 7_203_001;
 const SEED_LOCK = 7_203_002;
+
+const DEADLOCK = '40P01';
 
 // Counts come back as BIGINT, which the driver would hand over as text; they fit a number.
 const INT8 = 20;
@@ -140,7 +192,7 @@ const Q = {
   },
   eventsOfOrg: {
     name: 'events_of_org',
-    text: `SELECT events.*, (SELECT COUNT(*) FROM tickets WHERE tickets.event_id = events.id) AS participant_count
+    text: `SELECT events.*, ticket_count AS participant_count
            FROM events WHERE org_id = $1 ORDER BY published_date DESC, seq`,
   },
   eventOfOrg: {
@@ -166,7 +218,9 @@ const Q = {
   },
   ticketStats: {
     name: 'ticket_stats',
-    text: 'SELECT COUNT(*) AS total, MAX(checked_in_at) AS last_check_in FROM tickets WHERE event_id = $1',
+    text: `SELECT ticket_count AS total, (SELECT MAX(checked_in_at) FROM tickets
+             WHERE event_id = $1 AND checked_in_at IS NOT NULL) AS last_check_in
+           FROM events WHERE id = $1`,
   },
   ticketOfOrg: {
     name: 'ticket_of_org',
@@ -182,6 +236,41 @@ const Q = {
            WHERE tickets.id = $3 AND tickets.checked_in_at IS NULL
              AND events.id = tickets.event_id AND events.org_id = $4
            RETURNING tickets.*, events.type AS post_type`,
+  },
+  // Any number of check-ins in one statement, one array per argument: one round trip and one
+  // commit for all. A ticket asked for twice is updated once, and "n" says which call got it.
+  // In ticket order, so that two such statements meeting on the same tickets lock them in the
+  // same order.
+  checkInAll: {
+    name: 'check_in_all',
+    text: `UPDATE tickets SET checked_in_at = asked.at, checked_in_by = asked.staff
+           FROM (SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[])
+                   WITH ORDINALITY AS a(at, staff, id, org, n) ORDER BY id) AS asked, events
+           WHERE tickets.id = asked.id AND tickets.checked_in_at IS NULL
+             AND events.id = tickets.event_id AND events.org_id = asked.org
+           RETURNING asked.n, tickets.*, events.type AS post_type`,
+  },
+  // Rows for the keys that have none, ended at once (0), in key order.
+  makeLoginCounts: {
+    name: 'make_login_counts',
+    text: `INSERT INTO login_failures (key, failures, window_ends)
+           SELECT key, 0, 0 FROM unnest($1::text[]) AS key ORDER BY key
+           ON CONFLICT (key) DO NOTHING`,
+  },
+  lockLoginCounts: {
+    name: 'lock_login_counts',
+    text: `SELECT key, failures, window_ends FROM login_failures
+           WHERE key = ANY($1::text[]) ORDER BY key FOR UPDATE`,
+  },
+  putLoginCounts: {
+    name: 'put_login_counts',
+    text: `UPDATE login_failures SET failures = put.failures, window_ends = put.window_ends
+           FROM unnest($1::text[], $2::int[], $3::bigint[]) AS put(key, failures, window_ends)
+           WHERE login_failures.key = put.key`,
+  },
+  dropEndedLoginCounts: {
+    name: 'drop_ended_login_counts',
+    text: 'DELETE FROM login_failures WHERE window_ends <= $1',
   },
 } as const satisfies Record<string, Statement>;
 
@@ -241,20 +330,38 @@ export type PostgresOptions = {
   poolSize?: number;
 };
 
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Check-ins sent in one statement at most. */
+const MAX_BATCH = 500;
+
+type CheckInCall = {
+  args: [string, string, string, string];
+  resolve: (ticket: TicketWithEvent | undefined) => void;
+  reject: (error: unknown) => void;
+};
+
 /** The store on a PostgreSQL database, shared by any number of service processes. */
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
   private readonly _pool: pg.Pool;
+  // Check-ins waiting for a statement, and the statements under way (see checkIn).
+  private _checkIns: CheckInCall[] = [];
+  private _batches = 0;
+  private readonly _maxBatches: number;
 
-  private constructor(pool: pg.Pool) {
+  private constructor(pool: pg.Pool, poolSize: number) {
     this._pool = pool;
+    // Half the pool at most, so look-ups and logins always find a connection.
+    this._maxBatches = Math.max(1, Math.floor(poolSize / 2));
   }
 
   /** Connects and brings the schema up to date; fails when the database cannot be reached. */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStore> {
+    const poolSize = options.poolSize ?? DEFAULT_POOL_SIZE;
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 10,
+      max: poolSize,
       types,
       connectionTimeoutMillis: 30_000,
     });
@@ -263,7 +370,7 @@ export class PostgresStore implements Store {
     pool.on('error', (error) => {
       console.error(`PostgreSQL connection lost: ${error.message}`);
     });
-    const store = new PostgresStore(pool);
+    const store = new PostgresStore(pool, poolSize);
     try {
       await store.transaction(migrate);
     } catch (error) {
@@ -425,7 +532,144 @@ export class PostgresStore implements Store {
     staffId: string,
     at: string,
   ): Promise<TicketWithEvent | undefined> {
-    return first(this._pool, Q.checkIn, [at, staffId, ticketId, orgId]);
+    // The check-ins that arrive while the statements under way run go together in the next one:
+    // alone when the doors are quiet, many to a round trip and a commit when they are busy.
+    if (ticketId.includes('\0')) return undefined;
+    return new Promise((resolve, reject) => {
+      this._checkIns.push({ args: [at, staffId, ticketId, orgId], resolve, reject });
+      this.sendCheckIns();
+    });
+  }
+
+  private sendCheckIns(): void {
+    while (this._batches < this._maxBatches && this._checkIns.length > 0) {
+      const batch = this._checkIns.splice(0, MAX_BATCH);
+      this._batches += 1;
+      void this.checkInBatch(batch).finally(() => {
+        this._batches -= 1;
+        this.sendCheckIns();
+      });
+    }
+  }
+
+  private async checkInBatch(batch: CheckInCall[]): Promise<void> {
+    if (batch.length === 1) {
+      const [call] = batch as [CheckInCall];
+      await first<TicketWithEvent>(this._pool, Q.checkIn, call.args).then(
+        call.resolve,
+        call.reject,
+      );
+      return;
+    }
+    let found: (TicketWithEvent & { n: number })[];
+    try {
+      found = await rows(
+        this._pool,
+        Q.checkInAll,
+        [0, 1, 2, 3].map((i) => batch.map((call) => call.args[i])),
+      );
+    } catch (error) {
+      // Two such statements from different processes that still deadlocked on shared tickets:
+      // PostgreSQL rolled this one back, so each check-in goes again on its own.
+      if ((error as { code?: unknown }).code === DEADLOCK) {
+        await Promise.all(batch.map((call) => this.checkInBatch([call])));
+        return;
+      }
+      for (const call of batch) call.reject(error);
+      return;
+    }
+    const got = new Map(found.map(({ n, ...ticket }) => [n, ticket]));
+    batch.forEach((call, i) => call.resolve(got.get(i + 1)));
+  }
+
+  async chargeLoginAttempt(
+    keys: readonly LoginKey[],
+    now: number,
+    windowMs: number,
+  ): Promise<LoginCharge> {
+    return this.loginTransaction(
+      keys.map((k) => k.key),
+      now,
+      async (client, live) => {
+        const counts = keys.map(({ key }) => live.get(key) ?? { failures: 0, windowEnds: 0 });
+        const held = keys.some(({ limit }, i) => limit !== null && counts[i]!.failures >= limit);
+        if (held) return { kind: 'held', counts };
+        await client.query({
+          ...Q.putLoginCounts,
+          values: [
+            keys.map((k) => k.key),
+            counts.map((c) => c.failures + 1),
+            counts.map((c) => c.windowEnds || now + windowMs),
+          ],
+        });
+        return { kind: 'charged', counts };
+      },
+    );
+  }
+
+  async refundLoginAttempt(keys: readonly string[], now: number): Promise<void> {
+    await this.loginTransaction(keys, now, async (client, live) => {
+      const held = keys.filter((key) => live.has(key));
+      await client.query({
+        ...Q.putLoginCounts,
+        values: [
+          held,
+          held.map((key) => Math.max(0, (live.get(key)?.failures ?? 0) - 1)),
+          held.map((key) => live.get(key)?.windowEnds ?? 0),
+        ],
+      });
+    });
+  }
+
+  async forgiveLogin(
+    keys: { pair: string; account: string; address: string },
+    now: number,
+  ): Promise<void> {
+    const all = [keys.pair, keys.account, keys.address];
+    await this.loginTransaction(all, now, async (client, live) => {
+      const pair = live.get(keys.pair)?.failures ?? 0;
+      const after = (key: string, less: number) =>
+        Math.max(0, (live.get(key)?.failures ?? 0) - less);
+      await client.query({
+        ...Q.putLoginCounts,
+        values: [
+          all,
+          [0, after(keys.account, pair), after(keys.address, 1)],
+          all.map((key) => live.get(key)?.windowEnds ?? 0),
+        ],
+      });
+    });
+  }
+
+  async dropEndedLoginCounts(now: number): Promise<void> {
+    await this._pool.query({ ...Q.dropEndedLoginCounts, values: [now] });
+  }
+
+  /**
+   * Runs `work` with the keys' rows locked (made first where missing, in key order so that two
+   * attempts cannot deadlock) and their live counts; a key whose window has ended is absent.
+   * Its commit does not wait for the disk: a guesser's every try must not cost a flush.
+   */
+  private async loginTransaction<T>(
+    keys: readonly string[],
+    now: number,
+    work: (client: pg.PoolClient, live: Map<string, LoginCount>) => Promise<T>,
+  ): Promise<T> {
+    const sorted = [...new Set(keys)].sort();
+    return this.transaction(async (client) => {
+      await client.query('SET LOCAL synchronous_commit = off');
+      await client.query({ ...Q.makeLoginCounts, values: [sorted] });
+      const found = await client.query<{ key: string; failures: number; window_ends: number }>({
+        ...Q.lockLoginCounts,
+        values: [sorted],
+      });
+      const live = new Map<string, LoginCount>();
+      for (const row of found.rows) {
+        if (row.window_ends > now)
+          live.set(row.key, { failures: row.failures, windowEnds: row.window_ends });
+      }
+      return work(client, live);
+    });
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestService } from '../test/test_service';
+import { DEMO, startTestService, type Json } from '../test/test_service';
 import { tokenHash } from './ids';
 import { SCHEMA_VERSION, SqliteStore } from './store_sqlite';
 
@@ -58,10 +58,15 @@ describe('schema versions', () => {
     await first.post(`/pr/newsfeed/application/${ticketId}`, { checkedIn: true }, token);
     await first.close();
     const old = new Database(dbPath);
-    old.exec('DROP INDEX sessions_by_staff; PRAGMA user_version = 0;');
+    old.exec(`DROP TRIGGER tickets_counted_in; DROP TRIGGER tickets_counted_out;
+      DROP TRIGGER tickets_counted_moved; DROP INDEX tickets_checked_in;
+      DROP TABLE login_failures; ALTER TABLE events DROP COLUMN ticket_count;
+      DROP INDEX sessions_by_staff; PRAGMA user_version = 0;`);
     const layout = (db: Database.Database) =>
       db
-        .prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') ORDER BY name")
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger') ORDER BY name",
+        )
         .pluck()
         .all();
     const reference = new Database(':memory:');
@@ -79,6 +84,20 @@ describe('schema versions', () => {
         (await second.get(`/pr/newsfeed/application/${ticketId}`, token)).body.statusCode,
       ).toBe('409');
       expect(await second.one('SELECT COUNT(*) FROM sessions')).toBe(1);
+      // The events list counts the tickets that were there before the upgrade.
+      const listed = (await second.get('/pr/newsfeed/application/eventList', token)).body;
+      const counts = (listed.result as { data: Json[] }).data.map((e): [unknown, unknown] => [
+        e._id,
+        e.participantCount,
+      ]);
+      const real = await second.rows<{ id: string; n: number }>(
+        `SELECT events.id, COUNT(tickets.id) AS n FROM events JOIN staff ON staff.org_id = events.org_id
+         LEFT JOIN tickets ON tickets.event_id = events.id WHERE staff.email = ?
+         GROUP BY events.id`,
+        DEMO.email,
+      );
+      expect(new Map(counts)).toEqual(new Map(real.map((r) => [r.id, r.n])));
+      expect(real.some((r) => r.n > 0)).toBe(true);
     } finally {
       await second.close();
     }

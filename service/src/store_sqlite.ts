@@ -3,6 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   normalizeEmail,
+  type LoginCharge,
+  type LoginCount,
+  type LoginKey,
   type EventRow,
   type EventWithCount,
   type NewRows,
@@ -75,9 +78,40 @@ CREATE INDEX IF NOT EXISTS tickets_by_event ON tickets(event_id, seq);
 `,
   // 2: a staff member's sessions by age, for the expiry and the cap on active sessions.
   `CREATE INDEX sessions_by_staff ON sessions(staff_id, created_at);`,
+  // 3: each event's number of tickets, kept as tickets come and go so that no list counts them;
+  // and the checked-in tickets by time, so an event's latest check-in is one index step away.
+  `
+ALTER TABLE events ADD COLUMN ticket_count INTEGER NOT NULL DEFAULT 0;
+UPDATE events SET ticket_count = (SELECT COUNT(*) FROM tickets WHERE tickets.event_id = events.id);
+CREATE TRIGGER tickets_counted_in AFTER INSERT ON tickets BEGIN
+  UPDATE events SET ticket_count = ticket_count + 1 WHERE id = NEW.event_id;
+END;
+CREATE TRIGGER tickets_counted_out AFTER DELETE ON tickets BEGIN
+  UPDATE events SET ticket_count = ticket_count - 1 WHERE id = OLD.event_id;
+END;
+CREATE TRIGGER tickets_counted_moved AFTER UPDATE OF event_id ON tickets
+WHEN OLD.event_id IS NOT NEW.event_id BEGIN
+  UPDATE events SET ticket_count = ticket_count - 1 WHERE id = OLD.event_id;
+  UPDATE events SET ticket_count = ticket_count + 1 WHERE id = NEW.event_id;
+END;
+CREATE INDEX tickets_checked_in ON tickets(event_id, checked_in_at) WHERE checked_in_at IS NOT NULL;
+`,
+  // 4: failed logins, counted here so that every instance on the database and every restart
+  // shares one allowance. Keys are hashes: no e-mail or address is kept.
+  `
+CREATE TABLE login_failures (
+  key TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  window_ends INTEGER NOT NULL
+);
+CREATE INDEX login_failures_by_end ON login_failures(window_ends);
+`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
+
+const MMAP_BYTES = 1024 * 1024 * 1024;
+const CACHE_KIB = 64 * 1024;
 
 /**
  * Brings the file's schema up to SCHEMA_VERSION in one transaction that holds the write lock,
@@ -104,6 +138,11 @@ export class SqliteStore implements Store {
   private readonly _insertRows;
   private readonly _insertSession;
   private readonly _checkInAll;
+  private readonly _countsDb: Database.Database;
+  private readonly _logins;
+  private readonly _chargeLogin;
+  private readonly _refundLogin;
+  private readonly _forgiveLogin;
   // Check-ins waiting for the next commit, and whether one is due (see checkIn).
   private _checkIns: {
     args: [string, string, string, string];
@@ -116,9 +155,16 @@ export class SqliteStore implements Store {
     if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
     this.db = new Database(dbPath);
     this.db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is answered (the driver's default would only
+    // write it to the log, which a power cut may take with it).
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     // Another connection (a second process, a test) may hold the write lock briefly.
     this.db.pragma('busy_timeout = 5000');
+    // Look-ups read pages straight from the file's mapping and a larger page cache instead of a
+    // read per page: a ticket's look-up on a big event stays a few microseconds.
+    this.db.pragma(`mmap_size = ${MMAP_BYTES}`);
+    this.db.pragma(`cache_size = -${CACHE_KIB}`);
     try {
       migrate(this.db);
     } catch (error) {
@@ -159,7 +205,7 @@ export class SqliteStore implements Store {
            @published_date, @participant_limit, @is_published)`,
       ),
       eventsOfOrg: db.prepare<[string], EventWithCount>(
-        `SELECT events.*, (SELECT COUNT(*) FROM tickets WHERE tickets.event_id = events.id) AS participant_count
+        `SELECT events.*, ticket_count AS participant_count
          FROM events WHERE org_id = ? ORDER BY published_date DESC, seq`,
       ),
       eventOfOrg: db.prepare<[string, string], EventRow>(
@@ -174,13 +220,20 @@ export class SqliteStore implements Store {
       ticketPage: db.prepare<[string, number, number], TicketRow>(
         'SELECT * FROM tickets WHERE event_id = ? ORDER BY seq LIMIT ? OFFSET ?',
       ),
-      ticketStats: db.prepare<[string], { total: number; last_check_in: string | null }>(
-        'SELECT COUNT(*) AS total, MAX(checked_in_at) AS last_check_in FROM tickets WHERE event_id = ?',
+      ticketStats: db.prepare<[string, string], { total: number; last_check_in: string | null }>(
+        `SELECT ticket_count AS total, (SELECT MAX(checked_in_at) FROM tickets
+           WHERE event_id = ? AND checked_in_at IS NOT NULL) AS last_check_in
+         FROM events WHERE id = ?`,
       ),
-      ticketOfOrg: db.prepare<[string, string], TicketWithEvent>(
-        `SELECT tickets.*, events.type AS post_type FROM tickets JOIN events ON events.id = tickets.event_id
-         WHERE tickets.id = ? AND events.org_id = ?`,
-      ),
+      // Rows as arrays: the look-up every check-in sends first is answered without the driver
+      // building an object per row.
+      ticketOfOrg: db
+        .prepare<[string, string], TicketColumns>(
+          `SELECT ${TICKET_COLUMNS.map((c) => `tickets.${c}`).join(', ')}, events.type
+           FROM tickets JOIN events ON events.id = tickets.event_id
+           WHERE tickets.id = ? AND events.org_id = ?`,
+        )
+        .raw(),
       // The whole check-in is this one statement: the condition and the write cannot be split by
       // another request, so a ticket is checked in exactly once however many arrive together.
       checkIn: db.prepare<[string, string, string, string], TicketWithEvent>(
@@ -205,6 +258,58 @@ export class SqliteStore implements Store {
     this._checkInAll = db.transaction((all: [string, string, string, string][]) =>
       all.map((args) => q.checkIn.get(...args)),
     );
+    // Login counts go through a connection of their own that does not wait for the disk at each
+    // commit: a guesser's every try must not stall the doors' check-ins behind a disk flush. A
+    // service that stops or crashes loses none of them; a power cut may lose the last moment's.
+    this._countsDb = dbPath === ':memory:' ? db : new Database(dbPath);
+    if (this._countsDb !== db) {
+      this._countsDb.pragma('busy_timeout = 5000');
+      this._countsDb.pragma('synchronous = NORMAL');
+    }
+    const cdb = this._countsDb;
+    const logins = {
+      get: cdb.prepare<[string], { failures: number; window_ends: number }>(
+        'SELECT failures, window_ends FROM login_failures WHERE key = ?',
+      ),
+      put: cdb.prepare<[string, number, number]>(
+        'INSERT OR REPLACE INTO login_failures (key, failures, window_ends) VALUES (?, ?, ?)',
+      ),
+      take: cdb.prepare<[number, string, number]>(
+        'UPDATE login_failures SET failures = MAX(failures - ?, 0) WHERE key = ? AND window_ends > ?',
+      ),
+      drop: cdb.prepare<[string]>('DELETE FROM login_failures WHERE key = ?'),
+      dropEnded: cdb.prepare<[number]>('DELETE FROM login_failures WHERE window_ends <= ?'),
+    };
+    this._logins = logins;
+    const live = (key: string, now: number): LoginCount => {
+      const row = logins.get.get(key);
+      return row === undefined || row.window_ends <= now
+        ? { failures: 0, windowEnds: 0 }
+        : { failures: row.failures, windowEnds: row.window_ends };
+    };
+    this._chargeLogin = cdb.transaction(
+      (keys: readonly LoginKey[], now: number, windowMs: number): LoginCharge => {
+        const counts = keys.map(({ key }) => live(key, now));
+        const held = keys.some(({ limit }, i) => limit !== null && counts[i]!.failures >= limit);
+        if (held) return { kind: 'held', counts };
+        keys.forEach(({ key }, i) => {
+          const count = counts[i]!;
+          logins.put.run(key, count.failures + 1, count.windowEnds || now + windowMs);
+        });
+        return { kind: 'charged', counts };
+      },
+    );
+    this._refundLogin = cdb.transaction((keys: readonly string[], now: number) => {
+      for (const key of keys) logins.take.run(1, key, now);
+    });
+    this._forgiveLogin = cdb.transaction(
+      (keys: { pair: string; account: string; address: string }, now: number) => {
+        const pair = live(keys.pair, now).failures;
+        logins.drop.run(keys.pair);
+        logins.take.run(pair, keys.account, now);
+        logins.take.run(1, keys.address, now);
+      },
+    );
     this._insertSession = db.transaction(
       (tokenHash: string, staffId: string, createdAt: string, keep: number, expiredAt: string) => {
         q.insertSession.run(tokenHash, staffId, createdAt);
@@ -214,6 +319,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    if (this._countsDb !== this.db) this._countsDb.close();
     this.db.close();
   }
 
@@ -262,7 +368,7 @@ export class SqliteStore implements Store {
   }
 
   async ticketStats(eventId: string): Promise<{ total: number; lastCheckIn: string | null }> {
-    const row = this._q.ticketStats.get(eventId);
+    const row = this._q.ticketStats.get(eventId, eventId);
     return { total: row?.total ?? 0, lastCheckIn: row?.last_check_in ?? null };
   }
 
@@ -270,7 +376,8 @@ export class SqliteStore implements Store {
     ticketId: string,
     orgId: string,
   ): Promise<TicketWithEvent | undefined> {
-    return this._q.ticketOfOrg.get(ticketId, orgId);
+    const row = this._q.ticketOfOrg.get(ticketId, orgId);
+    return row === undefined ? undefined : ticketOfColumns(row);
   }
 
   async checkIn(
@@ -304,12 +411,85 @@ export class SqliteStore implements Store {
     batch.forEach((c, i) => c.resolve(tickets[i]));
   }
 
+  async chargeLoginAttempt(
+    keys: readonly LoginKey[],
+    now: number,
+    windowMs: number,
+  ): Promise<LoginCharge> {
+    return this._chargeLogin.immediate(keys, now, windowMs);
+  }
+
+  async refundLoginAttempt(keys: readonly string[], now: number): Promise<void> {
+    this._refundLogin.immediate(keys, now);
+  }
+
+  async forgiveLogin(
+    keys: { pair: string; account: string; address: string },
+    now: number,
+  ): Promise<void> {
+    this._forgiveLogin.immediate(keys, now);
+  }
+
+  async dropEndedLoginCounts(now: number): Promise<void> {
+    this._logins.dropEnded.run(now);
+  }
+
   async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
     const statement = this.db.prepare<SqlValue[], SqlRow>(sql);
     if (statement.reader) return statement.all(...params);
     statement.run(...params);
     return [];
   }
+}
+
+const TICKET_COLUMNS = [
+  'id',
+  'event_id',
+  'name',
+  'phone_number',
+  'user_id',
+  'status',
+  'gender',
+  'birth_date',
+  'email',
+  'paid_date',
+  'checked_in_at',
+  'checked_in_by',
+] as const satisfies readonly (keyof TicketRow)[];
+
+/** A ticket's columns in TICKET_COLUMNS order, then its event's type. */
+type TicketColumns = [
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string | null,
+  string | null,
+  string,
+];
+
+function ticketOfColumns(c: TicketColumns): TicketWithEvent {
+  return {
+    id: c[0],
+    event_id: c[1],
+    name: c[2],
+    phone_number: c[3],
+    user_id: c[4],
+    status: c[5],
+    gender: c[6],
+    birth_date: c[7],
+    email: c[8],
+    paid_date: c[9],
+    checked_in_at: c[10],
+    checked_in_by: c[11],
+    post_type: c[12],
+  };
 }
 
 function staffKeyed(row: StaffRow): StaffRow {

@@ -74,8 +74,14 @@ async function waitUntilAccepting(url: string, server: ChildProcess, log: () => 
   }
 }
 
-/** Starts a server; throws with the reason when it cannot. */
-export async function startPostgres(bin: string): Promise<PostgresServer> {
+/**
+ * Starts a server; throws with the reason when it cannot. `durable`: every commit on disk before
+ * it is answered, as in production (for benchmarks); otherwise the disk is not waited for.
+ */
+export async function startPostgres(
+  bin: string,
+  { durable = false }: { durable?: boolean } = {},
+): Promise<PostgresServer> {
   // As root the server runs as another user, who must reach the folder: a TMPDIR under root's
   // home would not do.
   const base = process.getuid?.() === 0 && existsSync('/tmp') ? '/tmp' : tmpdir();
@@ -111,10 +117,9 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
       'max_connections=1000',
       // The data folder is thrown away: no need to wait for the disk. Commits stay synchronous,
       // so an acknowledged check-in is in the database when a service process dies.
-      '-c',
-      'fsync=off',
-      '-c',
-      'full_page_writes=off',
+      ...(durable
+        ? ['-c', 'fsync=on', '-c', 'synchronous_commit=on', '-c', 'full_page_writes=on']
+        : ['-c', 'fsync=off', '-c', 'full_page_writes=off']),
     ];
     output = '';
     const server = spawn(join(bin, 'postgres'), args, {

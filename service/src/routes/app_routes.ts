@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import {
   alreadyCheckedIn,
   checkedIn,
@@ -15,12 +15,32 @@ import { wallClockText } from '../time_text';
 
 export const PAGE_SIZE = 20;
 
-const staffOfRequest = new WeakMap<FastifyRequest, StaffRow>();
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The staff member whose token came with the request, once it has been checked. */
+    staffMember: StaffRow | null;
+  }
+}
 
 function staffOf(request: FastifyRequest): StaffRow {
-  const staff = staffOfRequest.get(request);
-  if (staff === undefined) throw new Error('route reached without an authenticated staff member');
+  const staff = request.staffMember;
+  if (staff === null) throw new Error('route reached without an authenticated staff member');
   return staff;
+}
+
+/** Lets the request through as this staff member's, or answers it 401 without one. */
+function admit(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: (error?: Error) => void,
+  staff: StaffRow | undefined,
+): void {
+  if (staff === undefined) {
+    void sendHttpError(reply, 401, MESSAGES.unauthorized);
+    return;
+  }
+  request.staffMember = staff;
+  done();
 }
 
 /** Page numbers are decimal whole numbers from 1, as the app writes them. */
@@ -57,12 +77,15 @@ export function appRoutes(context: Context): FastifyPluginAsync {
 
   return async (app) => {
     // The app sends the raw token as the whole header value, without a scheme word.
-    app.addHook('onRequest', async (request, reply) => {
+    app.decorateRequest('staffMember', null);
+    app.addHook('onRequest', (request, reply, done) => {
       const token = request.headers.authorization;
-      const staff = token ? await context.tokens.staffOf(tokenHash(token)) : undefined;
-      if (staff === undefined) return sendHttpError(reply, 401, MESSAGES.unauthorized);
-      staffOfRequest.set(request, staff);
-      return undefined;
+      if (!token) return admit(request, reply, done, undefined);
+      const hash = tokenHash(token);
+      // A token seen lately is let through without waiting for anything.
+      const known = context.tokens.known(hash);
+      if (known !== null) return admit(request, reply, done, known);
+      context.tokens.staffOf(hash).then((staff) => admit(request, reply, done, staff), done);
     });
 
     app.get('/pr/newsfeed/application/eventList', async (request) => {

@@ -59,10 +59,10 @@ export async function attemptLogin(
       authenticateStaff(context.store, email, password),
     );
   } finally {
-    if (checked?.kind === 'busy') context.throttle.withdrawn(account, address);
+    if (checked?.kind === 'busy') await context.throttle.withdrawn(account, address);
     else if (checked?.kind === 'done' && checked.value !== null)
-      context.throttle.succeeded(account, address);
-    else context.throttle.failed(account, address);
+      await context.throttle.succeeded(account, address);
+    else await context.throttle.failed(account, address);
   }
   if (checked.kind === 'busy') return checked;
   if (checked.value === null) return { kind: 'refused' };
