@@ -3,10 +3,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import {
-  answerThrough,
   env,
   launchBrowser,
   logIn,
+  nextLoginAnswer,
   openApp,
   pathOf,
   serviceRequests,
@@ -101,9 +101,9 @@ describe('the later part of the app', () => {
     await page.getByTestId('dialog.close.button').click();
     await message.waitFor({ state: 'detached' });
     part.let();
-    const login = await answerThrough(page, '/auth/user/login');
+    const answer = await nextLoginAnswer(page);
     await page.getByTestId('login.submit.button').click();
-    assert.equal((await login.answer).statusCode, '200');
+    assert.equal((await answer()).statusCode, '200');
     await waitForTopScreen(page, 'home.screen');
     await context.close();
   });

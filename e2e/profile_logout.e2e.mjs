@@ -22,8 +22,13 @@ const QUESTION = 'Та гарахдаа итгэлтэй байна уу';
 
 /** Logs in; with `logo` set, the login answer's logo is replaced by it. */
 async function logIn(page, { logo } = {}) {
-  const alter = (body) => ({ ...body, result: { ...body.result, logo } });
-  await logInAsDemo(page, logo === undefined ? {} : { alter });
+  const edit =
+    logo === undefined
+      ? undefined
+      : (body) => {
+          body.result.logo = logo;
+        };
+  await logInAsDemo(page, { edit });
 }
 
 async function openSettings(page) {

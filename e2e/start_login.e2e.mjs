@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe } from 'node:test';
 import {
-  answerThrough,
   env,
   eventually,
   launchBrowser,
+  nextLoginAnswer,
   openApp,
   pathOf,
   pixelsOf,
@@ -32,11 +32,9 @@ async function fillLogin(page, email, password) {
 
 /** Taps login and resolves with the service's parsed answer to it. */
 async function submitLogin(page) {
-  const login = await answerThrough(page, '/auth/user/login');
+  const answer = await nextLoginAnswer(page);
   await page.getByTestId('login.submit.button').click();
-  const body = await login.answer;
-  await login.release();
-  return body;
+  return answer();
 }
 
 async function logIn(page) {

@@ -206,41 +206,41 @@ export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
 }
 
 /**
- * The service's answer to the next `method` request whose path ends with `pathEnd`, read as it
- * passes through a route: a body read back from the browser afterwards may already be gone on a
- * loaded machine. `alter` may change the answer the app gets. `release()` removes the route.
- * The route fetches from the request's own URL, ahead of any route of the context (such as one
- * that sends the service's requests elsewhere).
+ * Resolves, once the route is set, with a function that waits for the body of the page's next
+ * login answer. Read here, on its way to the page: the browser keeps
+ * no body of a response once the page has moved on (to "/home", at once after a login).
  */
-export async function answerThrough(page, pathEnd, { method = 'POST', alter } = {}) {
-  let answered;
-  const answer = new Promise((resolve) => (answered = resolve));
-  const pattern = `**${pathEnd}`;
-  const handler = async (route) => {
-    if (route.request().method() !== method) return route.fallback();
+export async function nextLoginAnswer(page, { edit } = {}) {
+  const pattern = '**/auth/user/login';
+  let body;
+  const read = new Promise((resolve) => (body = resolve));
+  let taken = false;
+  await page.route(pattern, async (route) => {
+    if (taken || route.request().method() !== 'POST') return route.fallback();
+    taken = true;
     const response = await route.fetch();
-    const body = await response.json();
-    const changed = alter ? alter(body) : body;
-    answered(changed);
-    await route.fulfill(alter ? { response, json: changed } : { response });
-  };
-  await page.route(pattern, handler);
-  return { answer, release: () => page.unroute(pattern, handler) };
+    const json = await response.json();
+    // A test may change the answer on its way: the page gets what the test reads.
+    edit?.(json);
+    body(json);
+    return route.fulfill({ response, json });
+  });
+  return () => read;
 }
 
 /**
  * Logs in with the demo account from the login screen. With `token` set it resolves with the
- * session's token, and `alter` may change the login's answer before the app gets it; both read
- * the answer through `answerThrough`, so not with a context whose service is elsewhere.
+ * session's token, and `edit` may change the login's answer on its way; both read the answer
+ * through `nextLoginAnswer`, whose route fetches from the request's own URL, ahead of any route
+ * of the context: not for a context whose service requests go elsewhere (the door's tests).
  */
-export async function logIn(page, { token = false, alter } = {}) {
+export async function logIn(page, { token = false, edit } = {}) {
   await waitForTopScreen(page, 'login.screen');
   await page.getByTestId('login.email.input').fill(env.demoEmail);
   await page.getByTestId('login.password.input').fill(env.demoPassword);
-  const login = token || alter ? await answerThrough(page, '/auth/user/login', { alter }) : null;
+  const answer = token || edit ? await nextLoginAnswer(page, { edit }) : null;
   await page.getByTestId('login.submit.button').click();
-  const body = login ? await login.answer : null;
-  await login?.release();
+  const body = answer ? await answer() : null;
   await waitForTopScreen(page, 'home.screen');
   return body?.result?.token ?? null;
 }

@@ -34,7 +34,7 @@ export function faceStyle(weight: FaceWeight): TextStyle {
 }
 
 /** Every face is loaded at start here. */
-export function warmOtherFaceParts(): void {}
+export function warmOtherFaceParts(_weights: readonly FaceWeight[]): void {}
 
 /**
  * Loads every face from the app's bundle; the root waits for them (they are on the device).

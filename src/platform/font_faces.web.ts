@@ -89,28 +89,26 @@ export function fontFaceRules(): string {
 
 let installed = false;
 
+// A letter of the login part: loading it for a weight fetches that face's login file.
+const loginPartSample = '\u0430';
+
 let warmed = false;
 
 /**
  * The login draws its own texts only, so it fetches the login part of each face it draws;
- * what is typed (an e-mail, the password's dots), the other screens and names from the
- * service need the Latin and the rest of the Cyrillic parts. They are fetched once the first
- * screen is drawn, so a typed letter never waits for its file unseen.
+ * what is typed (an e-mail, the password's dots), its messages, the other screens and names
+ * from the service need the other faces and parts. They are fetched once the first screen is
+ * drawn, so a typed letter never waits for its file unseen.
  */
-export function warmOtherFaceParts(): void {
+export function warmOtherFaceParts(weights: readonly FaceWeight[]): void {
   if (warmed || typeof document === 'undefined' || document.fonts === undefined) return;
   warmed = true;
-  const fonts = document.fonts;
-  const weights = new Set(
-    [...fonts].filter((f) => f.family === family && f.status === 'loaded').map((f) => f.weight),
-  );
   for (const weight of weights) {
-    fonts.load(`${weight} 16px ${family}`, `a\u2022${cyrillicRestSample}`).catch(() => undefined);
+    document.fonts
+      .load(`${weight} 16px ${family}`, `a\u2022${cyrillicRestSample}${loginPartSample}`)
+      .catch(() => undefined);
   }
 }
-
-// A letter of the login part: loading it for a weight fetches that face's login file.
-const loginPartSample = '\u0430';
 
 // The browser fetches a face only when text on screen needs it, so nothing waits here. The
 // first screen's faces are asked for at once, though, so that they have come by the time that

@@ -1,7 +1,7 @@
 import { KaController } from '../../library/ka_controller';
 import { Navigation } from '../../library/navigation';
 import { Observable } from '../../library/observable';
-import { warmOtherFaceParts } from '../../theme/fonts';
+import { LOGIN_WEIGHTS, warmOtherFaceParts } from '../../theme/fonts';
 import { Helper } from '../../utils/helper';
 import { LaterServices } from '../later_services';
 
@@ -24,7 +24,7 @@ export class SplashController extends KaController {
     // door and the reader's decoder) comes meanwhile.
     if (Helper.isLogged) {
       void LaterServices.ready().catch(() => undefined);
-      warmOtherFaceParts();
+      warmOtherFaceParts(LOGIN_WEIGHTS);
     }
     await new Promise<void>((resolve) => setTimeout(resolve, splashDelayMs));
     // Read only now: a session stored or erased during the delay decides.

@@ -5,7 +5,7 @@ import { Navigation } from '../../library/navigation';
 import { TextController } from '../../library/text_controller';
 import { afterFirstScreen } from '../../platform/first_screen';
 import { UserStoreManager } from '../../shared/services/store_manager';
-import { warmOtherFaceParts } from '../../theme/fonts';
+import { LOGIN_WEIGHTS, warmOtherFaceParts } from '../../theme/fonts';
 import { ErrorMessages } from '../../utils/client/request_error';
 import { UserModel } from '../../utils/models/user_model';
 import { LaterServices, type LaterKit } from '../later_services';
@@ -46,7 +46,7 @@ export class LoginController extends KaController {
     this._stopWatching.splice(0).forEach((stop) => stop());
     void LaterServices.ready().catch(() => undefined);
     void prepareLoopingLottie();
-    warmOtherFaceParts();
+    warmOtherFaceParts(LOGIN_WEIGHTS);
   }
 
   async onTapLogin(): Promise<void> {
