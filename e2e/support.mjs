@@ -140,19 +140,22 @@ export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
 }
 
 /**
- * Logs in with the demo account from the login screen; resolves with the session's token, or
- * null when the browser no longer holds the answer's body (an answer that a test's own route
- * handed over may be gone by the time it is read, under load).
+ * Logs in with the demo account from the login screen; resolves with the session's token. The
+ * answer's body is read where the browser still holds it; otherwise the token is taken from the
+ * first request the app sends with it (the browser may drop a body it was told not to store).
  */
 export async function logIn(page) {
   await waitForTopScreen(page, 'login.screen');
   await page.getByTestId('login.email.input').fill(env.demoEmail);
   await page.getByTestId('login.password.input').fill(env.demoPassword);
   const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+  const sent = page
+    .waitForRequest((r) => r.headers().authorization !== undefined, { timeout: 60000 })
+    .catch(() => null);
   await page.getByTestId('login.submit.button').click();
   const body = await (await answer).json().catch(() => null);
   await waitForTopScreen(page, 'home.screen');
-  return body?.result?.token ?? null;
+  return body?.result?.token ?? (await sent)?.headers().authorization ?? null;
 }
 
 /** Every file of the origin's private file system, by path, as text. */
