@@ -140,22 +140,41 @@ export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
 }
 
 /**
- * Logs in with the demo account from the login screen; resolves with the session's token. The
- * answer's body is read where the browser still holds it; otherwise the token is taken from the
- * first request the app sends with it (the browser may drop a body it was told not to store).
+ * Resolves, once the route is set, with a function that waits for the body of the page's next
+ * login answer. Read here, on its way to the page: the browser keeps
+ * no body of a response once the page has moved on (to "/home", at once after a login).
  */
-export async function logIn(page) {
+export async function nextLoginAnswer(page, { edit } = {}) {
+  const pattern = '**/auth/user/login';
+  let body;
+  const read = new Promise((resolve) => (body = resolve));
+  let taken = false;
+  await page.route(pattern, async (route) => {
+    if (taken || route.request().method() !== 'POST') return route.fallback();
+    taken = true;
+    const response = await route.fetch();
+    const json = await response.json();
+    // A test may change the answer on its way: the page gets what the test reads.
+    edit?.(json);
+    body(json);
+    return route.fulfill({ response, json });
+  });
+  return () => read;
+}
+
+/**
+ * Logs in with the demo account from the login screen, `edit` changing the answer on its way;
+ * resolves with the session's token.
+ */
+export async function logIn(page, { edit } = {}) {
   await waitForTopScreen(page, 'login.screen');
   await page.getByTestId('login.email.input').fill(env.demoEmail);
   await page.getByTestId('login.password.input').fill(env.demoPassword);
-  const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
-  const sent = page
-    .waitForRequest((r) => r.headers().authorization !== undefined, { timeout: 60000 })
-    .catch(() => null);
+  const answer = await nextLoginAnswer(page, { edit });
   await page.getByTestId('login.submit.button').click();
-  const body = await (await answer).json().catch(() => null);
+  const body = await answer();
   await waitForTopScreen(page, 'home.screen');
-  return body?.result?.token ?? (await sent)?.headers().authorization ?? null;
+  return body?.result?.token ?? null;
 }
 
 /** Every file of the origin's private file system, by path, as text. */
