@@ -205,6 +205,15 @@ export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
   }
 }
 
+// Browser contexts whose requests for the service a test sends to a service of its own: the
+// address each request goes to instead, or null while that service cannot be reached.
+const serviceRedirects = new WeakMap();
+
+/** Tells the login routes that `context` sends its service requests through `redirect`. */
+export function redirectService(context, redirect) {
+  serviceRedirects.set(context, redirect);
+}
+
 /**
  * Resolves, once the route is set, with a function that waits for the body of the page's next
  * login answer. Read here, on its way to the page: the browser keeps
@@ -217,8 +226,13 @@ export async function nextLoginAnswer(page, { edit } = {}) {
   let taken = false;
   await page.route(pattern, async (route) => {
     if (taken || route.request().method() !== 'POST') return route.fallback();
+    // A context whose service requests a test sends elsewhere: this route comes first and
+    // fetches itself, so it sends the login there too.
+    const redirect = serviceRedirects.get(page.context());
+    const url = redirect ? redirect(route.request().url()) : route.request().url();
+    if (url === null) return route.abort('connectionrefused');
     taken = true;
-    const response = await route.fetch();
+    const response = await route.fetch({ url });
     const json = await response.json();
     // A test may change the answer on its way: the page gets what the test reads.
     edit?.(json);
