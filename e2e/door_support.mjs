@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { startProcess, stopProcess } from '../scripts/processes.mjs';
 import assert from 'node:assert/strict';
 import { assertUsable, checkScreen } from './axe.mjs';
-import { env } from './support.mjs';
+import { env, redirectService } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -92,6 +92,9 @@ export class DoorService {
    */
   async serve(context, { reachable = () => true } = {}) {
     const origin = new URL(env.serviceUrl).origin;
+    redirectService(context, (url) =>
+      this.url === null || !this.reachable ? null : url.replace(`${origin}/`, this.url),
+    );
     await context.route(`${origin}/**`, async (route) => {
       const target = this.url;
       if (target === null || !this.reachable || !reachable()) {
