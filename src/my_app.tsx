@@ -1,4 +1,4 @@
-import { StatusBar } from 'expo-status-bar';
+import { StatusBar } from './platform/status_bar';
 import { useEffect, useState } from 'react';
 // Its messages show before the app's fonts are loaded, or when they could not be.
 // eslint-disable-next-line no-restricted-imports

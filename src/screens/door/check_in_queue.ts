@@ -7,7 +7,7 @@ import {
   type StoreContainer,
 } from '../../shared/services/key_value_store';
 
-import { KeyStoreQueue } from './door_signals';
+import { DoorSignals, KeyStoreQueue } from './door_signals';
 
 export { KeyStoreQueue };
 
@@ -67,7 +67,10 @@ export class CheckInQueue {
   readonly entries = new Observable<readonly QueueEntry[]>([]);
   readonly conflicts = new Observable<readonly Conflict[]>([]);
 
-  constructor(private readonly _container: () => StoreContainer) {}
+  constructor(private readonly _container: () => StoreContainer) {
+    // The strip counts what waits from this, without the queue itself.
+    this.entries.listen((list) => DoorSignals.queuedStaff.set(list.map((e) => e.staff)));
+  }
 
   private get _store(): StoreContainer {
     return this._container();
