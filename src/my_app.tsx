@@ -8,7 +8,6 @@ import { AppBinding } from './app_binding';
 import { FirstNavigator } from './library/first_navigator';
 import { KaRoute } from './ka_route';
 import { Navigation } from './library/navigation';
-import { logRouteChanges } from './library/route_log';
 import { useSelectionColour } from './platform/text_selection';
 import { argbToCss } from './shared/constants/colors';
 import { SessionManager } from './shared/services/session_manager';
@@ -43,7 +42,16 @@ function AppRoot() {
     void new AppBinding().registerDependencies();
     return null;
   });
-  useEffect(() => (__DEV__ ? logRouteChanges() : undefined), []);
+  useEffect(() => {
+    // Development builds log each route change; production builds drop this and the logger.
+    if (__DEV__) {
+      const { logRouteChanges } =
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./library/route_log') as typeof import('./library/route_log');
+      return logRouteChanges();
+    }
+    return undefined;
+  }, []);
   const theme = ThemeConfig.lightTheme;
   useSelectionColour(argbToCss(theme.textSelection.selectionColor));
   const fonts = useFontFaces(FIRST_SCREEN_WEIGHTS);
