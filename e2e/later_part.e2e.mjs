@@ -6,6 +6,7 @@ import {
   env,
   launchBrowser,
   logIn,
+  nextLoginAnswer,
   openApp,
   pathOf,
   serviceRequests,
@@ -99,10 +100,9 @@ describe('the later part of the app', () => {
     await page.getByTestId('dialog.close.button').click();
     await message.waitFor({ state: 'detached' });
     part.let();
-    const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+    const answer = await nextLoginAnswer(page);
     await page.getByTestId('login.submit.button').click();
-    // The status only: the browser may drop the body while the later part's files come in.
-    assert.equal((await answer).status(), 200);
+    assert.equal((await answer()).statusCode, '200');
     await waitForTopScreen(page, 'home.screen');
     await context.close();
   });

@@ -20,15 +20,13 @@ const QUESTION = 'Та гарахдаа итгэлтэй байна уу';
 
 /** Logs in; with `logo` set, the login answer's logo is replaced by it. */
 async function logIn(page, { logo } = {}) {
-  if (logo !== undefined) {
-    await page.route('**/auth/user/login', async (route) => {
-      const response = await route.fetch();
-      const body = await response.json();
-      body.result.logo = logo;
-      await route.fulfill({ response, json: body });
-    });
-  }
-  await logInAsDemo(page);
+  const edit =
+    logo === undefined
+      ? undefined
+      : (body) => {
+          body.result.logo = logo;
+        };
+  await logInAsDemo(page, { edit });
 }
 
 async function openSettings(page) {

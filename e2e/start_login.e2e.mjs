@@ -5,6 +5,7 @@ import { after, before, describe } from 'node:test';
 import {
   env,
   launchBrowser,
+  nextLoginAnswer,
   openApp,
   pathOf,
   pixelsOf,
@@ -28,11 +29,9 @@ async function fillLogin(page, email, password) {
 
 /** Taps login and resolves with the service's parsed answer to it. */
 async function submitLogin(page) {
-  const answer = page.waitForResponse(
-    (r) => r.url().endsWith('/auth/user/login') && r.request().method() === 'POST',
-  );
+  const answer = await nextLoginAnswer(page);
   await page.getByTestId('login.submit.button').click();
-  return (await answer).json();
+  return answer();
 }
 
 async function logIn(page) {

@@ -139,18 +139,54 @@ export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
   }
 }
 
+// Browser contexts whose requests for the service a test sends to a service of its own: the
+// address each request goes to instead, or null while that service cannot be reached.
+const serviceRedirects = new WeakMap();
+
+/** Tells the login routes that `context` sends its service requests through `redirect`. */
+export function redirectService(context, redirect) {
+  serviceRedirects.set(context, redirect);
+}
+
 /**
- * Logs in with the demo account from the login screen; resolves with the session's token, or
- * null when the browser no longer holds the answer's body (an answer that a test's own route
- * handed over may be gone by the time it is read, under load).
+ * Resolves, once the route is set, with a function that waits for the body of the page's next
+ * login answer. Read here, on its way to the page: the browser keeps
+ * no body of a response once the page has moved on (to "/home", at once after a login).
  */
-export async function logIn(page) {
+export async function nextLoginAnswer(page, { edit } = {}) {
+  const pattern = '**/auth/user/login';
+  let body;
+  const read = new Promise((resolve) => (body = resolve));
+  let taken = false;
+  await page.route(pattern, async (route) => {
+    if (taken || route.request().method() !== 'POST') return route.fallback();
+    // A context whose service requests a test sends elsewhere: this route comes first and
+    // fetches itself, so it sends the login there too.
+    const redirect = serviceRedirects.get(page.context());
+    const url = redirect ? redirect(route.request().url()) : route.request().url();
+    if (url === null) return route.abort('connectionrefused');
+    taken = true;
+    const response = await route.fetch({ url });
+    const json = await response.json();
+    // A test may change the answer on its way: the page gets what the test reads.
+    edit?.(json);
+    body(json);
+    return route.fulfill({ response, json });
+  });
+  return () => read;
+}
+
+/**
+ * Logs in with the demo account from the login screen, `edit` changing the answer on its way;
+ * resolves with the session's token.
+ */
+export async function logIn(page, { edit } = {}) {
   await waitForTopScreen(page, 'login.screen');
   await page.getByTestId('login.email.input').fill(env.demoEmail);
   await page.getByTestId('login.password.input').fill(env.demoPassword);
-  const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+  const answer = await nextLoginAnswer(page, { edit });
   await page.getByTestId('login.submit.button').click();
-  const body = await (await answer).json().catch(() => null);
+  const body = await answer();
   await waitForTopScreen(page, 'home.screen');
   return body?.result?.token ?? null;
 }
