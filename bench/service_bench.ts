@@ -213,6 +213,7 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
     );
   const bareRun = (label: string) => run(label, checkInRequest(bareUrl, bareId));
 
+  const settings = `${CONNECTIONS} connections, SQLite WAL synchronous=FULL, ${service.ready.tickets} tickets`;
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per run, loopback, one process per server, ` +
       `SQLite file of ${service.ready.tickets} tickets as the service runs it (WAL, synchronous=FULL: each commit on disk before its answer)\n`,
@@ -256,7 +257,7 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
   console.log(
     `\nservice look-up of a fresh ticket / bare Fastify ratio: ${(lookUpMedians[0] / lookUpMedians[1]).toFixed(3)}` +
       `  (medians of ${ROUNDS} alternated runs: ${lookUpMedians[0].toFixed(0)} / ${lookUpMedians[1].toFixed(0)} req/s;` +
-      ` answers: ${show(lookUpCount.counts)})\n`,
+      ` ${settings}; answers: ${show(lookUpCount.counts)})\n`,
   );
 
   // The events list counts no tickets: its time does not grow with them.
@@ -314,7 +315,7 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
   const [bareMedian, checkInMedian] = [median(baseline), median(checkIn)];
   console.log(
     `\nservice check-in of a fresh ticket / bare Fastify ratio: ${(checkInMedian / bareMedian).toFixed(3)}` +
-      `  (medians of ${ROUNDS} alternated runs: ${checkInMedian.toFixed(0)} / ${bareMedian.toFixed(0)} req/s)`,
+      `  (medians of ${ROUNDS} alternated runs: ${checkInMedian.toFixed(0)} / ${bareMedian.toFixed(0)} req/s; ${settings})`,
   );
   console.log(
     `service refusal / bare Fastify ratio: ${(refused.requests.average / bareMedian).toFixed(3)}` +
