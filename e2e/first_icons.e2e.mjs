@@ -2,7 +2,7 @@
 // unreachable, the login, its fields' clear button and its error dialogs still draw every icon.
 import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
-import { env, launchBrowser, openApp, shot, test, waitForTopScreen } from './support.mjs';
+import { attach, env, launchBrowser, openApp, shot, test, waitForTopScreen } from './support.mjs';
 
 /** Every icon under `root`: its test id (or its place's), its size and how many shapes it has. */
 function iconsOf(page, root) {
@@ -92,8 +92,7 @@ describe('first screen icons', () => {
       }
     } catch (error) {
       // An icon missing from the start bundle throws in the page; the wait then only times out.
-      if (errors.length > 0) error.message += `\npage errors:\n${errors.join('\n')}`;
-      throw error;
+      throw errors.length > 0 ? attach(error, 'page errors', errors.join('\n')) : error;
     }
     assert.ok(refused > 0, 'the later part was never asked for');
     assert.deepEqual(errors.map(String), []);

@@ -259,20 +259,26 @@ describe('two devices at one door', () => {
       // check-ins race at the service.
       let release;
       const both = new Promise((resolve) => (release = resolve));
+      // The check-in answers are read as they pass through the route: a body read back from
+      // the browser afterwards may already be gone on a loaded machine.
       let held = 0;
+      const answers = [];
       for (const { page } of devices) {
         await waitForLine(page, ticket.id);
+        let answered;
+        answers.push(new Promise((resolve) => (answered = resolve)));
         await page.route(`**${TICKET_PATH}${ticket.id}`, async (route) => {
-          if (route.request().method() === 'GET' && ++held === 2) release();
-          if (route.request().method() === 'GET') await both;
-          await route.continue();
+          const method = route.request().method();
+          if (method === 'GET' && ++held === 2) release();
+          if (method === 'GET') await both;
+          if (method !== 'POST') return route.continue();
+          const response = await route.fetch();
+          answered(await response.json());
+          await route.fulfill({ response });
         });
       }
-      const answers = devices.map(({ page }) =>
-        page.waitForResponse((r) => r.url().endsWith(ticket.id) && r.request().method() === 'POST'),
-      );
       await Promise.all(devices.map(({ page }) => page.getByTestId('reader.check.button').click()));
-      const bodies = await Promise.all(answers.map(async (a) => (await a).json()));
+      const bodies = await Promise.all(answers);
       assert.deepEqual(bodies.map((b) => b.statusCode).sort(), ['200', '409']);
 
       const winner = bodies.findIndex((b) => b.statusCode === '200');

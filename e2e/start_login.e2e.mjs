@@ -71,6 +71,8 @@ describe('start and login', () => {
     await page.goto(env.webUrl);
     await waitForTopScreen(page, 'splash.screen');
     const splashAt = Date.now();
+    // Every text is Mongolian: a screen reader must read the page with a Mongolian voice.
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'mn');
     const picture = readFileSync(await shot(page, 'splash', { settleMs: 0 }));
     const symbol = await page.getByTestId('splash.symbol.image').boundingBox();
     assert.ok(symbol, 'the symbol is drawn');

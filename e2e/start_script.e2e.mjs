@@ -1,28 +1,20 @@
 // `npm start` as a user runs it: however it is stopped, both servers stop and both ports are
 // free again; a service base URL the app could not use stops it, and `npm run web:export`,
-// before anything is built. No browser needed.
+// before anything is built; `npm run service` frees its port the moment it is stopped. No browser
+// needed. Every server listens on port 0 and the test reads the port it got from the output, so
+// no other process can take a port between its choice and its use.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { attach } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => done(port));
-    });
-  });
-}
 
 function accepts(port) {
   return new Promise((done) => {
@@ -82,10 +74,20 @@ async function until(check, what, timeoutMs) {
   }
 }
 
-/** An npm script on free ports and a throw-away database, its output collected. */
+function within(promise, what, timeoutMs) {
+  let timer;
+  const late = new Promise((_, fail) => {
+    timer = setTimeout(
+      () => fail(new Error(`timed out after ${timeoutMs} ms waiting for ${what}`)),
+      timeoutMs,
+    );
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** An npm script on ports of the system's choice and a throw-away database, its output collected. */
 async function npmRun(script, env = {}) {
   const dir = await mkdtemp(join(tmpdir(), 'npm-start-'));
-  const ports = { service: await freePort(), web: await freePort() };
   const inherited = { ...process.env };
   // Never a shared database, nor a base URL of whoever runs the tests.
   delete inherited.DATABASE_URL;
@@ -94,8 +96,8 @@ async function npmRun(script, env = {}) {
     cwd: root,
     env: {
       ...inherited,
-      SERVICE_PORT: String(ports.service),
-      WEB_PORT: String(ports.web),
+      SERVICE_PORT: '0',
+      WEB_PORT: '0',
       SERVICE_DB: join(dir, 'service.db'),
       // Several starts at once must not reinstall the packages under each other.
       DEPS_CHECKED: '1',
@@ -109,16 +111,38 @@ async function npmRun(script, env = {}) {
   const exited = new Promise((done) =>
     child.once('exit', (code, signal) => done({ code, signal })),
   );
-  const tree = () => descendants(child.pid).map((p) => p.pid);
+  // Every process seen under npm, so that one npm left behind is still found and ended.
+  const seen = new Map();
+  const tree = () => {
+    const now = descendants(child.pid);
+    for (const p of now) seen.set(p.pid, p.cmd);
+    return now.map((p) => p.pid);
+  };
+  // The ports as the output names them, once it has.
+  const portAfter = (pattern) => {
+    const found = pattern.exec(output);
+    return found ? Number(found[1]) : null;
+  };
   return {
     child,
-    ports,
+    ports: {
+      get service() {
+        return portAfter(/(?:Building the web app for|Reference service:) http:\/\/[^\s]+:(\d+)\//);
+      },
+      get web() {
+        return portAfter(/Web app: +http:\/\/[^\s]+:(\d+)\//);
+      },
+    },
     exited,
     tree,
     output: () => output,
     async cleanUp() {
-      // Whatever a failed test left running.
-      for (const pid of alive([child.pid, ...tree()])) {
+      // Whatever a failed test left running (a pid is only signalled while it runs the same
+      // command, never a process that took a freed pid).
+      tree();
+      const same = (pid) => processes().some((p) => p.pid === pid && p.cmd === seen.get(pid));
+      const npmRuns = child.exitCode === null && child.signalCode === null;
+      for (const pid of [...(npmRuns ? [child.pid] : []), ...[...seen.keys()].filter(same)]) {
         try {
           process.kill(pid, 'SIGKILL');
         } catch {
@@ -149,19 +173,19 @@ describe('npm start stops cleanly', { concurrency: true }, () => {
       try {
         const mark = when === 'once it is up' ? 'Press Ctrl-C' : 'Building the web app';
         await until(() => run.output().includes(mark), `"${mark}"`, UP);
-        assert.equal(await accepts(run.ports.service), true, 'the service listens');
-        if (when === 'once it is up') assert.equal(await accepts(run.ports.web), true);
+        const { service, web } = run.ports;
+        assert.equal(await accepts(service), true, 'the service listens');
+        if (when === 'once it is up') assert.equal(await accepts(web), true);
         const tree = run.tree();
         const target = to === "npm's process" ? run.child.pid : startScript(run);
         assert.ok(target, `no start script among ${JSON.stringify(descendants(run.child.pid))}`);
         process.kill(target, signal);
         await run.exited;
         await until(() => alive(tree).length === 0, 'every process it started to end', 20_000);
-        assert.equal(await accepts(run.ports.service), false, 'the service port is free');
-        assert.equal(await accepts(run.ports.web), false, 'the web port is free');
+        assert.equal(await accepts(service), false, 'the service port is free');
+        if (web !== null) assert.equal(await accepts(web), false, 'the web port is free');
       } catch (error) {
-        error.message += `\n--- output ---\n${run.output()}`;
-        throw error;
+        throw attach(error, 'output', run.output());
       } finally {
         await run.cleanUp();
       }
@@ -186,10 +210,86 @@ describe('a service base URL the app cannot use', { concurrency: true }, () => {
         );
         assert.ok(run.output().includes(JSON.stringify(url)), run.output());
         assert.doesNotMatch(run.output(), /Starting|Bundl|Exported/);
-        assert.equal(await accepts(run.ports.service), false);
+        assert.equal(run.ports.service, null, 'no service was started');
+      } catch (error) {
+        throw attach(error, 'output', run.output());
       } finally {
         await run.cleanUp();
       }
     });
   }
+});
+
+describe('npm run service stops cleanly', { concurrency: true }, () => {
+  for (const signal of ['SIGTERM', 'SIGINT']) {
+    test(`${signal} to npm's process: the service's port is free the moment npm has ended`, async () => {
+      const run = await npmRun('service');
+      try {
+        await until(() => run.ports.service !== null, 'the service to print its address', UP);
+        const port = run.ports.service;
+        assert.equal(await accepts(port), true, 'the service listens');
+        const tree = run.tree();
+        assert.ok(tree.length > 0, 'npm started the service');
+        process.kill(run.child.pid, signal);
+        const { code } = await within(run.exited, 'npm to end', UP);
+        // No waiting: when npm has ended, nothing it started still runs or holds the port.
+        assert.deepEqual(alive(tree), [], 'every process npm started has ended');
+        assert.equal(await accepts(port), false, 'the service port is free');
+        assert.equal(code, 0, 'the service stopped as asked, not by a crash');
+      } catch (error) {
+        throw attach(error, 'output', run.output());
+      } finally {
+        await run.cleanUp();
+      }
+    });
+  }
+});
+
+describe('npm run demo', { concurrency: true }, () => {
+  test('without Chromium says how to get it, and starts nothing', async () => {
+    const run = await npmRun('demo', { CHROMIUM_PATH: join(tmpdir(), 'no-such-chromium') });
+    try {
+      const { code } = await within(run.exited, 'npm to end', UP);
+      assert.equal(code, 1);
+      assert.match(run.output(), /Chromium was not found/);
+      assert.match(run.output(), /apt-get install chromium/);
+      assert.doesNotMatch(run.output(), /Starting|Building/);
+    } catch (error) {
+      throw attach(error, 'output', run.output());
+    } finally {
+      await run.cleanUp();
+    }
+  });
+
+  test('headless: checks in each code the fake camera shows and saves the steps as pictures', async () => {
+    const shots = await mkdtemp(join(tmpdir(), 'demo-shots-'));
+    // No display, whoever runs the tests: the demo must take the headless road.
+    const run = await npmRun('demo', { DEMO_SCREENSHOTS: shots, DISPLAY: '', WAYLAND_DISPLAY: '' });
+    try {
+      const { code } = await within(run.exited, 'the demo to end', 2 * UP);
+      assert.equal(code, 0);
+      const checkedIn = run.output().match(/tapped "Шалгах": Тасалбар амжилттай бүртгэгдлээ/g);
+      assert.equal(checkedIn?.length, 3);
+      const listed = [...run.output().matchAll(/^ {2}(\S+\.png)$/gm)].map((m) => m[1]);
+      const names = listed.map((file) => file.slice(file.lastIndexOf('/') + 1));
+      assert.deepEqual(names, [
+        '01_login.png',
+        '02_ticket_1_read.png',
+        '03_ticket_1_checked_in.png',
+        '04_ticket_2_read.png',
+        '05_ticket_2_checked_in.png',
+        '06_ticket_3_read.png',
+        '07_ticket_3_checked_in.png',
+      ]);
+      for (const name of names) assert.ok(existsSync(join(shots, name)), name);
+      assert.equal(run.ports.service === null, false, 'the demo ran the service');
+      assert.equal(await accepts(run.ports.service), false, 'the service port is free');
+      assert.equal(await accepts(run.ports.web), false, 'the web port is free');
+    } catch (error) {
+      throw attach(error, 'output', run.output());
+    } finally {
+      await run.cleanUp();
+      await rm(shots, { recursive: true, force: true });
+    }
+  });
 });

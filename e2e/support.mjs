@@ -33,6 +33,17 @@ export const env = {
   demoPassword: process.env.SERVICE_DEMO_PASSWORD || demo.demoPassword,
 };
 
+/**
+ * Adds `text` under a `title` line to a failing test's error, where the report shows it: the
+ * report prints the error's stack, which was written when the error was made, so a later change
+ * to its message would not show.
+ */
+export function attach(error, title, text) {
+  if (error instanceof Error)
+    error.stack = `${error.stack ?? error.message}\n--- ${title} ---\n${text}`;
+  return error;
+}
+
 /** node:test's test, skipped (and counted so) when the harness found no browser. */
 export function test(name, fn) {
   const skip = process.env.E2E_SKIP;

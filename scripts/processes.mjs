@@ -55,6 +55,30 @@ export function killAllNow() {
   for (const child of children) signalGroup(child, 'SIGKILL');
 }
 
+const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+
+/**
+ * For a script that runs steps one after another: SIGINT, SIGTERM or SIGHUP, or its parent going
+ * away (npm killed outright cannot pass a signal on), stops every child it started and ends the
+ * script, as a shell would, with 128 + the signal's number.
+ */
+export function stopChildrenWhenStopped() {
+  let stopping = false;
+  const stop = (code) => {
+    if (stopping) return;
+    stopping = true;
+    void stopAll().then(() => process.exit(code));
+  };
+  for (const [signal, number] of Object.entries(signalNumbers)) {
+    process.on(signal, () => stop(128 + number));
+  }
+  process.on('exit', killAllNow);
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop(129);
+  }, 500).unref();
+}
+
 /** Resolves once something accepts TCP connections on host:port, rejects after timeoutMs. */
 export async function waitForPort(port, host = '127.0.0.1', timeoutMs = 60000, child = null) {
   const end = Date.now() + timeoutMs;

@@ -7,8 +7,8 @@
 // browser tests run. `npm run start:expo` gives the dev server with live reload.
 //
 // Settings: SERVICE_PORT (4010), SERVICE_HOST (127.0.0.1), WEB_PORT (8081), WEB_HOST (127.0.0.1),
-// EXPO_PUBLIC_SERVICE_BASE_URL (default: the reference service started here).
-import { spawnSync } from 'node:child_process';
+// EXPO_PUBLIC_SERVICE_BASE_URL (default: the reference service started here). A port of 0 picks
+// a free one. `--verbose` shows the web export's list of files.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -30,7 +30,38 @@ const demoPassword = process.env.SERVICE_DEMO_PASSWORD
   : demo.demoPassword;
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
+// `npm start -- --verbose` (or npm's own --verbose) shows the export's whole output.
+const verbose = process.argv.includes('--verbose') || process.env.npm_config_loglevel === 'verbose';
+
 let stopping = false;
+
+/**
+ * The port the service listens on, read from its banner (printed once it listens), which the
+ * banner below replaces; everything else it prints is passed on.
+ */
+function servicePortFromBanner(child, timeoutMs) {
+  const bannerLine = /^(Reference service|Demo login|Ticket QR codes|Database): /;
+  child.stderr.pipe(process.stderr);
+  return new Promise((done, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`it printed no address within ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    child.once('exit', () => clearTimeout(timer));
+    let rest = '';
+    child.stdout.on('data', (chunk) => {
+      const lines = (rest + chunk).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) {
+        const found = /^Reference service: http:\/\/\S+:(\d+)\//.exec(line);
+        if (found) {
+          clearTimeout(timer);
+          done(Number(found[1]));
+        } else if (!bannerLine.test(line)) process.stdout.write(`${line}\n`);
+      }
+    });
+  });
+}
 let web = null;
 
 function fail(message) {
@@ -51,6 +82,39 @@ async function shutdown(code) {
   process.exit(code);
 }
 
+/**
+ * Exports the web app into `dir`. Unless verbose, the export's lists of the files it wrote
+ * (some fifty lines) are left out; on a failure its whole output is shown.
+ */
+async function exportWeb(dir, serviceBaseUrl) {
+  const args = ['export', '--platform', 'web', '--output-dir', dir];
+  const env = { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: serviceBaseUrl, CI: '1' };
+  if (verbose) return runProcess(bin('expo'), args, { cwd: root, env });
+  const child = startProcess(bin('expo'), args, { cwd: root, env, pipe: true });
+  let all = '';
+  let rest = '';
+  let inList = false;
+  const read = (chunk) => {
+    all += chunk;
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      if (/^› /.test(line)) inList = true;
+      else if (line.trim() === '') inList = false;
+      else if (!inList && !/^(Starting Metro Bundler|Exported: )/.test(line))
+        process.stdout.write(`${line}\n`);
+    }
+  };
+  child.stdout.on('data', read);
+  child.stderr.on('data', read);
+  const code = await new Promise((done, reject) => {
+    child.once('error', reject);
+    child.once('exit', (c, signal) => done(c ?? (signal ? 1 : 0)));
+  });
+  if (code !== 0 && !stopping) process.stdout.write(`\n${all}`);
+  return code;
+}
+
 // Once a stop has begun, the start goes no further; shutdown ends the process.
 function halt() {
   return new Promise(() => {});
@@ -66,26 +130,27 @@ setInterval(() => {
   if (process.ppid !== parent) void shutdown(1);
 }, 500).unref();
 
-const deps = spawnSync(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs')], {
+// Both steps run as children it tracks, so that a stop during the install stops the install.
+const deps = await runProcess(process.execPath, [join(root, 'scripts', 'ensure_deps.mjs')], {
   cwd: root,
-  stdio: 'inherit',
 });
-if (deps.status !== 0) process.exit(deps.status ?? 1);
 if (stopping) await halt();
+if (deps !== 0) process.exit(deps);
 
 // A base URL the app cannot use fails here, before anything starts, with the app's own rule.
-const urlCheck = spawnSync(bin('tsx'), [join(root, 'scripts', 'check_base_url.ts')], {
+const urlCheck = await runProcess(bin('tsx'), [join(root, 'scripts', 'check_base_url.ts')], {
   cwd: root,
-  stdio: 'inherit',
 });
-if (urlCheck.status !== 0) process.exit(urlCheck.status ?? 1);
 if (stopping) await halt();
+if (urlCheck !== 0) process.exit(urlCheck);
 
 const serviceMain = join(root, 'service', 'src', 'main.ts');
 if (!existsSync(serviceMain)) fail(`The reference service is missing (${serviceMain}).`);
 
 // A busy port would make a server fail after the build; say which port at once instead.
+// Port 0 (the tests) lets the system pick one that nothing else can take in between.
 const isBusy = (port) =>
+  port !== 0 &&
   waitForPort(port, '127.0.0.1', 300).then(
     () => true,
     () => false,
@@ -99,37 +164,29 @@ if (stopping) await halt();
 console.log('Starting the reference service ...');
 const service = startProcess(bin('tsx'), [serviceMain], {
   cwd: root,
-  // The banner below speaks for both; the service prints only warnings and errors.
-  env: {
-    ...process.env,
-    SERVICE_PORT: String(servicePort),
-    SERVICE_HOST: serviceHost,
-    SERVICE_BANNER: '0',
-  },
+  env: { ...process.env, SERVICE_PORT: String(servicePort), SERVICE_HOST: serviceHost },
+  pipe: true,
 });
 service.once('exit', (code) => {
   void fail(`The reference service stopped (exit code ${code}).`);
 });
-const probeHost = serviceHost === '0.0.0.0' || serviceHost === '::' ? '127.0.0.1' : serviceHost;
+let listening;
 try {
-  await waitForPort(servicePort, probeHost, 60000, service);
+  listening = await servicePortFromBanner(service, 60000);
 } catch (error) {
   await fail(`The reference service did not start: ${error.message}`);
 }
 if (stopping) await halt();
+const probeHost = serviceHost === '0.0.0.0' || serviceHost === '::' ? '127.0.0.1' : serviceHost;
 
-const serviceUrl = `http://${probeHost}:${servicePort}/`;
+const serviceUrl = `http://${probeHost}:${listening}/`;
 const baseUrl = process.env.EXPO_PUBLIC_SERVICE_BASE_URL || serviceUrl;
 console.log(`Building the web app for ${baseUrl} (about 15 s) ...`);
 // A build of its own, so two starts (or a start and `npm run web:export`) never write into
 // each other's files; it goes when the start stops.
 const dist = mkdtempSync(join(tmpdir(), 'event-checkin-web-'));
 process.on('exit', () => rmSync(dist, { recursive: true, force: true }));
-const exported = await runProcess(
-  bin('expo'),
-  ['export', '--platform', 'web', '--output-dir', dist],
-  { cwd: root, env: { ...process.env, EXPO_PUBLIC_SERVICE_BASE_URL: baseUrl, CI: '1' } },
-);
+const exported = await exportWeb(dist, baseUrl);
 if (exported !== 0) await fail('The web export failed.');
 if (stopping) await halt();
 

@@ -3,7 +3,7 @@
 // count above one plain line "N passed, N failed" across the tests; either failing fails it.
 // A passing step prints one line; a failing one prints its whole output. Every step's output
 // is kept in .test-results/<step>.log. No colour codes unless the output is a terminal.
-import { spawnSync } from 'node:child_process';
+// SIGINT or SIGTERM stops the step that is running, and everything it started, at once.
 import {
   existsSync,
   mkdirSync,
@@ -13,12 +13,15 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { Buffer } from 'node:buffer';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
-import { checkNativeBundle } from './native_bundle_check.mjs';
 import { fileURLToPath } from 'node:url';
+import { checkNativeBundle } from './native_bundle_check.mjs';
+import { runProcess, startProcess, stopChildrenWhenStopped } from './processes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+stopChildrenWhenStopped();
 // `npm test` checked the packages before this script; what it starts need not again.
 process.env.DEPS_CHECKED = '1';
 const out = join(root, '.test-results');
@@ -34,19 +37,27 @@ const childEnv = terminal ? process.env : { ...process.env, FORCE_COLOR: '0', NO
 const plain = (text) => (terminal ? text : text.replace(/\x1b\[[0-9;?]*[A-Za-z]/g, ''));
 const logName = (label) => join(out, `${label.replace(/[^a-z0-9]+/gi, '_')}.log`);
 
-// Runs a step with its output captured; `summary` picks the lines a passing run shows.
-function runStep(label, cmd, args, summary = () => []) {
-  const started = Date.now();
-  const result = spawnSync(cmd, args, {
-    cwd: root,
-    encoding: 'utf8',
-    env: childEnv,
-    maxBuffer: 256 * 1024 * 1024,
+/** Runs a command in its own process group; resolves with its exit code and output. */
+function capture(cmd, args) {
+  const child = startProcess(cmd, args, { cwd: root, env: childEnv, pipe: true });
+  const chunks = [];
+  child.stdout.on('data', (d) => chunks.push(d));
+  child.stderr.on('data', (d) => chunks.push(d));
+  return new Promise((done) => {
+    child.once('error', (error) => done({ code: 1, output: String(error) }));
+    child.once('close', (code, signal) =>
+      done({ code: code ?? (signal ? 1 : 0), output: plain(Buffer.concat(chunks).toString()) }),
+    );
   });
-  const output = plain(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+}
+
+// Runs a step with its output captured; `summary` picks the lines a passing run shows.
+async function runStep(label, cmd, args, summary = () => []) {
+  const started = Date.now();
+  const { code, output } = await capture(cmd, args);
   writeFileSync(logName(label), output);
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
-  const ok = result.status === 0;
+  const ok = code === 0;
   if (ok) {
     const lines = summary(output);
     if (lines.length === 0) console.log(`${label}: passed in ${seconds} s`);
@@ -62,15 +73,14 @@ function run(label, cmd, args) {
 }
 
 // Output is shown only when the step fails.
-function runQuietly(cmd, args) {
-  const result = spawnSync(cmd, args, { cwd: root, encoding: 'utf8', env: childEnv });
-  if (result.status !== 0)
-    process.stdout.write(plain(`${result.stdout ?? ''}${result.stderr ?? ''}`));
-  return result.status === 0;
+async function runQuietly(cmd, args) {
+  const { code, output } = await capture(cmd, args);
+  if (code !== 0) process.stdout.write(output);
+  return code === 0;
 }
 
-function gate(label, check) {
-  if (check()) gates.passed += 1;
+async function gate(label, check) {
+  if (await check()) gates.passed += 1;
   else {
     gates.failed += 1;
     console.error(`${label} failed.`);
@@ -80,13 +90,14 @@ function gate(label, check) {
 // The Android and iOS JavaScript bundles, built as a release would be, into a throw-away folder:
 // an import that only breaks the phone builds fails here, and so does a bundle that is not
 // Hermes bytecode or carries a web-only module.
-function nativeBundles() {
+async function nativeBundles() {
   const dir = mkdtempSync(join(tmpdir(), 'native-bundles-'));
   try {
-    const results = ['android', 'ios'].map((platform) => {
+    const results = [];
+    for (const platform of ['android', 'ios']) {
       const started = Date.now();
       const out = join(dir, platform);
-      const built = runQuietly('npx', [
+      const built = await runQuietly('npx', [
         'expo',
         'export',
         '--platform',
@@ -98,27 +109,28 @@ function nativeBundles() {
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
       if (!built) {
         console.log(`native bundle ${platform}: failed to build`);
-        return false;
+        results.push(false);
+        continue;
       }
       const { problems, bytes } = checkNativeBundle(out);
       for (const problem of problems) console.log(`native bundle ${platform}: ${problem}`);
       console.log(
         `native bundle ${platform}: built in ${seconds} s, Hermes bytecode ${(bytes / 1e6).toFixed(2)} MB`,
       );
-      return problems.length === 0;
-    });
+      results.push(problems.length === 0);
+    }
     return results.every(Boolean);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-gate('type check', () => run('type check', 'npm', ['run', '--silent', 'typecheck']));
-gate('lint', () => run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
-gate('format', () => run('format', 'npx', ['prettier', '--check', '.']));
-gate('dependency gate', () => run('dependency gate', 'npm', ['run', '--silent', 'deps']));
-gate('native bundles', () => nativeBundles());
-gate('phone build config', () =>
+await gate('type check', () => run('type check', 'npm', ['run', '--silent', 'typecheck']));
+await gate('lint', () => run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
+await gate('format', () => run('format', 'npx', ['prettier', '--check', '.']));
+await gate('dependency gate', () => run('dependency gate', 'npm', ['run', '--silent', 'deps']));
+await gate('native bundles', () => nativeBundles());
+await gate('phone build config', () =>
   run('phone build config (expo prebuild)', 'node', ['scripts/prebuild_check.mjs']),
 );
 
@@ -136,8 +148,8 @@ function hasPostgres() {
 if (!hasPostgres() && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
   console.log('\n=== installing PostgreSQL for the service tests (apt-get install postgresql) ===');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  spawnSync('apt-get', ['install', '-y', '-qq', 'postgresql'], { stdio: 'inherit', env });
+  await runProcess('apt-get', ['update', '-qq'], { cwd: root, env });
+  await runProcess('apt-get', ['install', '-y', '-qq', 'postgresql'], { cwd: root, env });
 }
 
 const jestJson = join(out, 'jest.json');
@@ -146,7 +158,7 @@ rmSync(jestJson, { force: true });
 // notice of PostgreSQL runs skipped for want of the server.
 const jestLines = (stdout) =>
   stdout.split('\n').filter((l) => /^jest |^!{20}|SKIPPED|^ {2}(PostgreSQL|Install it)/.test(l));
-const jestOk = runStep(
+const jestOk = await runStep(
   'unit, component and service tests',
   'npx',
   [
@@ -172,7 +184,7 @@ if (existsSync(jestJson)) {
 
 const e2eSummary = join(out, 'e2e.json');
 rmSync(e2eSummary, { force: true });
-const e2eOk = runStep(
+const e2eOk = await runStep(
   'browser tests',
   'node',
   ['e2e/run.mjs', `--summary=${e2eSummary}`, '--quiet'],
