@@ -1,11 +1,13 @@
-// The reference service on loopback, each server in its own child process so the load
-// generator does not share its event loop:
-//  - check-ins of fresh tickets per second against a bare Fastify route that answers a constant
-//    envelope, the two runs alternated three times, medians compared;
+// The reference service on loopback, on a SQLite file of 500,000 tickets and more, each server
+// in its own child process so the load generator does not share its event loop:
+//  - look-ups and check-ins of fresh tickets per second against a bare Fastify route that
+//    answers, as a constant, the very envelope the service gave for one ticket, to the same
+//    requests; the two runs alternated three times, medians compared;
+//  - the events list's time on that file;
 //  - refusals of tickets already checked in, against the same baseline;
 //  - the slowest answer to a request sent in the first second after a restart while 2,000
 //    clients reconnect, with the service's listen backlog against Node's default one.
-//   npx tsx bench/service_bench.ts
+//   npx tsx bench/service_bench.ts   (BENCH_NO_STORM=1 leaves the restart out)
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createRequire } from 'node:module';
