@@ -1,8 +1,8 @@
 // Looking a participant up in a kept event of 5,000 tickets, in Chromium against the reference
 // service: the time from the keystroke that completes a name to the first display frame whose
 // callback finds the narrowed list drawn, the clock read in that callback; against the time
-// from the keystroke that empties the field to the same number of rows drawn unfiltered (the
-// service's list, already in memory).
+// from the keystroke that empties the field to the rows drawn unfiltered (the service's list,
+// already in memory), the rows the tab draws for the same event without a search.
 //   npx tsx bench/kept_search_bench.ts
 import type { Page } from 'playwright-core';
 
@@ -15,18 +15,22 @@ const QUERY = 'Номин';
 
 type Watch = { key: number | null; drawn: number | null; want: 'search' | 'list' };
 
-// In the page: the time of the next keydown, and of the first frame after it in which the
+// In the page: the time of the next keystroke, and of the first frame after it in which the
 // wanted list is drawn with its rows.
 function watchScript(): void {
   const watch: Watch = { key: null, drawn: null, want: 'search' };
   (window as unknown as { __watch: Watch }).__watch = watch;
-  document.addEventListener(
-    'keydown',
-    (event) => {
-      if (watch.key === null) watch.key = event.timeStamp;
-    },
-    true,
-  );
+  // A key the keyboard has (Backspace) comes as keydown first; a letter typed as text comes
+  // as its input event.
+  for (const type of ['keydown', 'beforeinput', 'input']) {
+    document.addEventListener(
+      type,
+      (event) => {
+        if (watch.key === null) watch.key = event.timeStamp;
+      },
+      true,
+    );
+  }
   const look = () => {
     const now = performance.now();
     if (watch.key !== null && watch.drawn === null) {
@@ -46,7 +50,8 @@ async function timed(page: Page, want: Watch['want'], key: string): Promise<numb
     watch.drawn = null;
     watch.want = w;
   }, want);
-  await page.keyboard.press(key);
+  if (key.length === 1) await page.keyboard.type(key);
+  else await page.keyboard.press(key);
   const handle = await page.waitForFunction(
     () => {
       const watch = (window as unknown as { __watch: Watch }).__watch;
@@ -68,24 +73,33 @@ async function main(): Promise<void> {
     await page.getByTestId('tickets.keep.time').waitFor({ timeout: 120_000 });
     const input = page.getByTestId('tickets.search.input');
     const narrowed: number[] = [];
+    const firstLetter: number[] = [];
     const unfiltered: number[] = [];
-    let matches = 0;
+    const drawn = (id: string) =>
+      page.evaluate(
+        (list) =>
+          document.querySelectorAll(`[data-testid="${list}"] [data-testid^="tickets.row."]`).length,
+        id,
+      );
+    const rows = { narrowed: 0, firstLetter: 0, unfiltered: 0 };
     for (let round = 0; round < ROUNDS; round++) {
       await input.fill(QUERY.slice(0, -1));
       await page.getByTestId('tickets.search.list').waitFor();
       narrowed.push(await timed(page, 'search', QUERY.slice(-1)));
-      matches = await page.evaluate(
-        () =>
-          document.querySelectorAll(
-            '[data-testid="tickets.search.list"] [data-testid^="tickets.row."]',
-          ).length,
-      );
+      rows.narrowed = await drawn('tickets.search.list');
       await page.keyboard.press('Control+A');
       unfiltered.push(await timed(page, 'list', 'Backspace'));
+      rows.unfiltered = await drawn('tickets.list');
+      // The worst keystroke: one letter that nearly every name holds.
+      firstLetter.push(await timed(page, 'search', 'а'));
+      rows.firstLetter = await drawn('tickets.search.list');
+      await input.fill('');
+      await page.getByTestId('tickets.list').waitFor();
     }
     const ms = (x: number) => `${x.toFixed(1)} ms`;
+    const base = median(unfiltered);
     console.log(
-      `kept search: keystroke to the narrowed list drawn ("${QUERY}" over ${TICKETS.toLocaleString('en')} kept tickets, ${matches} rows drawn) median ${ms(median(narrowed))}, baseline keystroke to the same rows drawn unfiltered median ${ms(median(unfiltered))}; ratio ${(median(narrowed) / median(unfiltered)).toFixed(2)} (${ROUNDS} rounds each)`,
+      `kept search: keystroke to the narrowed list drawn ("${QUERY}" over ${TICKETS.toLocaleString('en')} kept tickets, ${rows.narrowed} rows in the list) median ${ms(median(narrowed))}; one letter ("а", ${rows.firstLetter} rows in the list) median ${ms(median(firstLetter))}; baseline keystroke to the rows drawn unfiltered (the field emptied, ${rows.unfiltered} rows in the list) median ${ms(base)}; ratio ${(median(narrowed) / base).toFixed(2)} (one letter ${(median(firstLetter) / base).toFixed(2)}; ${ROUNDS} rounds each)`,
     );
   } finally {
     await browser.close();

@@ -15,10 +15,11 @@ import {
   waitForLine,
   assertDoorPartsUsable,
 } from './door_support.mjs';
-import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
-import { env, launchBrowser, logIn, openApp, shot, test } from './support.mjs';
+import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
+import { env, launchBrowser, logIn, openApp, shot, test, waitForTopScreen } from './support.mjs';
 
 const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';
+const CLEAR_QUESTION = 'Жагсаалтыг цэвэрлэх үү?';
 
 async function countOn(page, testId, expected) {
   await page.waitForFunction(
@@ -97,6 +98,91 @@ describe('how many are in', () => {
         `[data-testid="tickets.row.${chosen[4]._id}"]`,
       ]);
       await context.close();
+    } finally {
+      await browser.close();
+      await service.stop();
+    }
+  });
+
+  test('a double admission by two phones: "Давхар бүртгэл: 1" on the reader, its list, asked before it is cleared', async () => {
+    const service = new DoorService(join(dir, 'conflict.db'));
+    await service.start();
+    const token = await service.login();
+    const { event, rows } = await service.ticketsOfEvent(token, 45);
+    const ticket = rows.find((t) => !t.checkedIn);
+    const video = await makeQrVideo(
+      JSON.stringify({ ticketId: ticket._id }),
+      await mkdtemp(join(dir, 'cam-')),
+    );
+    const browser = await launchBrowser(fakeCameraArgs(video));
+    try {
+      const phones = [];
+      for (let i = 0; i < 2; i += 1) {
+        const { page, context } = await openApp(browser, { path: null });
+        await service.serve(context);
+        await page.goto(env.webUrl);
+        await logIn(page);
+        await keepEvent(page, event.title);
+        phones.push(page);
+      }
+      await service.stop();
+      for (const page of phones) {
+        await page.getByTestId('home.bar.home').click();
+        await waitForLine(page, (id) => id === ticket._id);
+        const outcome = await tapCheck(page);
+        assert.deepEqual([outcome.kind, outcome.title], ['bar', OFFLINE_TITLE]);
+      }
+      await service.start();
+      for (const page of phones) {
+        await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 60000 });
+      }
+      assert.deepEqual(service.checkIns, [ticket._id]);
+      const listing = [];
+      for (const page of phones) {
+        listing.push(await page.getByTestId('reader.conflicts.row').count());
+      }
+      assert.deepEqual([...listing].sort(), [0, 1]);
+      const page = phones[listing.indexOf(1)];
+      const row = page.getByTestId('reader.conflicts.row');
+      assert.equal(await row.textContent(), 'Давхар бүртгэл: 1');
+      await shot(page, 'door_lead_reader_conflict');
+      await assertDoorPartsUsable(page, 'door_lead.reader.conflict', [
+        '[data-testid="reader.conflicts.row"]',
+      ]);
+
+      await row.click();
+      await waitForTopScreen(page, 'conflicts.screen');
+      const listed = page.getByTestId(`conflicts.row.${ticket._id}`);
+      await listed.getByText(ticket.name).waitFor();
+      await listed.getByText(ticket.phoneNumber).waitFor();
+      await assertDoorPartsUsable(page, 'door_lead.conflicts', [
+        '[data-testid="conflicts.screen"]',
+      ]);
+
+      // Asked first: "Үгүй" keeps the list.
+      await page.getByTestId('conflicts.clear.button').click();
+      await page.getByTestId('dialog.card').getByText(CLEAR_QUESTION).waitFor();
+      await shot(page, 'door_lead_clear_question');
+      await assertDoorPartsUsable(page, 'door_lead.clear_question', [
+        '[data-testid="dialog.card"]',
+      ]);
+      await page.getByTestId('clear.no.button').click();
+      await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
+      assert.equal(await listed.count(), 1);
+
+      await page.getByTestId('conflicts.clear.button').click();
+      await page.getByTestId('clear.yes.button').click();
+      await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
+      await page.getByTestId('conflicts.empty').waitFor();
+      assert.equal(await listed.count(), 0);
+      assert.equal(await page.getByTestId('conflicts.clear.button').count(), 0);
+      await shot(page, 'door_lead_conflicts_empty');
+      await assertDoorPartsUsable(page, 'door_lead.conflicts_empty', [
+        '[data-testid="conflicts.empty"]',
+      ]);
+      await page.getByTestId('conflicts.back.button').click();
+      await waitForTopScreen(page, 'home.screen');
+      assert.equal(await page.getByTestId('reader.conflicts.row').count(), 0);
     } finally {
       await browser.close();
       await service.stop();

@@ -50,25 +50,29 @@ describe('the later part of the app', () => {
     await browser?.close();
   });
 
-  test('the login draws and takes input before the later part is asked for, which its first keystroke does', async () => {
-    const { page, context, requests } = await openApp(browser, { path: null });
-    const part = await blockLaterPart(page);
+  test('the later part is asked for once the login is drawn in its faces, before any keystroke', async () => {
+    const { page, context } = await openApp(browser, { path: null });
+    // When the login first appears, on the page's own clock.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="login.screen"]')) return;
+        window.__loginAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { subtree: true, childList: true });
+    });
     await page.goto(env.webUrl);
     await waitForTopScreen(page, 'login.screen');
-    // Drawn in its faces, the page idle: still nothing of the later part asked for.
-    await page.evaluate(async () => {
-      await document.fonts.ready;
-      for (let i = 0; i < 2; i++) await new Promise((r) => requestIdleCallback(r));
+    const asked = await page.waitForFunction(() => {
+      const part = performance
+        .getEntriesByType('resource')
+        .find((e) => /\/later_routes-[^/]+\.js$/.test(e.name));
+      return part ? { at: part.startTime, loginAt: window.__loginAt } : false;
     });
-    assert.equal(part.tries.count, 0);
-    // The first keystroke asks for it.
+    const { at, loginAt } = await asked.jsonValue();
+    assert.ok(loginAt !== undefined && at >= loginAt, `asked at ${at} ms, login at ${loginAt} ms`);
+    // Nothing was typed: the field is as the login opened it, and it still takes input.
+    assert.equal(await page.getByTestId('login.email.input').inputValue(), '');
     await page.getByTestId('login.email.input').fill(env.demoEmail);
-    await waitUntil('the later part asked for', () => part.tries.count >= 1);
-    const scripts = requests.filter((r) => /\/_expo\/static\/js\/web\/.+\.js$/.test(r.url));
-    assert.ok(
-      scripts.some((r) => /\/main-[^/]+\.js$/.test(r.url)),
-      scripts.map((r) => r.url).join(),
-    );
     assert.equal(await page.getByTestId('login.email.input').inputValue(), env.demoEmail);
     await context.close();
   });
@@ -97,7 +101,8 @@ describe('the later part of the app', () => {
     part.let();
     const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
     await page.getByTestId('login.submit.button').click();
-    assert.equal((await (await answer).json()).statusCode, '200');
+    // The status only: the browser may drop the body while the later part's files come in.
+    assert.equal((await answer).status(), 200);
     await waitForTopScreen(page, 'home.screen');
     await context.close();
   });

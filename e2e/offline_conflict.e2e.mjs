@@ -88,6 +88,7 @@ describe('check-ins sent after the service is back', () => {
       await shot(p, 'door_conflicts');
       await assertDoorPartsUsable(p, 'door.conflicts', ['[data-testid="conflicts.screen"]']);
       await p.getByTestId('conflicts.clear.button').click();
+      await p.getByTestId('clear.yes.button').click();
       await p.getByTestId(`conflicts.row.${ticket._id}`).waitFor({ state: 'detached' });
     } finally {
       await browser.close();

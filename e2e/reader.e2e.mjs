@@ -21,6 +21,9 @@ import {
 
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';
+// How long the checking spinner stands still before it turns (TURN_HOLD_MS of the web's
+// turning view).
+const TURN_HOLD_MS = 150;
 
 /** A ticket nobody has checked in, from a random page (not the first) of the largest event. */
 async function freshTicket(token) {
@@ -58,10 +61,14 @@ function buttonEnabled(page) {
   });
 }
 
-/** Records every change of the id line from now on, in window.__lines. */
+/**
+ * Records every change of the id line from now on, in window.__lines, and when the checking
+ * spinner first came into the page, in window.__ringAt.
+ */
 function recordLines(page) {
   return page.evaluate(() => {
     window.__lines = [];
+    window.__ringAt = null;
     const read = () =>
       document.querySelector('[data-testid="reader.ticket.line"]')?.textContent ?? null;
     let last = read();
@@ -70,6 +77,12 @@ function recordLines(page) {
       const now = read();
       if (now !== last) window.__lines.push(now);
       last = now;
+      if (
+        window.__ringAt === null &&
+        document.querySelector('[data-testid="reader.checking.indicator"]') !== null
+      ) {
+        window.__ringAt = document.timeline.currentTime ?? performance.now();
+      }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
 }
@@ -128,20 +141,26 @@ describe('ticket reader', () => {
       await page.getByTestId('reader.check.button').click();
       await page.getByTestId('reader.checking.indicator').waitFor();
       assert.equal(await page.getByTestId('reader.check.button').count(), 0);
-      // The spinner turns by the browser's own animation: no script writes it on every frame.
+      // The spinner stands still for its first moments (an answer that comes that soon needs
+      // no turn, and the page is not held to the display's beat), then turns by the browser's
+      // own animation: no script writes it on every frame.
       const turning = await page.evaluate(async () => {
         const ring = document.querySelector('[data-testid="reader.checking.indicator"]');
+        const running = () => ring.getAnimations().filter((a) => a.playState === 'running');
+        while (running().length === 0) await new Promise((done) => requestAnimationFrame(done));
         const angles = [];
         for (let i = 0; i < 8; i += 1) {
           await new Promise((done) => requestAnimationFrame(done));
           angles.push(getComputedStyle(ring).transform);
         }
         return {
-          running: ring.getAnimations().filter((a) => a.playState === 'running').length,
+          running: running().length,
           inline: ring.style.transform,
           angles,
+          held: running()[0].startTime - window.__ringAt,
         };
       });
+      assert.ok(turning.held >= TURN_HOLD_MS - 20, JSON.stringify(turning));
       assert.equal(turning.running, 1, JSON.stringify(turning));
       assert.equal(turning.inline, '');
       assert.ok(new Set(turning.angles).size > 4, `angles: ${turning.angles.join(' | ')}`);

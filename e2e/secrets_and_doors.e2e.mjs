@@ -153,6 +153,7 @@ describe('secrets across a whole journey', () => {
       const people = recordPeople(page);
       await page.goto(env.webUrl);
       const token = await logIn(page);
+      assert.ok(token, 'the login answer was read');
       const secrets = [env.demoPassword, token];
       const stored = [];
       const keep = async (when) => {

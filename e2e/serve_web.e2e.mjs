@@ -6,6 +6,8 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
+import { Buffer } from 'node:buffer';
 import { serveWeb } from '../scripts/serve_web.mjs';
 
 const files = {
@@ -95,6 +97,35 @@ describe('serve_web', () => {
       const res = await get(web.port, path);
       assert.notEqual(res.body, 'outside', path);
       assert.ok(res.status === 400 || res.status === 404, `${path}: ${res.status}`);
+    }
+  });
+
+  test('sends text and code gzip-compressed to a client that takes it, pictures and fonts as they are', async () => {
+    const fetchGzip = (path) =>
+      new Promise((done, fail) => {
+        const headers = { 'accept-encoding': 'gzip, deflate, br' };
+        const req = request({ host: '127.0.0.1', port: web.port, path, headers }, (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => done({ headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        req.on('error', fail);
+        req.end();
+      });
+    for (const [path, name] of [
+      ['/_expo/static/js/web/main-1.js', '_expo/static/js/web/main-1.js'],
+      ['/assets/scanner.wasm', 'assets/scanner.wasm'],
+      ['/login', 'index.html'],
+    ]) {
+      const { headers, body } = await fetchGzip(path);
+      assert.equal(headers['content-encoding'], 'gzip', path);
+      assert.equal(Number(headers['content-length']), body.length, path);
+      assert.equal(gunzipSync(body).toString(), files[name], path);
+    }
+    for (const path of ['/assets/logo.png', '/assets/fonts/gip.ttf']) {
+      const { headers, body } = await fetchGzip(path);
+      assert.equal(headers['content-encoding'], undefined, path);
+      assert.equal(body.toString(), files[path.slice(1)], path);
     }
   });
 

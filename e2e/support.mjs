@@ -139,16 +139,20 @@ export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
   }
 }
 
-/** Logs in with the demo account from the login screen; resolves with the session's token. */
+/**
+ * Logs in with the demo account from the login screen; resolves with the session's token, or
+ * null when the browser no longer holds the answer's body (an answer that a test's own route
+ * handed over may be gone by the time it is read, under load).
+ */
 export async function logIn(page) {
   await waitForTopScreen(page, 'login.screen');
   await page.getByTestId('login.email.input').fill(env.demoEmail);
   await page.getByTestId('login.password.input').fill(env.demoPassword);
   const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
   await page.getByTestId('login.submit.button').click();
-  const body = await (await answer).json();
+  const body = await (await answer).json().catch(() => null);
   await waitForTopScreen(page, 'home.screen');
-  return body.result.token;
+  return body?.result?.token ?? null;
 }
 
 /** Every file of the origin's private file system, by path, as text. */

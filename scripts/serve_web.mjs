@@ -4,10 +4,14 @@
 //   node scripts/serve_web.mjs [--dir=dist] [--port=8081] [--host=127.0.0.1]
 //   (or WEB_PORT / WEB_HOST in the environment; port 0 picks a free one)
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipped = promisify(gzip);
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -30,6 +34,32 @@ const types = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+// Text and code go compressed to a browser that takes gzip, as any web host sends them;
+// pictures and fonts are compressed already.
+const compressible = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.wasm',
+  '.svg',
+  '.txt',
+]);
+
+/** A file's gzip form, made once per version of the file. */
+function compressedCache() {
+  const made = new Map();
+  return async (file, info) => {
+    const known = made.get(file);
+    if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known.body;
+    const body = await gzipped(await readFile(file));
+    made.set(file, { mtimeMs: info.mtimeMs, size: info.size, body });
+    return body;
+  };
+}
 
 export function contentType(path) {
   return types[extname(path).toLowerCase()] ?? 'application/octet-stream';
@@ -64,6 +94,7 @@ function send(res, status, text) {
 
 function handler(root) {
   const indexFile = join(root, 'index.html');
+  const compressed = compressedCache();
   return async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD');
@@ -88,12 +119,25 @@ function handler(root) {
       return;
     }
     const isPage = file === indexFile || file.endsWith('.html');
-    res.writeHead(200, {
+    const headers = {
       'content-type': contentType(file),
-      'content-length': info.size,
       'cache-control': isPage ? 'no-cache' : 'public, max-age=3600',
       'x-content-type-options': 'nosniff',
-    });
+    };
+    if (compressible.has(extname(file).toLowerCase())) {
+      headers.vary = 'accept-encoding';
+      if (/\bgzip\b/.test(req.headers['accept-encoding'] ?? '')) {
+        const body = await compressed(file, info);
+        res.writeHead(200, {
+          ...headers,
+          'content-encoding': 'gzip',
+          'content-length': body.length,
+        });
+        res.end(req.method === 'HEAD' ? undefined : body);
+        return;
+      }
+    }
+    res.writeHead(200, { ...headers, 'content-length': info.size });
     if (req.method === 'HEAD') {
       res.end();
       return;

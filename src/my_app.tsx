@@ -4,8 +4,6 @@ import { useEffect, useState } from 'react';
 // eslint-disable-next-line no-restricted-imports
 import { StyleSheet, Text, View } from 'react-native';
 
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
 import { AppBinding } from './app_binding';
 import { FirstNavigator } from './library/first_navigator';
 import { KaRoute } from './ka_route';
@@ -14,7 +12,7 @@ import { logRouteChanges } from './library/route_log';
 import { useSelectionColour } from './platform/text_selection';
 import { argbToCss } from './shared/constants/colors';
 import { SessionManager } from './shared/services/session_manager';
-import { useFontFaces } from './theme/fonts';
+import { FIRST_SCREEN_WEIGHTS, useFontFaces } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
 import { ThemeConfig } from './theme/theme_data';
 import { serviceBaseUrl, validateServiceBaseUrl } from './utils/client/service_config';
@@ -48,7 +46,7 @@ function AppRoot() {
   useEffect(() => (__DEV__ ? logRouteChanges() : undefined), []);
   const theme = ThemeConfig.lightTheme;
   useSelectionColour(argbToCss(theme.textSelection.selectionColor));
-  const fonts = useFontFaces();
+  const fonts = useFontFaces(FIRST_SCREEN_WEIGHTS);
   const fontError = fonts.kind === 'failed' ? fonts.error : null;
   useEffect(() => {
     // The system font stands in; the app stays usable.
@@ -57,20 +55,14 @@ function AppRoot() {
 
   return (
     <ThemeProvider theme={theme}>
-      <SafeAreaProvider>
-        {/* Every page: the page's main content. */}
-        <View style={styles.pages} role="main">
-          {fonts.kind === 'loading' ? (
-            <View style={styles.blank} />
-          ) : (
-            <FirstNavigator
-              pages={KaRoute.firstPages}
-              initialRoute="/"
-              later={KaRoute.laterStack}
-            />
-          )}
-        </View>
-      </SafeAreaProvider>
+      {/* Every page: the page's main content. */}
+      <View style={styles.pages} role="main">
+        {fonts.kind === 'loading' ? (
+          <View style={styles.blank} />
+        ) : (
+          <FirstNavigator pages={KaRoute.firstPages} initialRoute="/" later={KaRoute.laterStack} />
+        )}
+      </View>
     </ThemeProvider>
   );
 }

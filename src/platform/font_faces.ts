@@ -33,8 +33,14 @@ export function faceStyle(weight: FaceWeight): TextStyle {
   return { fontFamily: faceFamily[weight] };
 }
 
-/** Loads every face from the app's bundle; the root waits for them (they are on the device). */
-export function useFontFaces(): FontsState {
+/** Every face is loaded at start here. */
+export function warmOtherFaceParts(_weights: readonly FaceWeight[]): void {}
+
+/**
+ * Loads every face from the app's bundle; the root waits for them (they are on the device).
+ * The weights the first screen draws matter only where faces are fetched.
+ */
+export function useFontFaces(_firstScreenWeights: readonly FaceWeight[] = []): FontsState {
   const [loaded, error] = useFonts(faceFiles);
   if (error) return { kind: 'failed', error };
   return loaded ? { kind: 'ready' } : { kind: 'loading' };

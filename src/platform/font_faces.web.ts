@@ -89,38 +89,41 @@ export function fontFaceRules(): string {
 
 let installed = false;
 
-// How long after the first screen's faces have loaded the other parts are fetched: well after
-// that screen is drawn and takes input, so they do not hold it up.
-const latinWarmUpDelayMs = 1000;
+// A letter of the login part: loading it for a weight fetches that face's login file.
+const loginPartSample = '\u0430';
 
-// The login draws its own texts only, so it fetches the login part of each face it draws;
-// what is typed (an e-mail, the password's dots), the other screens and names from the
-// service need the Latin and the rest of the Cyrillic parts. They are fetched once the first
-// faces are in, so a typed letter never waits for its file unseen.
-function warmOtherParts(): void {
-  const fonts = document.fonts;
-  const onLoaded = (): void => {
-    fonts.removeEventListener('loadingdone', onLoaded);
-    setTimeout(() => {
-      const weights = new Set(
-        [...fonts].filter((f) => f.family === family && f.status === 'loaded').map((f) => f.weight),
-      );
-      for (const weight of weights)
-        void fonts.load(`${weight} 16px ${family}`, `a\u2022${cyrillicRestSample}`);
-    }, latinWarmUpDelayMs);
-  };
-  fonts.addEventListener('loadingdone', onLoaded);
+let warmed = false;
+
+/**
+ * The login draws its own texts only, so it fetches the login part of each face it draws;
+ * what is typed (an e-mail, the password's dots), its messages, the other screens and names
+ * from the service need the other faces and parts. They are fetched once the first screen is
+ * drawn, so a typed letter never waits for its file unseen.
+ */
+export function warmOtherFaceParts(weights: readonly FaceWeight[]): void {
+  if (warmed || typeof document === 'undefined' || document.fonts === undefined) return;
+  warmed = true;
+  for (const weight of weights) {
+    document.fonts
+      .load(`${weight} 16px ${family}`, `a\u2022${cyrillicRestSample}${loginPartSample}`)
+      .catch(() => undefined);
+  }
 }
 
-// The browser fetches a face only when text on screen needs it, so nothing waits here.
-function install(): void {
+// The browser fetches a face only when text on screen needs it, so nothing waits here. The
+// first screen's faces are asked for at once, though, so that they have come by the time that
+// screen is drawn (the splash before it draws no text).
+function install(firstScreenWeights: readonly FaceWeight[]): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
   const style = document.createElement('style');
   style.id = 'app-font-faces';
   style.textContent = fontFaceRules();
   document.head.appendChild(style);
-  if (typeof document.fonts?.addEventListener === 'function') warmOtherParts();
+  if (document.fonts === undefined) return;
+  for (const weight of firstScreenWeights) {
+    document.fonts.load(`${weight} 16px ${family}`, loginPartSample).catch(() => undefined);
+  }
 }
 
 export function faceStyle(weight: FaceWeight): TextStyle {
@@ -130,7 +133,7 @@ export function faceStyle(weight: FaceWeight): TextStyle {
   };
 }
 
-export function useFontFaces(): FontsState {
-  install();
+export function useFontFaces(firstScreenWeights: readonly FaceWeight[] = []): FontsState {
+  install(firstScreenWeights);
   return { kind: 'ready' };
 }

@@ -3,6 +3,15 @@ import type { TextStyle } from 'react-native';
 import { faceStyle } from '../platform/font_faces';
 import { faceWeights, type FaceWeight } from '../platform/face_weights';
 
+/**
+ * The faces the login draws as it opens (its title, subtitle and the fields' placeholders):
+ * fetched on the web from the start, so that they are in when the splash opens the login.
+ */
+export const FIRST_SCREEN_WEIGHTS: readonly FaceWeight[] = [300, 400, 700];
+
+/** Every face the login may draw, its messages too: fetched in full once it is drawn. */
+export const LOGIN_WEIGHTS: readonly FaceWeight[] = [300, 400, 500, 700];
+
 /** Font family names the app's text styles use. */
 export const FontFamily = {
   base: 'GIP',
@@ -60,4 +69,4 @@ export function withFace(style: TextStyle): TextStyle {
   return { ...rest, ...faceStyle(faceWeight(fontFamily, fontWeight)) };
 }
 
-export { useFontFaces, type FontsState } from '../platform/font_faces';
+export { useFontFaces, warmOtherFaceParts, type FontsState } from '../platform/font_faces';

@@ -1,6 +1,7 @@
 import { KaController } from '../../library/ka_controller';
 import { Navigation } from '../../library/navigation';
 import { Observable } from '../../library/observable';
+import { LOGIN_WEIGHTS, warmOtherFaceParts } from '../../theme/fonts';
 import { Helper } from '../../utils/helper';
 import { LaterServices } from '../later_services';
 
@@ -21,7 +22,10 @@ export class SplashController extends KaController {
     await super.onShown();
     // With a session stored the home is likely next: its part (with the request layer, the
     // door and the reader's decoder) comes meanwhile.
-    if (Helper.isLogged) void LaterServices.ready().catch(() => undefined);
+    if (Helper.isLogged) {
+      void LaterServices.ready().catch(() => undefined);
+      warmOtherFaceParts(LOGIN_WEIGHTS);
+    }
     await new Promise<void>((resolve) => setTimeout(resolve, splashDelayMs));
     // Read only now: a session stored or erased during the delay decides.
     if (!Helper.isLogged) {

@@ -42,6 +42,7 @@ function RetryNotice({ controller }: { controller: SplashController }) {
             size={KaButtonSize.medium}
             type={KaButtonType.outline}
             isEnabled
+            readable
             text={RETRY_TEXT}
             onTap={() => controller.retryNow()}
             testID="splash.retry.button"

@@ -259,7 +259,7 @@ describe('a login before the later part has come', () => {
     return fetches[count - 1]!;
   }
 
-  it('asks for the part once the staff member types, and the login waits for it', async () => {
+  it('asks for the part once the login is drawn, before any keystroke, and the login waits for it', async () => {
     let partIn = false;
     const sentEarly: string[] = [];
     const onRequest = (request: { url?: string }) => {
@@ -268,11 +268,11 @@ describe('a login before the later part has come', () => {
     service.server.on('request', onRequest);
     try {
       await openLogin();
-      await transitionsDone();
-      expect(fetches).toHaveLength(0);
-      await typeAndTap(email, password);
-      // The first keystroke asked for it; the tap waits for that same fetch.
+      // Asked for once the form is drawn, with nothing typed.
       const early = await nextFetch(1);
+      expect(screen.getByTestId('login.email.input').props.value ?? '').toBe('');
+      await typeAndTap(email, password);
+      // The tap waits for that same fetch.
       await waitFor(() => expect(stackNames()).toEqual(['/', '/login', 'modal']));
       expect(screen.getByTestId('loading.page')).toBeTruthy();
       partIn = true;

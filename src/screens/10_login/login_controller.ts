@@ -3,7 +3,9 @@ import { KaController } from '../../library/ka_controller';
 import { prepareLoopingLottie } from '../../library/lottie';
 import { Navigation } from '../../library/navigation';
 import { TextController } from '../../library/text_controller';
+import { afterFirstScreen } from '../../platform/first_screen';
 import { UserStoreManager } from '../../shared/services/store_manager';
+import { LOGIN_WEIGHTS, warmOtherFaceParts } from '../../theme/fonts';
 import { ErrorMessages } from '../../utils/client/request_error';
 import { UserModel } from '../../utils/models/user_model';
 import { LaterServices, type LaterKit } from '../later_services';
@@ -21,14 +23,18 @@ export class LoginController extends KaController {
   private _inFlight = false;
   private _stopWatching: (() => void)[] = [];
 
-  // What comes after a login is fetched once the staff member starts typing, never before the
-  // form takes input: the request layer, the screens after it, the reader's decoder and the
-  // loading page's player. A tap on the button asks for them too.
+  // What comes after a login is fetched as soon as the form is drawn in its faces and the page
+  // is idle, never before, so that it holds nothing of the form back: the request layer, the
+  // screens after it, the reader's decoder, the loading page's player and the faces' other
+  // parts. A keystroke or a tap on the button before then asks for them at once.
   override onShown(): void {
     super.onShown();
     this._stopWatching = [this.emailController.text, this.passwordController.text].map((text) =>
       text.listen(() => this._fetchLaterPart()),
     );
+    afterFirstScreen(() => {
+      if (!this.isDisposed) this._fetchLaterPart();
+    });
   }
 
   override onDispose(): void {
@@ -40,6 +46,7 @@ export class LoginController extends KaController {
     this._stopWatching.splice(0).forEach((stop) => stop());
     void LaterServices.ready().catch(() => undefined);
     void prepareLoopingLottie();
+    warmOtherFaceParts(LOGIN_WEIGHTS);
   }
 
   async onTapLogin(): Promise<void> {

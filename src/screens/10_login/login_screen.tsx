@@ -1,6 +1,6 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { SafeAreaView } from '../../platform/safe_area_view';
 import {
   KaButtonFloat,
   KaButtonFloatSize,

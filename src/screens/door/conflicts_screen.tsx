@@ -11,6 +11,9 @@ import { checkInQueue, type Conflict } from './check_in_queue';
 import { argbToCss, ColorConstants, ReadableColors } from '../../shared/constants/colors';
 import { isolated } from '../../platform/bidi_isolate';
 import { FontFamily } from '../../theme/fonts';
+import { EmptyType } from '../../library/empty_type';
+import { KaScreen } from '../../library/ka_screen';
+import { askToClear } from './clear_question';
 import { currentStaff } from './door';
 
 export const CONFLICTS_TITLE = 'Давхар бүртгэл';
@@ -59,6 +62,8 @@ export function ConflictsScreen() {
         data={conflicts}
         keyExtractor={(c) => c.ticketId}
         renderItem={({ item }) => <ConflictRow conflict={item} />}
+        ListEmptyComponent={EmptyList}
+        contentContainerStyle={styles.grow}
         ItemSeparatorComponent={() => <View style={styles.divider} />}
       />
       {conflicts.length > 0 && staff !== null ? (
@@ -69,7 +74,7 @@ export function ConflictsScreen() {
             text="Цэвэрлэх"
             isEnabled
             readable
-            onTap={() => void checkInQueue().clearConflicts(staff)}
+            onTap={() => askToClear(() => checkInQueue().clearConflicts(staff))}
             testID="conflicts.clear.button"
           />
         </View>
@@ -78,7 +83,16 @@ export function ConflictsScreen() {
   );
 }
 
+function EmptyList() {
+  return (
+    <View style={styles.grow} testID="conflicts.empty">
+      {KaScreen.empty(EmptyType.notification)}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  grow: { flexGrow: 1 },
   page: { flex: 1, backgroundColor: argbToCss(ColorConstants.white) },
   list: { flex: 1 },
   row: { paddingHorizontal: 16, paddingVertical: 12 },

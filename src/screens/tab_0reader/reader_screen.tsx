@@ -12,6 +12,7 @@ import { argbToCss, ColorConstants } from '../../shared/constants/colors';
 import { QrCamera } from '../../platform/qr_camera';
 import { FontFamily } from '../../theme/fonts';
 import { ConnectionStrip } from '../door/connection_strip';
+import { DoorListsRows } from './door_lists_rows';
 import { KeptCount } from './kept_count';
 import { ReaderController } from './reader_controller';
 
@@ -39,7 +40,11 @@ type ViewProps = { controller: ReaderController; cameraKey: string };
 function ReaderView({ controller, cameraKey }: ViewProps) {
   return (
     <View style={styles.page} testID="reader.tab">
-      <ConnectionStrip showWaiting placement="bottom" testID="reader.strip" />
+      {/* Over the foot of the page: clear of the message bar and of a camera that must not move. */}
+      <View style={styles.foot} pointerEvents="box-none">
+        <ConnectionStrip showWaiting testID="reader.strip" />
+        <DoorListsRows />
+      </View>
       <CameraArea key={cameraKey} controller={controller} />
       <TicketLine controller={controller} />
       <KeptCount />
@@ -149,6 +154,7 @@ const CameraArea = memo(function CameraArea({ controller }: PartProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  foot: { position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 10 },
   camera: {
     width: CAMERA_SIZE,
     height: CAMERA_SIZE,

@@ -1,0 +1,2 @@
+// The phones know their notches and bars natively.
+export { SafeAreaView } from 'react-native-safe-area-context';
