@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { startProcess, stopProcess } from '../scripts/processes.mjs';
 import assert from 'node:assert/strict';
 import { assertUsable, checkScreen } from './axe.mjs';
-import { env } from './support.mjs';
+import { env, redirectService } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -71,6 +71,9 @@ export class DoorService {
   /** Sends the context's requests for the service to this one; none while it is stopped. */
   async serve(context) {
     const origin = new URL(env.serviceUrl).origin;
+    redirectService(context, (url) =>
+      this.url === null || !this.reachable ? null : url.replace(`${origin}/`, this.url),
+    );
     await context.route(`${origin}/**`, async (route) => {
       const target = this.url;
       if (target === null || !this.reachable) return route.abort('connectionrefused');

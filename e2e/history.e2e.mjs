@@ -15,17 +15,18 @@ import {
   waitForTopScreen,
 } from './support.mjs';
 
-// The layer as the web app bundles it, and a stand-in navigator listening after it, as the
-// real one does: it records every arrow that reaches it.
+// The layer as the web app bundles it, with a stand-in for the app: it records every arrow the
+// layer tells it of. A listener ahead of the layer counts every history traversal the page sees.
 const entry = `
   import { BrowserHistory } from './src/platform/browser_history';
-  window.probe = { refuses: false, held: 0, heard: [] };
+  window.probe = { refuses: false, held: 0, heard: [], pops: 0 };
+  window.addEventListener('popstate', () => (window.probe.pops += 1));
   BrowserHistory.install({
     topRefusesBack: () => window.probe.refuses,
     onHeldBack: () => { window.probe.held += 1; },
   });
-  window.addEventListener('popstate', () => window.probe.heard.push(location.pathname));
-  window.startOver = () => BrowserHistory.startOver();
+  BrowserHistory.onArrow((direction) => window.probe.heard.push(direction + ' ' + location.pathname));
+  window.layer = BrowserHistory;
 `;
 
 describe('browser history layer', () => {
@@ -44,90 +45,85 @@ describe('browser history layer', () => {
     await served?.close();
   });
 
-  // Entries a, b, c pushed the way the navigator pushes them (with an id of its own).
+  // Entries a, b, c made the way the app makes them.
   async function pageWithEntries() {
     const page = await browser.newPage();
     await page.goto(`${url}start`);
     await page.evaluate(() => {
-      history.replaceState({ id: 'start' }, '', '/start');
-      for (const name of ['a', 'b', 'c']) history.pushState({ id: name }, '', `/${name}`);
+      window.layer.replaceEntry('/start');
+      for (const name of ['a', 'b', 'c']) window.layer.pushEntry(`/${name}`);
     });
     return page;
-  }
-
-  async function arrow(page, direction) {
-    await page.evaluate((d) => history.go(d), direction);
-    await page.waitForTimeout(300);
   }
 
   const path = (page) => new URL(page.url()).pathname;
   const probe = (page) => page.evaluate(() => window.probe);
 
-  test('arrows pass to the navigator while nothing refuses', async () => {
+  // An arrow of the user's, then as many traversals as it should cause (two when it is turned
+  // back: the arrow's and the undoing one).
+  async function arrow(page, direction, traversals = 1) {
+    const before = (await probe(page)).pops;
+    if (direction === 'back') await page.goBack();
+    else await page.goForward();
+    await page.waitForFunction((n) => window.probe.pops >= n, before + traversals);
+  }
+
+  test('arrows pass to the app while nothing refuses', async () => {
     const page = await pageWithEntries();
-    // history.go is the navigator's own way; the user's arrow is the browser's.
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await arrow(page, 'back');
     assert.equal(path(page), '/b');
-    await page.goForward();
-    await page.waitForTimeout(300);
+    await arrow(page, 'forward');
     assert.equal(path(page), '/c');
-    assert.deepEqual((await probe(page)).heard, ['/b', '/c']);
+    assert.deepEqual((await probe(page)).heard, ['back /b', 'forward /c']);
     await page.close();
   });
 
   test('on a page that refuses back, the arrows stay and back is asked of the page', async () => {
     const page = await pageWithEntries();
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await arrow(page, 'back');
     await page.evaluate(() => (window.probe.refuses = true));
     for (const step of ['back', 'back', 'forward']) {
-      if (step === 'back') await page.goBack();
-      else await page.goForward();
-      await page.waitForTimeout(300);
+      await arrow(page, step, 2);
       assert.equal(path(page), '/b', `after ${step}`);
     }
     const seen = await probe(page);
-    assert.deepEqual(seen.heard, ['/b'], 'the navigator heard only the arrow before');
+    assert.deepEqual(seen.heard, ['back /b'], 'the app heard only the arrow before');
     assert.equal(seen.held, 2, 'each held back was answered as a system back');
     await page.close();
   });
 
   test('after a start-over no arrow reaches an entry made before it', async () => {
     const page = await pageWithEntries();
-    await page.goBack();
-    await page.waitForTimeout(300);
-    // What a log-out does: the stack is replaced and the navigator rewrites its entry.
+    await arrow(page, 'back');
+    // What a log-out does: the stack is replaced and the app makes its entry anew.
     await page.evaluate(() => {
-      window.startOver();
-      history.replaceState({ id: 'b' }, '', '/login');
+      window.layer.startOver();
+      window.layer.replaceEntry('/login');
     });
     for (const step of ['back', 'forward', 'back', 'forward']) {
-      if (step === 'back') await page.goBack();
-      else await page.goForward();
-      await page.waitForTimeout(300);
+      await arrow(page, step, 2);
       assert.equal(path(page), '/login', `after ${step}`);
     }
     // Entries made after it come and go as usual.
-    await page.evaluate(() => history.pushState({ id: 'n' }, '', '/next'));
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await page.evaluate(() => window.layer.pushEntry('/next'));
+    await arrow(page, 'back');
     assert.equal(path(page), '/login');
     const seen = await probe(page);
-    assert.deepEqual(seen.heard, ['/b', '/login']);
+    assert.deepEqual(seen.heard, ['back /b', 'back /login']);
     assert.equal(seen.held, 0);
     await page.close();
   });
 
-  test("the navigator's own traversals pass untouched", async () => {
+  test("the app's own steps back pass untouched, on a page that refuses back too", async () => {
     const page = await pageWithEntries();
     await page.evaluate(() => (window.probe.refuses = true));
-    await arrow(page, -2);
-    assert.equal(path(page), '/a');
-    await page.evaluate(() => window.startOver());
-    await arrow(page, 1);
-    assert.equal(path(page), '/b');
-    assert.deepEqual((await probe(page)).heard, ['/a', '/b']);
+    for (const expected of ['/b', '/a']) {
+      await page.evaluate(() => window.layer.stepBack());
+      await page.waitForURL(`**${expected}`);
+    }
+    const seen = await probe(page);
+    assert.deepEqual(seen.heard, []);
+    assert.equal(seen.held, 0);
     await page.close();
   });
 });
@@ -149,13 +145,17 @@ describe('log-out and the browser arrows', () => {
     await page.getByTestId('settings.logout.item').click();
     await page.getByTestId('logout.yes.button').click();
     await waitForTopScreen(page, 'login.screen');
-    await page.waitForTimeout(500);
+    // The app after the login has faded out and is gone.
+    await page.waitForFunction(() => !document.querySelector('[data-testid="home.screen"]'));
     return organization;
   }
 
   // Every screen that shows in the page from now on, and whether a text ever appears.
   async function watch(page, text) {
     await page.evaluate((t) => {
+      window.__pops = 0;
+      // Ahead of the app's own listener, which keeps an arrow it turns back to itself.
+      window.addEventListener('popstate', () => (window.__pops += 1), { capture: true });
       window.__seen = new Set();
       window.__textSeen = false;
       const look = () => {
@@ -174,7 +174,6 @@ describe('log-out and the browser arrows', () => {
       'a stored session from an earlier start',
       async (page) => {
         await logIn(page);
-        await page.waitForTimeout(500);
         await page.goto(env.webUrl);
         await waitForTopScreen(page, 'home.screen');
       },
@@ -188,9 +187,14 @@ describe('log-out and the browser arrows', () => {
       await watch(page, organization);
       const arrows = ['back', 'back', 'forward', 'forward', 'back', 'forward', 'forward'];
       for (const step of arrows) {
+        const before = await page.evaluate(() => window.__pops);
         if (step === 'back') await page.goBack({ waitUntil: 'commit' }).catch(() => null);
         else await page.goForward({ waitUntil: 'commit' }).catch(() => null);
-        await page.waitForTimeout(500);
+        // Every entry behind the login belongs to the old session: an arrow that moves the
+        // browser is turned back (two traversals); one that finds nothing to go to moves nothing.
+        if ((await page.evaluate(() => window.__pops)) !== before) {
+          await page.waitForFunction((n) => window.__pops >= n + 2, before);
+        }
         const top = await topScreen(page);
         assert.ok(
           top === 'login.screen' || top === 'splash.screen',
@@ -202,8 +206,9 @@ describe('log-out and the browser arrows', () => {
       assert.equal(await page.evaluate(() => window.__textSeen), false);
 
       await page.reload();
+      // The splash decides once: without a session it opens the login, and nothing after it.
       await waitForTopScreen(page, 'login.screen', 5000);
-      await page.waitForTimeout(1500);
+      assert.equal(pathOf(page), '/login');
       assert.equal(await topScreen(page), 'login.screen');
       await context.close();
     });

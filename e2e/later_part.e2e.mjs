@@ -6,9 +6,11 @@ import {
   env,
   launchBrowser,
   logIn,
+  nextLoginAnswer,
   openApp,
   pathOf,
   serviceRequests,
+  sessionStored,
   shot,
   test,
   topScreen,
@@ -99,10 +101,9 @@ describe('the later part of the app', () => {
     await page.getByTestId('dialog.close.button').click();
     await message.waitFor({ state: 'detached' });
     part.let();
-    const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+    const answer = await nextLoginAnswer(page);
     await page.getByTestId('login.submit.button').click();
-    // The status only: the browser may drop the body while the later part's files come in.
-    assert.equal((await answer).status(), 200);
+    assert.equal((await answer()).statusCode, '200');
     await waitForTopScreen(page, 'home.screen');
     await context.close();
   });
@@ -110,7 +111,8 @@ describe('the later part of the app', () => {
   test('with a session, the splash says it cannot load, keeps trying, and goes home once it can', async () => {
     const { page, context } = await openApp(browser);
     await logIn(page);
-    await page.waitForTimeout(300);
+    // The reload must find the session on disk.
+    await sessionStored(page);
 
     const part = await blockLaterPart(page);
     await page.reload();

@@ -98,15 +98,81 @@ export function serviceRequests(requests) {
 }
 
 /**
- * Saves a screenshot under e2e/artifacts/<name>.png once page transitions (300 ms) are over,
- * and returns its path.
+ * Resolves once nothing on the page moves: over `frames` animation frames in a row the boxes of
+ * the elements with a test id, every element's inline style (where animations write) and the
+ * running transitions stay as they were, and the fonts are in. Counted in frames, not
+ * milliseconds, so a loaded machine only makes it slower. A page that never stops (a spinner)
+ * resolves after `maxFrames` frames; resolves with whether it found the page still.
  */
-export async function shot(page, name, { settleMs = 400, clip } = {}) {
+export async function stillOnScreen(page, { frames = 3, maxFrames = 180 } = {}) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return page.evaluate(
+    ({ frames, maxFrames }) =>
+      new Promise((done) => {
+        let last = '';
+        let same = 0;
+        let seen = 0;
+        const frame = () => {
+          seen += 1;
+          const boxes = [...document.querySelectorAll('[data-testid]')].map((el) => {
+            const r = el.getBoundingClientRect();
+            return `${r.x},${r.y},${r.width},${r.height}`;
+          });
+          const styles = [...document.querySelectorAll('[style]')].map((el) => el.style.cssText);
+          // Finite transitions and animations still running; endless ones (spinners) aside.
+          const running = document
+            .getAnimations()
+            .filter(
+              (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity,
+            ).length;
+          const now = `${boxes.join(';')}|${styles.join(';')}|${running}`;
+          same = now === last && running === 0 ? same + 1 : 0;
+          last = now;
+          if (same >= frames || seen >= maxFrames) done(same >= frames);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { frames, maxFrames },
+  );
+}
+
+/**
+ * Saves a screenshot under e2e/artifacts/<name>.png once nothing on the page moves (or at once
+ * with `moving`, for a frame in the middle of a motion), and returns its path.
+ */
+export async function shot(page, name, { moving = false, clip } = {}) {
   const file = join(artifactsDir, `${name}.png`);
   mkdirSync(dirname(file), { recursive: true });
-  await page.waitForTimeout(settleMs);
+  if (!moving) await stillOnScreen(page);
   await page.screenshot({ path: file, clip });
   return file;
+}
+
+/**
+ * Runs `check` (which throws while its condition does not hold) until it passes, and returns
+ * what it returned; after `timeoutMs` the last failure is thrown. For what the app does a moment
+ * after what the test can wait on, such as a file written after the screen changed.
+ */
+export async function eventually(check, timeoutMs = 20000) {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Resolves once the session of a login is on disk: the token kept, the user's file written. */
+export function sessionStored(page) {
+  return eventually(async () => {
+    if (!/"KeyToken"/.test(await readIndexedDb(page))) throw new Error('no token kept');
+    const user = (await readOpfs(page))['KeyStoreUser.gs'];
+    if (!user || !('KeyUser' in JSON.parse(user))) throw new Error(`user file: ${user}`);
+  });
 }
 
 /** The path of the page's URL, e.g. "/login". */
@@ -139,18 +205,56 @@ export async function waitForTopScreen(page, testId, timeoutMs = 10000) {
   }
 }
 
+// Browser contexts whose requests for the service a test sends to a service of its own: the
+// address each request goes to instead, or null while that service cannot be reached.
+const serviceRedirects = new WeakMap();
+
+/** Tells the login routes that `context` sends its service requests through `redirect`. */
+export function redirectService(context, redirect) {
+  serviceRedirects.set(context, redirect);
+}
+
 /**
- * Logs in with the demo account from the login screen; resolves with the session's token, or
- * null when the browser no longer holds the answer's body (an answer that a test's own route
- * handed over may be gone by the time it is read, under load).
+ * Resolves, once the route is set, with a function that waits for the body of the page's next
+ * login answer. Read here, on its way to the page: the browser keeps
+ * no body of a response once the page has moved on (to "/home", at once after a login).
  */
-export async function logIn(page) {
+export async function nextLoginAnswer(page, { edit } = {}) {
+  const pattern = '**/auth/user/login';
+  let body;
+  const read = new Promise((resolve) => (body = resolve));
+  let taken = false;
+  await page.route(pattern, async (route) => {
+    if (taken || route.request().method() !== 'POST') return route.fallback();
+    // A context whose service requests a test sends elsewhere: this route comes first and
+    // fetches itself, so it sends the login there too.
+    const redirect = serviceRedirects.get(page.context());
+    const url = redirect ? redirect(route.request().url()) : route.request().url();
+    if (url === null) return route.abort('connectionrefused');
+    taken = true;
+    const response = await route.fetch({ url });
+    const json = await response.json();
+    // A test may change the answer on its way: the page gets what the test reads.
+    edit?.(json);
+    body(json);
+    return route.fulfill({ response, json });
+  });
+  return () => read;
+}
+
+/**
+ * Logs in with the demo account from the login screen. With `token` set it resolves with the
+ * session's token, and `edit` may change the login's answer on its way; both read the answer
+ * through `nextLoginAnswer`, whose route fetches from the request's own URL, ahead of any route
+ * of the context: not for a context whose service requests go elsewhere (the door's tests).
+ */
+export async function logIn(page, { token = false, edit } = {}) {
   await waitForTopScreen(page, 'login.screen');
   await page.getByTestId('login.email.input').fill(env.demoEmail);
   await page.getByTestId('login.password.input').fill(env.demoPassword);
-  const answer = page.waitForResponse((r) => r.url().endsWith('/auth/user/login'));
+  const answer = token || edit ? await nextLoginAnswer(page, { edit }) : null;
   await page.getByTestId('login.submit.button').click();
-  const body = await (await answer).json().catch(() => null);
+  const body = answer ? await answer() : null;
   await waitForTopScreen(page, 'home.screen');
   return body?.result?.token ?? null;
 }

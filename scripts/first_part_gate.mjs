@@ -22,8 +22,8 @@ const problems = [];
 
 if (later.length === 0) problems.push('the entry reaches no later part through a dynamic import');
 const laterReach = laterPart(bySource, later);
-// The screens after the login: whatever the later part reaches in a feature's folder, and the
-// screens-level files it imports itself.
+// The screens after the login: whatever the later part reaches in a feature's folder, and what
+// of screens/ it imports itself (its routes' views and bindings, its kit).
 const laterFolders = new Set(
   [...laterReach]
     .map((source) => /^src\/screens\/[^/]+\//.exec(source)?.[0])
@@ -33,14 +33,15 @@ const laterOwn = new Set(
   later.flatMap((entry) =>
     (bySource.get(entry)?.dependencies ?? [])
       .map((dep) => dep.resolved)
-      .filter((source) => /^src\/screens\/[^/]+\.tsx?$/.test(source)),
+      .filter((source) => source.startsWith('src/screens/')),
   ),
 );
 
 for (const source of via.keys()) {
   const pkg = PACKAGES.find(([pattern]) => pattern.test(source));
   let what = pkg?.[1];
-  if (!what && (later.includes(source) || laterOwn.has(source))) what = 'the later part itself';
+  if (!what && later.includes(source)) what = 'the later part itself';
+  if (!what && laterOwn.has(source)) what = 'a route after the login';
   if (!what && [...laterFolders].some((folder) => source.startsWith(folder)))
     what = 'a screen after the login';
   if (what) problems.push(`${what}: ${chainTo(via, source).join(' -> ')}`);

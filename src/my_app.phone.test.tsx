@@ -141,6 +141,19 @@ describe(`the app on ${Platform.OS}`, () => {
     await waitFor(() => expect(documentsFile('KeyStoreUser.gs')).toBe('{}'), SLOW);
     expect(documentsFile('KeyStoreUser.bak')).toBe('{}');
 
+    // The next login starts afresh, on the reader tab.
+    await fireEvent.changeText(screen.getByTestId('login.email.input'), DEMO.email);
+    await fireEvent.changeText(screen.getByTestId('login.password.input'), DEMO.password);
+    await tap('login.submit.button');
+    await onRoute('/login', '/home');
+    expect(await screen.findByTestId('reader.tab', {}, SLOW)).toBeTruthy();
+    expect(screen.queryByTestId('profile.view')).toBeNull();
+    await tap('home.bar.profile');
+    await tap('profile.settings.item');
+    await tap('settings.logout.item');
+    await tap('logout.yes.button');
+    await onRoute('/login');
+
     // 8. And the next start asks for the login again.
     await quitApp();
     await startApp(service);

@@ -1,21 +1,29 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 // Its messages show before the app's fonts are loaded, or when they could not be.
 // eslint-disable-next-line no-restricted-imports
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppBinding } from './app_binding';
-import { FirstNavigator } from './library/first_navigator';
 import { KaRoute } from './ka_route';
+import { importLaterPart } from './later_part';
 import { Navigation } from './library/navigation';
+import { PhaseRoot } from './library/phase_root';
 import { logRouteChanges } from './library/route_log';
 import { useSelectionColour } from './platform/text_selection';
+import { LATER_ROUTES } from './route_parts';
+import { LaterServices } from './screens/later_services';
 import { argbToCss } from './shared/constants/colors';
 import { SessionManager } from './shared/services/session_manager';
 import { FIRST_SCREEN_WEIGHTS, useFontFaces } from './theme/fonts';
 import { ThemeProvider } from './theme/theme_context';
 import { ThemeConfig } from './theme/theme_data';
 import { serviceBaseUrl, validateServiceBaseUrl } from './utils/client/service_config';
+
+// The app after the login comes in a part of its own: drawn once the splash or the login opens a
+// route of it, and its kit (the request layer, the door) handed to the first screens.
+const LaterPhase = lazy(importLaterPart);
+const loadLaterKit = () => importLaterPart().then((part) => part.laterKit);
 
 type Startup = { kind: 'ready' } | { kind: 'misconfigured'; message: string };
 
@@ -40,6 +48,7 @@ function AppRoot() {
   // Once when the root starts, before any route is built; nothing waits for it.
   useState(() => {
     SessionManager.setNavigateToLogin(() => Navigation.replaceAll('/login'));
+    LaterServices.setLoader(loadLaterKit);
     void new AppBinding().registerDependencies();
     return null;
   });
@@ -60,7 +69,10 @@ function AppRoot() {
         {fonts.kind === 'loading' ? (
           <View style={styles.blank} />
         ) : (
-          <FirstNavigator pages={KaRoute.firstPages} initialRoute="/" later={KaRoute.laterStack} />
+          <PhaseRoot
+            first={{ pages: KaRoute.pages, initialRoute: '/' }}
+            later={{ routeNames: LATER_ROUTES, view: LaterPhase }}
+          />
         )}
       </View>
     </ThemeProvider>

@@ -1,15 +1,51 @@
-// Test helpers: a real navigator over a small route table, and the stack as names.
+// Test helpers: the app's navigation as it ships (the first screens' navigator, then the stack
+// navigator of the app after the login, at the root), over a small route table, and the stack
+// as names.
 import { act, render } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import { KaNavigator } from '../src/library/ka_navigator';
-import { MODAL_ROUTE, Navigation, rootState, type RouteEntry } from '../src/library/navigation';
+import {
+  MODAL_ROUTE,
+  Navigation,
+  rootState,
+  type PhaseStart,
+  type RouteEntry,
+} from '../src/library/navigation';
+import { PhaseRoot } from '../src/library/phase_root';
 import { PAGE_FADE_MS } from '../src/library/motion';
+import { FIRST_ROUTES } from '../src/route_parts';
 
 export const testPages: RouteEntry[] = ['/', '/login', '/home', '/settings'].map((name) => ({
   name,
   view: () => <Text testID={`page${name}`}>{name}</Text>,
 }));
+
+/**
+ * The root of the app's navigation over `pages`, split as the app splits its routes: the first
+ * screens' routes to the first phase, the others to the phase after the login.
+ */
+export function TestRoot({
+  pages,
+  initialRoute = '/',
+}: {
+  pages: RouteEntry[];
+  initialRoute?: string;
+}) {
+  const [phases] = useState(() => {
+    const first = pages.filter((p) => (FIRST_ROUTES as readonly string[]).includes(p.name));
+    const later = pages.filter((p) => !first.includes(p));
+    return {
+      first: { pages: first, initialRoute },
+      later: {
+        routeNames: later.map((p) => p.name),
+        view: (start: PhaseStart) => <KaNavigator pages={later} {...start} />,
+      },
+    };
+  });
+  return <PhaseRoot first={phases.first} later={phases.later} />;
+}
 
 /** The stack bottom to top; modals appear as "modal". */
 export function stackNames(): string[] {
@@ -41,6 +77,6 @@ export async function pushSettled(name: string): Promise<void> {
 }
 
 export async function renderNavigator(pages: RouteEntry[] = testPages): Promise<void> {
-  await render(<KaNavigator pages={pages} initialRoute="/" />);
+  await render(<TestRoot pages={pages} />);
   await settle();
 }

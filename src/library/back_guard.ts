@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { leaveApp } from '../platform/leave_app';
-import { rootState, systemBackOnTop } from './navigation';
+import { Navigation, rootState } from './navigation';
 import { useRouteOfPage } from './route_context';
 
 type Guard = () => boolean | Promise<boolean>;
@@ -27,9 +27,23 @@ export async function backAllowed(routeKey: string): Promise<boolean> {
   return guard ? guard() : true;
 }
 
-/** The system back action, as Android's back button sends it: the guard of the top route answers. */
-export function systemBack(): void {
-  systemBackOnTop();
+/**
+ * The system back action (Android's back button, a browser arrow held by a page), on the current
+ * phase: the top route's guard answers, then back goes back. With nothing to go back to the app
+ * closes, unless the screen's guard holds it. Returns whether the app answered it.
+ */
+export function systemBack(): boolean {
+  const top = rootState()?.routes.at(-1);
+  if (!top) return false;
+  if (Navigation.canGoBack()) {
+    void backAllowed(top.key).then((allow) => {
+      if (allow && rootState()?.routes.at(-1)?.key === top.key) Navigation.back();
+    });
+    return true;
+  }
+  if (!guards.has(top.key)) return false;
+  void backAllowed(top.key).then((allow) => allow && leaveApp());
+  return true;
 }
 
 /**

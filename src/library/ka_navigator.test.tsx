@@ -1,11 +1,10 @@
-import { CommonActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
-import { useBackGuard } from './back_guard';
+import { systemBack, useBackGuard } from './back_guard';
 import { ControllerBase } from './controller_base';
 import { flushFrame, manualFramesForTests } from './frame';
-import { KaNavigator, navigationRef } from './ka_navigator';
+import { KaNavigator } from './ka_navigator';
 import { Navigation, rootState, type ModalOptions, type RouteEntry } from './navigation';
 import { registry } from './registry';
 
@@ -294,8 +293,6 @@ describe('back guard', () => {
   const guardedPages = pages.map((p) =>
     p.name === '/home' ? { ...p, view: () => <Guarded /> } : p,
   );
-  // What Android's back button and the browser's back button dispatch.
-  const systemBack = () => navigationRef.dispatch(CommonActions.goBack());
 
   it('asks the guard on the system back action only', async () => {
     answer = false;

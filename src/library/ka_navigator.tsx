@@ -2,105 +2,57 @@ import {
   CommonActions,
   createNavigationContainerRef,
   DefaultTheme,
-  getPathFromState,
   NavigationContainer,
   StackActions,
-  useNavigation,
-  type LinkingOptions,
-  type NavigationAction,
+  type NavigationContainerRefWithCurrent,
   type NavigationState,
   type ParamListBase,
   type Theme,
 } from '@react-navigation/native';
 import { createStackNavigator, useCardAnimation } from '@react-navigation/stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { GestureRoot } from '../platform/gesture_root';
 import {
-  attachStack,
+  attachNavigator,
   findModal,
   MODAL_ROUTE,
   modalIdOf,
-  Navigation,
   onBeforeReset,
-  removeLeftModal,
   stackChanged,
   type ModalParams,
   type RouteEntry,
   type StackHost,
 } from './navigation';
-import { BrowserHistory } from '../platform/browser_history';
-import { backAllowed, guardOf, systemBack, topRouteIsGuarded } from './back_guard';
 import { ModalRoute, type ComingIn } from './modal_frame';
-import { HostContext, PageHost, RoutePage } from './page_host';
+import { HostContext, PageHost, RoutePage, useHost } from './page_host';
 import { RouteContext } from './route_context';
 import type { TrackedRoute } from './route_tracker';
 import { clampedProgress, modalMotion, modalScreenOptions, pageScreenOptions } from './transitions';
 
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+type ContainerRef = NavigationContainerRefWithCurrent<ParamListBase>;
 
-function navigationState(): NavigationState | undefined {
-  return navigationRef.isReady()
-    ? (navigationRef.getRootState() as NavigationState | undefined)
-    : undefined;
-}
-
-function dispatch(action: NavigationAction): void {
-  navigationRef.dispatch(action);
-}
-
-// The stack navigator as one stack of the app's navigation.
-function stackHost(pages: RouteEntry[]): StackHost {
+// The stack navigator as the navigator of its phase. The app's navigation is its one driver:
+// it has no browser history of its own and Android's back button is answered at the root.
+function stackHost(ref: ContainerRef, pages: RouteEntry[]): StackHost {
+  const state = () =>
+    ref.isReady() ? (ref.getRootState() as NavigationState | undefined) : undefined;
   return {
     routeNames: [...pages.map((p) => p.name), MODAL_ROUTE],
-    routes: () => navigationState()?.routes,
-    push: (name, params) => dispatch(StackActions.push(name, params)),
-    reset: (name) => dispatch(CommonActions.reset({ index: 0, routes: [{ name }] })),
+    routes: () => state()?.routes,
+    push: (name, params) => ref.dispatch(StackActions.push(name, params)),
+    reset: (name) => ref.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] })),
     remove: (routeKey) => {
-      const state = navigationState();
-      if (!state) return;
-      if (state.routes.at(-1)?.key === routeKey) dispatch(StackActions.pop());
-      else dispatch({ ...StackActions.pop(), source: routeKey, target: state.key });
-    },
-    systemBack: () => {
-      const state = navigationState();
-      if (state && state.routes.length > 1) {
-        dispatch(CommonActions.goBack());
-        return;
-      }
-      // At the bottom of this stack: the first screens' navigator under it answers.
-      const top = state?.routes.at(-1);
-      if (top) void backAllowed(top.key).then((allow) => allow && Navigation.back());
+      const now = state();
+      if (!now) return;
+      if (now.routes.at(-1)?.key === routeKey) ref.dispatch(StackActions.pop());
+      else ref.dispatch({ ...StackActions.pop(), source: routeKey, target: now.key });
     },
   };
 }
 
-/** Holds a guarded route when the stack itself would go back from it (the system back action). */
-function useGuardOnBack(routeKey: string): void {
-  const navigation = useNavigation();
-  useEffect(() => {
-    let letThrough = false;
-    return navigation.addListener('beforeRemove', (event) => {
-      const action = event.data.action;
-      const guard = guardOf(routeKey);
-      if (action.type !== 'GO_BACK' || letThrough || !guard) return;
-      event.preventDefault();
-      void Promise.resolve(guard()).then((allow) => {
-        if (!allow) return;
-        letThrough = true;
-        try {
-          navigation.dispatch(action);
-        } finally {
-          letThrough = false;
-        }
-      });
-    });
-  }, [navigation, routeKey]);
-}
-
 function StackPage({ entry, route }: { entry: RouteEntry; route: TrackedRoute }) {
-  useGuardOnBack(route.key);
   return (
     <RouteContext.Provider value={route}>
       <RoutePage entry={entry} route={route} />
@@ -109,15 +61,15 @@ function StackPage({ entry, route }: { entry: RouteEntry; route: TrackedRoute })
 }
 
 function ModalPage({ route }: { route: TrackedRoute & { params?: object } }) {
-  useGuardOnBack(route.key);
+  const host = useHost();
   const modalId = modalIdOf(route);
   const modal = modalId ? findModal(modalId) : undefined;
   const { current } = useCardAnimation();
 
   useEffect(() => {
-    // A modal restored from browser history after it was closed has nothing left to show.
-    if (!modal && modalId) removeLeftModal(modalId);
-  }, [modal, modalId]);
+    // A modal route whose modal is gone has nothing left to show.
+    if (!modal && modalId) host.removeModal(modalId);
+  }, [host, modal, modalId]);
 
   // The stack's own progress brings the modal in.
   const progress = clampedProgress(current.progress);
@@ -127,26 +79,22 @@ function ModalPage({ route }: { route: TrackedRoute & { params?: object } }) {
   return <ModalRoute route={route} comingIn={comingIn} />;
 }
 
-function withoutModals(state: NavigationState): NavigationState {
-  const routes = state.routes.filter((r) => r.name !== MODAL_ROUTE);
-  // A lone modal (a link built for it alone) keeps its own path; nothing links to it.
-  if (routes.length === 0) return state;
-  return { ...state, routes, index: routes.length - 1 };
+/**
+ * Joins the navigator to the app's navigation after the container is in: the container's own
+ * effects (its listener for Android's back button among them) have run by then, so the root's
+ * listener, added again as a navigator joins, hears the button first.
+ */
+function Attach({ stack }: { stack: StackHost }) {
+  useEffect(() => attachNavigator(stack), [stack]);
+  return null;
 }
 
-function buildLinking(pages: RouteEntry[], initialRoute: string): LinkingOptions<ParamListBase> {
-  const screens = Object.fromEntries(pages.map((p) => [p.name, p.name.replace(/^\//, '')]));
-  return {
-    prefixes: [],
-    config: { screens },
-    // Every start and every unknown history entry begins at the first route, which decides
-    // where the session leads; an address never opens a page past it.
-    getStateFromPath: () => ({ routes: [{ name: initialRoute }] }),
-    // A modal keeps the address of the page under it but still gets its own history entry,
-    // so the browser's back button closes it.
-    getPathFromState: (state, options) =>
-      getPathFromState(withoutModals(state as NavigationState), options),
-  };
+type InitialState = NonNullable<ComponentProps<typeof NavigationContainer>['initialState']>;
+
+// A stack of one route with the key given; the stack keeps a key that a starting state names,
+// though its type for such states leaves keys out.
+function startingWith(name: string, key: string): InitialState {
+  return { index: 0, routes: [{ name, key }] } as unknown as InitialState;
 }
 
 const Stack = createStackNavigator<ParamListBase>();
@@ -159,30 +107,32 @@ const appTheme: Theme = {
 type KaNavigatorProps = {
   pages: RouteEntry[];
   initialRoute?: string;
+  /** The first route's key; one of the stack's own when not given. */
+  initialKey?: string;
   theme?: Theme;
 };
 
-export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaNavigatorProps) {
-  const [host] = useState(() => {
-    // Before the navigator listens to the browser's arrows.
-    BrowserHistory.install({ topRefusesBack: topRouteIsGuarded, onHeldBack: systemBack });
-    return new PageHost();
+export function KaNavigator({
+  pages,
+  initialRoute = '/',
+  initialKey,
+  theme = appTheme,
+}: KaNavigatorProps) {
+  const [{ container, stack }] = useState(() => {
+    const made = createNavigationContainerRef<ParamListBase>();
+    return { container: made, stack: stackHost(made, pages) };
   });
-  const [stack] = useState(() => stackHost(pages));
-  const [linking] = useState(() => buildLinking(pages, initialRoute));
+  const [host] = useState(() => new PageHost(stack));
   if (!pages.some((p) => p.name === initialRoute)) {
     throw new Error(`No route named "${initialRoute}"`);
   }
 
   useEffect(() => () => host.tracker.removeAll(), [host]);
-  useEffect(() => attachStack(stack), [stack]);
   useEffect(() => onBeforeReset((keys) => host.tracker.leaving(keys)), [host]);
-  // A replaced stack is gone for good: no browser arrow brings back one of its pages.
-  useEffect(() => onBeforeReset(() => BrowserHistory.startOver()), []);
 
   const sync = () => {
-    const state = navigationState();
-    if (state) host.tracker.sync(state.routes);
+    const state = stack.routes();
+    if (state) host.tracker.sync(state);
     stackChanged();
   };
 
@@ -190,8 +140,10 @@ export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaN
     <GestureRoot style={styles.root}>
       <HostContext.Provider value={host}>
         <NavigationContainer
-          ref={navigationRef}
-          linking={linking}
+          ref={container}
+          initialState={
+            initialKey === undefined ? undefined : startingWith(initialRoute, initialKey)
+          }
           theme={theme}
           documentTitle={{ enabled: false }}
           onReady={sync}
@@ -214,6 +166,7 @@ export function KaNavigator({ pages, initialRoute = '/', theme = appTheme }: KaN
             />
           </Stack.Navigator>
         </NavigationContainer>
+        <Attach stack={stack} />
       </HostContext.Provider>
     </GestureRoot>
   );

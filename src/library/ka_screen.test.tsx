@@ -48,8 +48,9 @@ describe('log-in empty state', () => {
     await settle(() => Navigation.push('/home'));
     expect(screen.getByTestId('empty.image.img_empty_login')).toBeTruthy();
 
+    // After the login the first screens start afresh: one login, alone.
     await settle(() => fireEvent.press(screen.getByText('Нэвтрэх')));
-    expect(stackNames()).toEqual(['/', '/home', '/login']);
+    expect(stackNames()).toEqual(['/login']);
   });
 
   it('pushes nothing when the login route is already current', async () => {

@@ -30,40 +30,69 @@ export type ModalParams = { modalId: string };
 
 export type StackRoute = { key: string; name: string; params?: object };
 
-/**
- * One navigator's stack as the app's navigation sees it. The first screens have a small
- * navigator of their own, and the screens after them come with the stack navigator of the
- * later part, drawn above it: the app's stack is the first one's routes, then the later one's.
- */
+/** The navigator of a phase, as the app's navigation sees it. */
 export interface StackHost {
   readonly routeNames: readonly string[];
   /** Bottom to top; undefined before the navigator has drawn. */
   routes(): readonly StackRoute[] | undefined;
   push(name: string, params?: object): void;
-  /** The stack becomes `name` alone, every other route (and any stack above) gone. */
+  /** The stack becomes `name` alone, every other route gone. */
   reset(name: string): void;
   /** Removes one route wherever it sits. */
   remove(routeKey: string): void;
-  /** The system back action (Android's back button, a browser arrow held by a page). */
-  systemBack(): void;
-  /** Opens a route this stack does not hold above it; false when it cannot. */
-  openAbove?(name: string): boolean;
-  /** Closes what `openAbove` opened; false when nothing is open. */
-  closeAbove?(): boolean;
-  /** Whether what it opened above is open (and not on its way out). */
-  aboveOpen?(): boolean;
 }
 
-// Bottom first: the first screens' navigator, then the stack navigator above it once it came.
-const hosts: StackHost[] = [];
-const changeListeners = new Set<() => void>();
+/**
+ * The app has two phases: the first screens (the splash and the login), and the app after the
+ * login, which comes in a part of its own. The root draws one at a time, each with its own
+ * navigator; it opens the other when a route of it is asked for.
+ */
+export type PhaseName = 'first' | 'later';
+/** How a phase's navigator starts: its first route and that route's key. */
+export type PhaseStart = { initialRoute: string; initialKey: string };
+export interface PhaseRoot {
+  phaseOf(name: string): PhaseName | undefined;
+  /** Draws `phase` anew with `initialRoute` alone in its navigator; the other one goes. */
+  open(phase: PhaseName, initialRoute: string): PhaseStart;
+}
 
-/** A navigator joins the app's stack on top while it is drawn; returns the leave. */
-export function attachStack(host: StackHost): () => void {
-  hosts.push(host);
+let root: PhaseRoot | null = null;
+let phase: PhaseName = 'first';
+// The navigator of the current phase, once it has drawn.
+let current: StackHost | null = null;
+// The routes the first phase held when it handed over: the app's stack still begins with them
+// (the route operations give "/", "/login", "/home" after a login), though nothing uncovers them.
+let below: readonly StackRoute[] = [];
+// The first route of a phase being drawn, until its navigator joins.
+let pending: StackRoute | null = null;
+const changeListeners = new Set<() => void>();
+const attachListeners = new Set<() => void>();
+
+/** The root says how its phases are opened, and which one it draws first. */
+export function setPhaseRoot(next: PhaseRoot | null, first: PhaseName = 'first'): void {
+  root = next;
+  phase = first;
+  current = null;
+  below = [];
+  pending = null;
+}
+
+/** The navigator of the current phase joins once it has drawn; returns the leave. */
+export function attachNavigator(host: StackHost): () => void {
+  current = host;
+  pending = null;
+  attachListeners.forEach((listener) => listener());
+  stackChanged();
   return () => {
-    const index = hosts.indexOf(host);
-    if (index >= 0) hosts.splice(index, 1);
+    if (current === host) current = null;
+  };
+}
+
+/** Hears each navigator that becomes the current one; returns the unsubscribe. */
+export function onNavigatorAttached(listener: () => void): () => void {
+  attachListeners.add(listener);
+  return () => {
+    attachListeners.delete(listener);
   };
 }
 
@@ -88,38 +117,18 @@ const leavingListeners = new Set<() => void>();
 const resetListeners = new Set<(leavingKeys: string[]) => void>();
 let modalCounter = 0;
 
-function readyHosts(): StackHost[] {
-  const ready: StackHost[] = [];
-  for (const host of hosts) {
-    if (host.routes() === undefined) break;
-    ready.push(host);
-    // A stack closed above this one is still drawn while it fades, but gone for the app.
-    if (host.aboveOpen?.() === false) break;
-  }
-  return ready;
-}
-
-/** The app's stack bottom to top, or undefined before any navigator has drawn. */
+/** The app's stack bottom to top, or undefined while no navigator of the phase has drawn. */
 export function rootState(): { routes: StackRoute[] } | undefined {
-  const ready = readyHosts();
-  if (ready.length === 0) return undefined;
-  return { routes: ready.flatMap((host) => [...(host.routes() ?? [])]) };
+  const own = current?.routes() ?? (pending ? [pending] : undefined);
+  if (own === undefined) return undefined;
+  return { routes: [...below, ...own] };
 }
 
-function readyState(): { routes: StackRoute[] } {
-  const state = rootState();
-  if (!state) throw new Error('Navigation used before the navigator is ready');
-  return state;
-}
-
-function topHost(): StackHost {
-  const host = readyHosts().at(-1);
-  if (!host) throw new Error('Navigation used before the navigator is ready');
-  return host;
-}
-
-function hostOf(routeKey: string): StackHost | undefined {
-  return readyHosts().find((host) => host.routes()?.some((r) => r.key === routeKey));
+function readyHost(): StackHost {
+  if (!current || current.routes() === undefined) {
+    throw new Error('Navigation used before the navigator is ready');
+  }
+  return current;
 }
 
 function isModalRoute(route: { name: string }): boolean {
@@ -156,20 +165,19 @@ export function onModalLeaving(listener: () => void): () => void {
   };
 }
 
-/** Called by the navigator when a leaving modal has played its way out: drops its route. */
-export function removeLeftModal(modalId: string): void {
-  const route = rootState()?.routes.find((r) => modalIdOf(r) === modalId);
-  if (route) hostOf(route.key)?.remove(route.key);
-}
-
 function isGone(route: { name: string; params?: object }): boolean {
   const modalId = modalIdOf(route);
   return modalId !== null && leaving.has(modalId);
 }
 
-/** The routes that are still there for the user: leaving modals are not. */
+/** The current phase's routes that are still there for the user: leaving modals are not. */
+function ownRoutes(): StackRoute[] {
+  return (current?.routes() ?? (pending ? [pending] : [])).filter((r) => !isGone(r));
+}
+
+/** The routes that are still there for the user, those below the phase included. */
 function presentRoutes(): StackRoute[] {
-  return (rootState()?.routes ?? []).filter((r) => !isGone(r));
+  return rootState() === undefined ? [] : [...below, ...ownRoutes()];
 }
 
 /** Called by the navigator when a modal's route has left the stack. */
@@ -178,22 +186,29 @@ export function forgetModal(modalId: string): void {
   leaving.delete(modalId);
 }
 
-/** The system back action on whichever navigator holds the top route. */
-export function systemBackOnTop(): void {
-  if (readyHosts().length > 0) topHost().systemBack();
+/**
+ * Opens the other phase at `name`. A push from the first screens keeps their routes below it;
+ * otherwise (a replace, or a first screen asked for after the login) the app's stack starts
+ * afresh, as after a log-out.
+ */
+function handOver(to: PhaseName, name: string, fresh: boolean): void {
+  const keep = fresh ? [] : presentRoutes();
+  if (fresh) {
+    const leavingKeys = (rootState()?.routes ?? []).map((route) => route.key);
+    resetListeners.forEach((listener) => listener(leavingKeys));
+  }
+  phase = to;
+  below = keep;
+  current = null;
+  const start = root!.open(to, name);
+  pending = { key: start.initialKey, name };
+  stackChanged();
 }
 
-/** Removes the top-most page route: from its own stack, or by closing the stack it tops. */
-function popPage(top: StackRoute): void {
-  const owner = hostOf(top.key);
-  if (!owner) return;
-  const own = owner.routes() ?? [];
-  if (own.length > 1) {
-    owner.remove(top.key);
-    return;
-  }
-  const below = readyHosts()[readyHosts().indexOf(owner) - 1];
-  below?.closeAbove?.();
+function phaseOf(name: string): PhaseName {
+  const found = name === MODAL_ROUTE ? undefined : root?.phaseOf(name);
+  if (found === undefined) throw new Error(`No route named "${name}"`);
+  return found;
 }
 
 export const Navigation = {
@@ -208,54 +223,56 @@ export const Navigation = {
   },
 
   push(name: string): void {
-    readyState();
-    if (name === MODAL_ROUTE) throw new Error(`No route named "${name}"`);
-    const host = topHost();
-    if (host.routeNames.includes(name)) {
+    const host = readyHost();
+    if (name !== MODAL_ROUTE && host.routeNames.includes(name)) {
       if (Navigation.currentRoute() === name) return;
       host.push(name);
       return;
     }
-    if (host.openAbove?.(name) !== true) throw new Error(`No route named "${name}"`);
+    const to = phaseOf(name);
+    if (to === phase) throw new Error(`No route named "${name}"`);
+    handOver(to, name, to === 'first');
   },
 
   /** Pushes `name` and drops every other route, open modals included. */
   replaceAll(name: string): void {
-    const state = readyState();
-    const bottom = readyHosts()[0]!;
-    if (!bottom.routeNames.includes(name) || name === MODAL_ROUTE) {
-      throw new Error(`No route named "${name}"`);
+    const host = readyHost();
+    if (name === MODAL_ROUTE || !host.routeNames.includes(name)) {
+      handOver(phaseOf(name), name, true);
+      return;
     }
-    const leavingKeys = state.routes.map((route) => route.key);
+    const leavingKeys = (rootState()?.routes ?? []).map((route) => route.key);
     resetListeners.forEach((listener) => listener(leavingKeys));
-    bottom.reset(name);
+    below = [];
+    host.reset(name);
   },
 
+  /** Whether the current phase has a route to go back to. */
   canGoBack(): boolean {
-    return presentRoutes().length > 1;
+    return ownRoutes().length > 1;
   },
 
   /**
-   * The app's own go-back: removes the top-most route (page or modal) when there is one.
-   * Back guards do not see it; they only answer the system back action.
+   * The app's own go-back: removes the top-most route (page or modal) of the current phase when
+   * there is one below it. Back guards do not see it; they only answer the system back action.
    */
   back(): void {
     if (!Navigation.canGoBack()) return;
-    const top = presentRoutes().at(-1);
+    const top = ownRoutes().at(-1);
     if (!top) return;
     const modalId = modalIdOf(top);
     if (modalId !== null) Navigation.dismissModal(modalId);
-    else popPage(top);
+    else readyHost().remove(top.key);
   },
 
   /** Shows `render` above the current route; returns the modal's id for `dismissModal`. */
   presentModal(render: () => React.ReactElement, options: ModalOptions): string {
-    readyState();
+    const host = readyHost();
     modalCounter += 1;
     const modalId = `m${modalCounter}`;
     modals.set(modalId, { render, options });
     const params: ModalParams = { modalId };
-    topHost().push(MODAL_ROUTE, params);
+    host.push(MODAL_ROUTE, params);
     return modalId;
   },
 

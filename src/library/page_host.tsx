@@ -13,10 +13,9 @@ import {
   isLeaving,
   modalIdOf,
   onModalLeaving,
-  removeLeftModal,
-  rootState,
   type ModalOptions,
   type RouteEntry,
+  type StackHost,
 } from './navigation';
 import { registry } from './registry';
 import { RouteTracker, type TrackedRoute } from './route_tracker';
@@ -30,6 +29,19 @@ type PageRecord =
 export class PageHost {
   private readonly _pages = new Map<string, PageRecord>();
   readonly tracker = new RouteTracker(registry.routes, (route) => this._forget(route));
+
+  constructor(private readonly _stack: Pick<StackHost, 'routes' | 'remove'>) {}
+
+  /** Whether its navigator's stack still holds that route. */
+  holds(routeKey: string): boolean {
+    return this._stack.routes()?.some((r) => r.key === routeKey) ?? false;
+  }
+
+  /** A leaving modal has played its way out: its navigator drops its route. */
+  removeModal(modalId: string): void {
+    const route = this._stack.routes()?.find((r) => modalIdOf(r) === modalId);
+    if (route) this._stack.remove(route.key);
+  }
 
   /** Builds a route's page once: announce the route, run its binding, then make its view. */
   page(
@@ -76,15 +88,11 @@ export function useHost(): PageHost {
   return host;
 }
 
-function isInStack(routeKey: string): boolean {
-  return rootState()?.routes.some((r) => r.key === routeKey) ?? false;
-}
-
 /** Reports mount/unmount of a route's page so removal waits until the page is off screen. */
 export function usePageLifetime(host: PageHost, routeKey: string): void {
   useEffect(() => {
     host.tracker.pageMounted(routeKey);
-    return () => host.tracker.pageUnmounted(routeKey, isInStack(routeKey));
+    return () => host.tracker.pageUnmounted(routeKey, host.holds(routeKey));
   }, [host, routeKey]);
 }
 
@@ -117,6 +125,7 @@ export function RoutePage({ entry, route }: { entry: RouteEntry; route: TrackedR
  * keep the old page fully drawn under the new one and then drop it at once.
  */
 export function useModalExit(modalId: string | null, options: ModalOptions | undefined) {
+  const host = useHost();
   const leaving = useSyncExternalStore(onModalLeaving, () =>
     modalId === null ? false : isLeaving(modalId),
   );
@@ -125,7 +134,7 @@ export function useModalExit(modalId: string | null, options: ModalOptions | und
     return () => {
       if (done || modalId === null) return;
       done = true;
-      removeLeftModal(modalId);
+      host.removeModal(modalId);
     };
   });
   useEffect(() => {

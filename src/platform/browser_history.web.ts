@@ -1,11 +1,10 @@
 import type { HistoryHooks } from './browser_history_types';
 
-// The navigator keeps, for every browser history entry it made, the whole stack it showed
-// there, and restores that stack when the browser's arrows reach the entry again. Two kinds of
-// entries must never come back that way: those of an earlier life of the stack (before a
-// log-out replaced it, so another user's pages) and anything behind a page that refuses the
-// back action. This layer stamps every entry with its position and the life it belongs to, and
-// turns such arrows back before the navigator sees them.
+// The one place that touches the browser's history. Every entry the app makes is stamped with
+// its position and the life of the stack it belongs to. Two kinds of arrows never reach the
+// app: those to an entry of an earlier life of the stack (before a log-out replaced it, so
+// another user's pages) and those that would leave a page that refuses the back action. Such
+// arrows are turned back here; a held back is answered as the system back action.
 
 type Stamp = { __seq: number; __life: string };
 type Entry = Record<string, unknown> & Partial<Stamp>;
@@ -86,41 +85,31 @@ function onPopState(event: PopStateEvent): void {
     undoTimer = setTimeout(() => {
       undoing = false;
     }, 1500);
-    originalGo(delta);
+    traverse(delta);
   }
   if (held && !foreign && delta > 0) hooks?.onHeldBack();
 }
 
-let originalGo: (delta: number) => void = () => {};
 const arrowListeners = new Set<(direction: 'back' | 'forward') => void>();
 
+function traverse(delta: number): void {
+  window.history.go(delta);
+}
+
+// A traversal of the app's own: its popstate passes untouched.
+function go(delta: number): void {
+  expectOwnTraversal();
+  traverse(delta);
+}
+
 export const BrowserHistory = {
-  /** Once per page, before the navigator starts listening to the browser's arrows. */
+  /** Once per page, before anything listens to the browser's arrows. */
   install(next: HistoryHooks): void {
     hooks = next;
     if (installed || typeof window === 'undefined') return;
     installed = true;
-    const history = window.history;
-    const push = history.pushState.bind(history);
-    const replace = history.replaceState.bind(history);
-    const go = history.go.bind(history);
-    originalGo = go;
     // The entry the page opened on keeps its position across reloads.
-    seq = stampOf(history.state).__seq ?? 0;
-    history.pushState = (state: unknown, unused: string, url?: string | URL | null) => {
-      seq += 1;
-      push(stamped(state, seq), unused, url);
-    };
-    history.replaceState = (state: unknown, unused: string, url?: string | URL | null) => {
-      replace(stamped(state, seq), unused, url);
-    };
-    history.go = (delta?: number) => {
-      if (delta) expectOwnTraversal();
-      go(delta);
-    };
-    history.back = () => history.go(-1);
-    history.forward = () => history.go(1);
-    // Registered before the navigator's own listener, so it runs first.
+    seq = stampOf(window.history.state).__seq ?? 0;
     window.addEventListener('popstate', onPopState);
   },
 
@@ -129,18 +118,20 @@ export const BrowserHistory = {
     life = newLife();
   },
 
-  /** A new entry for a page or dialog of the first screens, at `path`. */
+  /** A new entry for a page or dialog, at `path`. */
   pushEntry(path: string): void {
-    if (installed) window.history.pushState({}, '', path);
+    if (!installed) return;
+    seq += 1;
+    window.history.pushState(stamped({}, seq), '', path);
   },
 
   replaceEntry(path: string): void {
-    if (installed) window.history.replaceState({}, '', path);
+    if (installed) window.history.replaceState(stamped(window.history.state, seq), '', path);
   },
 
   /** Steps back over the entry of a route the app itself closed. */
   stepBack(): void {
-    if (installed) window.history.go(-1);
+    if (installed) go(-1);
   },
 
   /** Hears the user's arrows that reach the app (not held, not the app's own); returns the leave. */

@@ -1,4 +1,3 @@
-import { LaterScreens } from '../library/later_screens';
 import type { KaResponse } from '../utils/client/ka_response';
 
 /** What the first screens use of the part of the app that comes later. */
@@ -14,20 +13,30 @@ export interface LaterKit {
   start(): Promise<void>;
 }
 
-let kit: LaterKit | null = null;
+let loader: (() => Promise<LaterKit>) | null = null;
+let loading: Promise<LaterKit> | null = null;
 
 // The request layer, the door and the reader's decoder stay out of the first screen's file:
 // the splash and the login reach them here once the later part is in.
 export const LaterServices = {
-  /** The later part hands over its kit as it arrives. */
-  provide(next: LaterKit): void {
-    kit = next;
+  /** Set once by the root, before the first screen is shown: how the later part is loaded. */
+  setLoader(load: () => Promise<LaterKit>): void {
+    loader = load;
+    loading = null;
   },
 
-  /** Loads the later part (or finds it in) and starts it; rejects when it could not come. */
+  /**
+   * Loads the later part once (again after a failed try) and starts it; every caller waits for
+   * the same fetch. Rejects when it could not come.
+   */
   async ready(): Promise<LaterKit> {
-    await LaterScreens.ready();
-    if (kit === null) throw new Error('The later part came without its services');
+    const load = loader;
+    if (load === null) throw new Error('The root has not said how the later part is loaded');
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    const kit = await loading;
     await kit.start();
     return kit;
   },

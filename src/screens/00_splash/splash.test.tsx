@@ -2,14 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { flushFrame, manualFramesForTests } from '../../library/frame';
-import { KaNavigator } from '../../library/ka_navigator';
-import { LaterScreens } from '../../library/later_screens';
+import { TestRoot } from '../../../test/test_navigator';
 import { Navigation, type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../../test/store_test_utils';
 import { laterKit } from '../later_kit';
-import { LaterServices } from '../later_services';
+import { LaterServices, type LaterKit } from '../later_services';
 import { SplashBinding } from './splash_binding';
 import { PART_FAILED_TEXT, PART_FAILED_TITLE, RETRYING_TEXT } from './splash_retry';
 import { SplashScreen } from './splash_screen';
@@ -27,8 +26,7 @@ beforeEach(async () => {
   dir = makeStoreDir();
   await openStoresForTests(dir);
   // The later part is here from the start unless a test holds it back.
-  LaterScreens.resetForTests();
-  LaterServices.provide(laterKit);
+  LaterServices.setLoader(() => Promise.resolve(laterKit));
   registry.resetForTests();
   jest.useFakeTimers();
 });
@@ -47,7 +45,7 @@ async function advance(ms: number): Promise<void> {
 
 // The first frame of the app: the splash is drawn, then the frame callbacks run.
 async function startApp(): Promise<void> {
-  await render(<KaNavigator pages={pages} initialRoute="/" />);
+  await render(<TestRoot pages={pages} />);
   await act(async () => flushFrame());
 }
 
@@ -110,18 +108,18 @@ describe('splash with a session while the home cannot be fetched', () => {
     pass = false;
     hold = false;
     held = null;
-    LaterScreens.setLoader(() => {
+    LaterServices.setLoader(() => {
       fetches += 1;
-      if (hold) return new Promise<void>((resolve) => (held = resolve));
-      return pass ? Promise.resolve() : Promise.reject(new Error('chunk not fetched'));
+      if (hold) return new Promise<LaterKit>((resolve) => (held = () => resolve(laterKit)));
+      return pass ? Promise.resolve(laterKit) : Promise.reject(new Error('chunk not fetched'));
     });
     await UserStoreManager.write('KeyToken', 'tok');
   });
 
   it('a fetch that comes through at the second try goes home without a word', async () => {
-    LaterScreens.setLoader(() => {
+    LaterServices.setLoader(() => {
       fetches += 1;
-      return fetches === 1 ? Promise.reject(new Error('dropped')) : Promise.resolve();
+      return fetches === 1 ? Promise.reject(new Error('dropped')) : Promise.resolve(laterKit);
     });
     await startApp();
     await advance(1000);

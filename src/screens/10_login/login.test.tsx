@@ -3,8 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { Text } from 'react-native';
 
 import { buildServer } from '../../../service/src/server';
-import { KaNavigator } from '../../library/ka_navigator';
-import { LaterScreens } from '../../library/later_screens';
 import { Navigation, type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { HttpManager } from '../../shared/services/http_manager';
@@ -20,8 +18,8 @@ import { json, startTestServer, closedPortUrl, type TestServer } from '../../../
 import { ErrorMessages } from '../../utils/client/request_error';
 import { Helper } from '../../utils/helper';
 import { laterKit } from '../later_kit';
-import { LaterServices } from '../later_services';
-import { pushSettled, stackNames, transitionsDone } from '../../../test/test_navigator';
+import { LaterServices, type LaterKit } from '../later_services';
+import { pushSettled, stackNames, TestRoot, transitionsDone } from '../../../test/test_navigator';
 import { LoginController } from './login_controller';
 import { LoginScreen } from './login_screen';
 
@@ -61,8 +59,7 @@ beforeEach(async () => {
   dir = makeStoreDir();
   await openStoresForTests(dir);
   // The later part is here from the start unless a test holds it back.
-  LaterScreens.resetForTests();
-  LaterServices.provide(laterKit);
+  LaterServices.setLoader(() => Promise.resolve(laterKit));
   registry.resetForTests();
   HttpManager.resetForTests();
   arrived.length = 0;
@@ -74,7 +71,7 @@ afterEach(async () => {
 });
 
 async function openLogin(): Promise<void> {
-  await render(<KaNavigator pages={pages} initialRoute="/" />);
+  await render(<TestRoot pages={pages} />);
   await pushSettled('/login');
   await screen.findByTestId('login.email.input');
 }
@@ -135,12 +132,20 @@ describe('login form', () => {
       expect(JSON.parse(text).KeyUser.email).toBe(email);
       expect(text).not.toContain(token);
     }
-    // The login route and its controller stay below home.
-    expect(registry.isRegistered(LoginController)).toBe(true);
+    // The login's route is still named below home, but once home is in the first screens are
+    // gone, and the login's controller with the typed password.
+    await transitionsDone();
+    await waitFor(() => expect(registry.isRegistered(LoginController)).toBe(false));
+    expect(stackNames()).toEqual(['/', '/login', '/home']);
     writes.mockRestore();
   });
 
   it('logs in from the keyboard too, with one request however often it is asked', async () => {
+    // The later part comes only once the login has been asked for three times, so that the
+    // first login is still on its way when the others are asked (a quick one takes the form
+    // away with the first screens).
+    let arrive = () => {};
+    LaterServices.setLoader(() => new Promise<LaterKit>((r) => (arrive = () => r(laterKit))));
     await openLogin();
     await fireEvent.changeText(screen.getByTestId('login.email.input'), email);
     await fireEvent.changeText(screen.getByTestId('login.password.input'), password);
@@ -149,6 +154,7 @@ describe('login form', () => {
     await fireEvent(screen.getByTestId('login.password.input'), 'submitEditing');
     await fireEvent(screen.getByTestId('login.password.input', hidden), 'submitEditing');
     await fireEvent.press(screen.getByTestId('login.submit.button', hidden));
+    await act(async () => arrive());
     await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
     await settled();
     expect(arrived.filter((line) => line.startsWith('POST /auth/user/login'))).toHaveLength(1);
@@ -246,10 +252,13 @@ describe('a login before the later part has come', () => {
   let fetches: Fetch[] = [];
   beforeEach(() => {
     fetches = [];
-    LaterScreens.setLoader(
+    LaterServices.setLoader(
       () =>
-        new Promise<void>((resolve, reject) => {
-          fetches.push({ succeed: resolve, fail: () => reject(new Error('chunk not fetched')) });
+        new Promise<LaterKit>((resolve, reject) => {
+          fetches.push({
+            succeed: () => resolve(laterKit),
+            fail: () => reject(new Error('chunk not fetched')),
+          });
         }),
     );
   });

@@ -1,14 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, DeviceEventEmitter, Platform, Text } from 'react-native';
 
-import { useBackGuard, systemBack } from './back_guard';
+import { systemBack, useBackGuard, useLeaveAppOver } from './back_guard';
 import { ControllerBase } from './controller_base';
-import { FirstNavigator, type LaterStack } from './first_navigator';
 import { flushFrame, manualFramesForTests } from './frame';
-import { KaNavigator } from './ka_navigator';
 import { Navigation, type ModalOptions, type RouteEntry } from './navigation';
 import { registry } from './registry';
-import { stackNames } from '../../test/test_navigator';
+import { stackNames, TestRoot } from '../../test/test_navigator';
 
 const log: string[] = [];
 
@@ -34,11 +32,18 @@ function Home() {
   return <Text testID="page/home">/home</Text>;
 }
 
+function Login() {
+  useLeaveAppOver('/');
+  return <Text testID="page/login">/login</Text>;
+}
+
+// The app's split: "/" and "/login" are drawn by the first screens' navigator, the others by
+// the stack navigator of the phase after the login.
 const pages: RouteEntry[] = [
   { name: '/', view: () => <Text testID="page/">/</Text> },
   {
     name: '/login',
-    view: () => <Text testID="page/login">/login</Text>,
+    view: () => <Login />,
     binding: () => ({
       registerDependencies: () => {
         logins += 1;
@@ -57,11 +62,6 @@ const pages: RouteEntry[] = [
   },
   { name: '/settings', view: () => <Text testID="page/settings">/settings</Text> },
 ];
-
-const later: LaterStack = {
-  routeNames: ['/home', '/settings'],
-  render: (initialRoute) => <KaNavigator pages={pages} initialRoute={initialRoute} />,
-};
 
 const dialog: ModalOptions = {
   barrierColor: 'rgba(0,0,0,0.25)',
@@ -82,14 +82,13 @@ async function go(step: () => void = () => {}): Promise<void> {
   await act(async () => flushFrame());
 }
 
+// Android's back button as the system sends it; elsewhere the same system back action (the
+// browser's back arrow held by a page).
+const pressBack = () =>
+  Platform.OS === 'android' ? DeviceEventEmitter.emit('hardwareBackPress') : systemBack();
+
 async function start(): Promise<void> {
-  await render(
-    <FirstNavigator
-      pages={pages.filter((p) => p.name === '/' || p.name === '/login')}
-      initialRoute="/"
-      later={later}
-    />,
-  );
+  await render(<TestRoot pages={pages} />);
   await go();
 }
 
@@ -108,8 +107,8 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('first screens with the stack above them', () => {
-  it('reads as one stack: pushes, goes back and closes the stack above from its bottom', async () => {
+describe('the two phases at the root', () => {
+  it('reads as one stack, the first screens below the phase after the login', async () => {
     await start();
     await go(() => Navigation.push('/login'));
     await go(() => Navigation.push('/login'));
@@ -118,32 +117,40 @@ describe('first screens with the stack above them', () => {
     await go(() => Navigation.push('/home'));
     expect(stackNames()).toEqual(['/', '/login', '/home']);
     expect(screen.getByTestId('page/home')).toBeTruthy();
-    // The login's controller stays registered beneath the home.
-    expect(registry.find(LoginPageController).tag).toBe(1);
+    // Drawn one at a time: the first screens are gone, and their controllers with them.
+    expect(screen.queryByTestId('page/login')).toBeNull();
+    expect(log).toEqual(['disposed login 1']);
 
     await go(() => Navigation.push('/settings'));
     expect(stackNames()).toEqual(['/', '/login', '/home', '/settings']);
     expect(Navigation.currentRoute()).toBe('/settings');
-
     await go(() => Navigation.back());
+    // Nothing below the home comes back.
     await go(() => Navigation.back());
-    expect(stackNames()).toEqual(['/', '/login']);
-    expect(screen.queryByTestId('page/home')).toBeNull();
-    expect(log).toEqual(['disposed home']);
-    expect(registry.isRegistered(LoginPageController)).toBe(true);
-
-    // Opened again, the stack above starts afresh.
-    await go(() => Navigation.push('/home'));
     expect(stackNames()).toEqual(['/', '/login', '/home']);
+    expect(Navigation.canGoBack()).toBe(false);
   });
 
-  it('replace-all from above leaves one new route and every old controller gone', async () => {
+  it('a login asked for from the home starts the first screens afresh, with one login', async () => {
+    await start();
+    await go(() => Navigation.push('/login'));
+    await go(() => Navigation.push('/home'));
+    await go(() => Navigation.push('/login'));
+    expect(stackNames()).toEqual(['/login']);
+    expect(screen.getByTestId('page/login')).toBeTruthy();
+    expect(screen.queryByTestId('page/home')).toBeNull();
+    expect(log).toEqual(['disposed login 1', 'disposed home']);
+    expect(registry.find(LoginPageController).tag).toBe(2);
+    await go(() => Navigation.push('/login'));
+    expect(stackNames()).toEqual(['/login']);
+  });
+
+  it('replace-all from after the login leaves one new route and every old controller gone', async () => {
     await start();
     await go(() => Navigation.push('/login'));
     await go(() => Navigation.push('/home'));
     await go(() => Navigation.presentModal(() => <Text>dialog</Text>, dialog));
     await act(async () => Navigation.replaceAll('/login'));
-    // While the stack above fades out it is gone for the app already.
     expect(stackNames()).toEqual(['/login']);
     expect(Navigation.currentRoute()).toBe('/login');
     await go();
@@ -151,12 +158,12 @@ describe('first screens with the stack above them', () => {
     expect(stackNames()).toEqual(['/login']);
     expect(screen.queryByText('dialog')).toBeNull();
     expect(screen.queryByTestId('page/home')).toBeNull();
-    expect(log).toEqual(expect.arrayContaining(['disposed login 1', 'disposed home']));
+    expect(log).toEqual(['disposed login 1', 'disposed home']);
     expect(registry.find(LoginPageController).tag).toBe(2);
     expect(Navigation.canGoBack()).toBe(false);
   });
 
-  it('opens a dialog on whichever stack is on top', async () => {
+  it('opens a dialog on the navigator of the current phase', async () => {
     await start();
     await go(() => Navigation.push('/login'));
     let id = '';
@@ -175,21 +182,33 @@ describe('first screens with the stack above them', () => {
     expect(screen.getByText('later dialog')).toBeTruthy();
   });
 
-  it('asks the guard of the bottom route above on the system back action', async () => {
+  it("answers Android's back button at the bottom of each phase", async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     await start();
+    // The splash alone: the app does not take it, so the system closes the app.
+    expect(systemBack()).toBe(false);
+
     await go(() => Navigation.push('/login'));
     await go(() => Navigation.push('/home'));
-    await go(systemBack);
+    // The home refuses it: nothing below it comes back.
+    await go(pressBack);
     expect(stackNames()).toEqual(['/', '/login', '/home']);
+    await go(() => Navigation.push('/settings'));
+    await go(pressBack);
+    expect(stackNames()).toEqual(['/', '/login', '/home']);
+    expect(exitApp).not.toHaveBeenCalled();
 
-    homeAnswer = true;
-    await go(systemBack);
-    expect(stackNames()).toEqual(['/', '/login']);
+    // The login alone after a log-out: its guard lets the app close (Android's button only).
+    await go(() => Navigation.replaceAll('/login'));
+    await go(pressBack);
+    expect(stackNames()).toEqual(['/login']);
+    expect(exitApp).toHaveBeenCalledTimes(Platform.OS === 'android' ? 1 : 0);
+    exitApp.mockRestore();
   });
 
-  it('names a route that no stack holds', async () => {
+  it('names a route that no phase holds', async () => {
     await start();
     expect(() => Navigation.push('/nowhere')).toThrow('No route named "/nowhere"');
-    expect(() => Navigation.replaceAll('/home')).toThrow('No route named "/home"');
+    expect(() => Navigation.replaceAll('/nowhere')).toThrow('No route named "/nowhere"');
   });
 });
