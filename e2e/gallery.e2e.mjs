@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startProcess, stopProcess } from '../scripts/processes.mjs';
-import { env, launchBrowser, shot, test } from './support.mjs';
+import { env, launchBrowser, shot, stillOnScreen, test } from './support.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -89,7 +89,6 @@ describe('kit gallery', () => {
       const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
       faces[weight] = fonts.map((f) => `${f.postScriptName}${f.isCustomFont ? '' : ' (system)'}`);
     }
-    console.log('faces by weight:', JSON.stringify(faces));
     // One face of the app per weight, for every letter (Ө and Ү included): none made up.
     assert.deepEqual(faces, {
       300: ['Inter-Light'],
@@ -119,11 +118,10 @@ describe('kit gallery', () => {
           clipped: el.scrollWidth > el.clientWidth || s.textOverflow === 'ellipsis',
         };
       });
-    console.log('long button label:', JSON.stringify(label));
-    assert.equal(label.clipped, false);
+    assert.equal(label.clipped, false, JSON.stringify(label));
     assert.ok(label.height > 24, `the label wraps onto a second line (${label.height}px high)`);
     await page.getByTestId('gallery.weight.300').scrollIntoViewIfNeeded();
-    await shot(page, 'gallery_weights', { settleMs: 300 });
+    await shot(page, 'gallery_weights');
     await context.close();
   });
 
@@ -149,11 +147,11 @@ describe('kit gallery', () => {
     const total = Math.min(height, 12000);
     await page.setViewportSize({ width: 390, height: total });
     await page.evaluate(() => document.activeElement?.blur());
-    await page.waitForTimeout(1000);
+    await stillOnScreen(page);
     // In screen-sized parts, so each can be looked at in full.
     for (let part = 0, y = 0; y < total; part += 1, y += 812) {
       const clip = { x: 0, y, width: 390, height: Math.min(812, total - y) };
-      await shot(page, `kit_gallery_${part + 1}`, { settleMs: 0, clip });
+      await shot(page, `kit_gallery_${part + 1}`, { moving: true, clip });
     }
     assert.deepEqual(errors, []);
     await page.close();

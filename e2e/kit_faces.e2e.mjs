@@ -130,10 +130,10 @@ describe('font faces', () => {
     await page.waitForTimeout(200);
     const fetched = [...fonts];
     const total = fetched.reduce((n, f) => n + f.bytes, 0);
-    console.log(
-      `font bytes before the login is interactive: ${total} in ${fetched.length} files: ` +
-        fetched.map((f) => `${f.url.split('/').pop()} ${f.bytes}`).join(', '),
-    );
+    // What a failing assertion below shows of the fonts fetched.
+    const fetchedText =
+      `${total} bytes in ${fetched.length} files: ` +
+      fetched.map((f) => `${f.url.split('/').pop()} ${f.bytes}`).join(', ');
 
     // The weights of the text the login draws, and the faces loaded for them.
     const drawn = await page.evaluate(() => {
@@ -162,7 +162,7 @@ describe('font faces', () => {
     assert.deepEqual(
       [...new Set(fetched.map((f) => f.weight))].sort(),
       drawn,
-      'fetched faces are exactly the drawn weights',
+      `fetched faces are exactly the drawn weights (${fetchedText})`,
     );
     // The login's texts have a part of their own: one small file per drawn weight, fetched
     // first. The other parts follow only once those are in; a loaded machine may already have
@@ -170,7 +170,7 @@ describe('font faces', () => {
     assert.deepEqual(
       fetched.slice(0, drawn.length).map((f) => f.part),
       drawn.map(() => 'login'),
-      'the login fetches only the login part of each drawn weight',
+      `the login fetches only the login part of each drawn weight (${fetchedText})`,
     );
     assert.ok(
       fetched.slice(drawn.length).every((f) => f.part !== 'login'),
@@ -203,7 +203,6 @@ describe('font faces', () => {
     const title = await drawnWith(cdp, '[data-probe=title]');
     const regular = await drawnWith(cdp, '[data-probe=regular]');
     const hint = await drawnWith(cdp, '[data-probe=hint]');
-    console.log('drawn with:', JSON.stringify({ title, regular, hint }));
     // One custom face per text, no fallback for any letter (ү included).
     assert.deepEqual(
       title.map((f) => [f.name, f.custom]),
@@ -219,7 +218,6 @@ describe('font faces', () => {
     );
 
     const caret = await email.evaluate((el) => getComputedStyle(el).caretColor);
-    console.log(`e-mail field caret-color: ${caret}`);
     assert.equal(caret, 'rgb(52, 122, 240)');
 
     // Then, before anything is typed, the Latin parts of the drawn weights follow, so typed

@@ -103,7 +103,7 @@ describe('kit motion', () => {
     await startSampling(page);
     release();
     await page.getByTestId('dialog.card').waitFor();
-    await shot(page, 'login_loading_fading_behind_dialog', { settleMs: 0 });
+    await shot(page, 'login_loading_fading_behind_dialog', { moving: true });
     // Both motions over: the page gone, the card at its full size.
     await untilFrame(page, (f) => f.loading === null && f.scale !== null && f.scale >= 0.999);
     const refusal = await stopSampling(page);
@@ -160,7 +160,7 @@ describe('kit motion', () => {
     await untilFrame(page, (f) => f.scale !== null && f.scale >= 0.999);
     await page.mouse.click(8, 8);
     await untilFrame(page, (f) => f.scale === null || f.scale < 0.7);
-    await shot(page, 'dialog_mid_close', { settleMs: 0 });
+    await shot(page, 'dialog_mid_close', { moving: true });
     await stopSampling(page);
     await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
     await context.close();

@@ -10,6 +10,7 @@ import {
   openApp,
   pathOf,
   serviceRequests,
+  sessionStored,
   shot,
   test,
   topScreen,
@@ -110,7 +111,8 @@ describe('the later part of the app', () => {
   test('with a session, the splash says it cannot load, keeps trying, and goes home once it can', async () => {
     const { page, context } = await openApp(browser);
     await logIn(page);
-    await page.waitForTimeout(300);
+    // The reload must find the session on disk.
+    await sessionStored(page);
 
     const part = await blockLaterPart(page);
     await page.reload();

@@ -108,7 +108,7 @@ describe('names that cannot break the screen', () => {
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await page.getByTestId('dialog.card').waitFor();
       assert.equal(await page.getByTestId('message.bar').count(), 1, 'tapped while the bar showed');
-      await shot(page, 'names_long_bar', { settleMs: 0 });
+      await shot(page, 'names_long_bar', { moving: true });
       await page.getByTestId('message.bar').waitFor({ state: 'detached', timeout: 15000 });
       const seen = await page.evaluate(() => {
         window.__barWatchStop = true;
@@ -144,7 +144,7 @@ describe('names that cannot break the screen', () => {
           assert.ok(b.left >= previous.left, `"${b.c}" out of order`);
       }
       await assertDoorPartsUsable(page, 'names.override_bar', ['[data-testid="message.bar"]']);
-      await shot(page, 'names_override_bar', { settleMs: 0 });
+      await shot(page, 'names_override_bar', { moving: true });
     } finally {
       await browser.close();
     }

@@ -4,12 +4,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe } from 'node:test';
 import {
   env,
+  eventually,
   launchBrowser,
   logIn as logInAsDemo,
   openApp,
   pathOf,
   readIndexedDb,
   readOpfs,
+  sessionStored,
   shot,
   test,
   topScreen,
@@ -93,7 +95,7 @@ describe('profile and log-out', () => {
       }
       const text = await page.getByTestId('profile.view').innerText();
       assert.ok(!text.includes(env.demoEmail), 'the e-mail is not shown');
-      await shot(page, name, { settleMs: 500 });
+      await shot(page, name);
       await context.close();
     }
   });
@@ -104,7 +106,7 @@ describe('profile and log-out', () => {
     await openSettings(page);
     await shot(page, 'settings');
     await askToLeave(page);
-    await shot(page, 'logout_dialog', { settleMs: 300 });
+    await shot(page, 'logout_dialog');
     const before = await userFiles(page);
     // Two quick taps: the second must not close the settings screen under the dialog.
     await page.getByTestId('logout.no.button').click();
@@ -129,15 +131,19 @@ describe('profile and log-out', () => {
   test('"Тийм" reaches the login with both files "{}" and the token gone from protected storage', async () => {
     const { page, context } = await openApp(browser);
     await logIn(page);
-    await page.waitForTimeout(500);
+    await sessionStored(page);
     assert.match(await readIndexedDb(page), /"KeyToken"/, 'the token is kept while logged in');
     await openSettings(page);
     await askToLeave(page);
     await page.getByTestId('logout.yes.button').click();
     await waitForTopScreen(page, 'login.screen');
     assert.equal(pathOf(page), '/login');
-    await page.waitForTimeout(500);
-    assert.deepEqual(await userFiles(page), { 'KeyStoreUser.gs': '{}', 'KeyStoreUser.bak': '{}' });
+    await eventually(async () =>
+      assert.deepEqual(await userFiles(page), {
+        'KeyStoreUser.gs': '{}',
+        'KeyStoreUser.bak': '{}',
+      }),
+    );
     assert.doesNotMatch(await readIndexedDb(page), /"KeyToken"/);
     // The next login starts afresh: empty fields, then the reader tab first.
     assert.equal(await page.getByTestId('login.email.input').inputValue(), '');

@@ -152,7 +152,7 @@ describe('secrets across a whole journey', () => {
       const requests = recordRequests(page);
       const people = recordPeople(page);
       await page.goto(env.webUrl);
-      const token = await logIn(page);
+      const token = await logIn(page, { token: true });
       assert.ok(token, 'the login answer was read');
       const secrets = [env.demoPassword, token];
       const stored = [];
@@ -253,7 +253,7 @@ describe('two devices at one door', () => {
     try {
       const devices = [await openApp(browser), await openApp(browser)];
       const tokens = [];
-      for (const { page } of devices) tokens.push(await logIn(page));
+      for (const { page } of devices) tokens.push(await logIn(page, { token: true }));
       assert.notEqual(tokens[0], tokens[1], 'two sessions');
 
       // Both look-ups are held until both have been asked, so both pass and both

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe } from 'node:test';
 import {
   env,
+  eventually,
   launchBrowser,
   nextLoginAnswer,
   openApp,
@@ -13,7 +14,9 @@ import {
   readOpfs,
   readWebStorage,
   serviceRequests,
+  sessionStored,
   shot,
+  stillOnScreen,
   test,
   topScreen,
   waitForTopScreen,
@@ -72,7 +75,7 @@ describe('start and login', () => {
     const splashAt = Date.now();
     // Every text is Mongolian: a screen reader must read the page with a Mongolian voice.
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'mn');
-    const picture = readFileSync(await shot(page, 'splash', { settleMs: 0 }));
+    const picture = readFileSync(await shot(page, 'splash', { moving: true }));
     const symbol = await page.getByTestId('splash.symbol.image').boundingBox();
     assert.ok(symbol, 'the symbol is drawn');
     assert.ok(
@@ -140,7 +143,7 @@ describe('start and login', () => {
       assert.ok(onTop, `the symbol is covered; ${seen}`);
       assert.equal(fetched.length, 1, seen);
       assert.equal(fetched[0].status, 200, seen);
-      if (density === 3) await shot(page, 'splash_3x', { settleMs: 0 });
+      if (density === 3) await shot(page, 'splash_3x', { moving: true });
       await context.close();
     }
   });
@@ -173,7 +176,7 @@ describe('start and login', () => {
 
     await submitLogin(page);
     await message.waitFor();
-    await page.waitForTimeout(300);
+    await stillOnScreen(page);
     // The barrier: the top left corner, away from the centred card.
     await page.mouse.click(8, 8);
     await message.waitFor({ state: 'detached' });
@@ -209,13 +212,15 @@ describe('start and login', () => {
     assert.equal(pathOf(page), '/home');
     await shot(page, 'home_after_login');
 
-    // The store writes after the change in memory; give the file write a moment.
-    await page.waitForTimeout(500);
-    const files = await readOpfs(page);
-    for (const name of ['KeyStoreUser.gs', 'KeyStoreUser.bak']) {
-      assert.ok(name in files, `${name} exists (files: ${Object.keys(files).join(', ')})`);
-      assert.ok('KeyUser' in JSON.parse(files[name]), `${name} holds KeyUser`);
-    }
+    // The store writes after the change in memory.
+    const files = await eventually(async () => {
+      const found = await readOpfs(page);
+      for (const name of ['KeyStoreUser.gs', 'KeyStoreUser.bak']) {
+        assert.ok(name in found, `${name} exists (files: ${Object.keys(found).join(', ')})`);
+        assert.ok('KeyUser' in JSON.parse(found[name]), `${name} holds KeyUser`);
+      }
+      return found;
+    });
     for (const [name, text] of Object.entries(files)) {
       assert.ok(!text.includes(token), `${name} holds the token`);
     }
@@ -238,7 +243,7 @@ describe('start and login', () => {
   test('with a stored session a new start reaches home without showing the login', async () => {
     const { page, context } = await openApp(browser);
     await logIn(page);
-    await page.waitForTimeout(500);
+    await sessionStored(page);
 
     await watchScreens(page);
     await page.goto(env.webUrl);
@@ -300,7 +305,7 @@ describe('start and login', () => {
       await page.goto(new URL('/', env.webUrl).href);
       await waitForTopScreen(page, 'login.screen');
       await page.evaluate(() => document.activeElement?.blur());
-      await page.waitForTimeout(400);
+      await stillOnScreen(page);
       pictures.push(await page.screenshot());
       await context.close();
     }

@@ -315,7 +315,7 @@ describe('tickets tab', () => {
     const menu = page.getByTestId('tickets.event.menu');
     await menu.waitFor();
     for (const event of events) await menu.getByText(event.title, { exact: true }).waitFor();
-    await shot(page, 'tickets_selector_open', { settleMs: 200 });
+    await shot(page, 'tickets_selector_open');
     // The menu lies over the list with a deep shadow and the chosen event over the field.
     const shadow = await menu.evaluate((el) => getComputedStyle(el).boxShadow);
     assert.match(shadow, /16px 24px 2px/);
@@ -324,7 +324,7 @@ describe('tickets tab', () => {
 
     await choose(page, of(250).title);
     await page.getByTestId('loading.inline').waitFor();
-    await shot(page, 'tickets_loading', { settleMs: 300 });
+    await shot(page, 'tickets_loading');
     release();
     await waitForRows(page, 20);
 

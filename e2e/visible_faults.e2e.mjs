@@ -180,7 +180,7 @@ describe('what a new user saw', () => {
         assert.ok(centred <= 2, `item ${i} is ${centred} px off its centre`);
       }
       await page.getByTestId('tickets.event.item.1').hover();
-      await shot(page, 'dropdown_long_title', { settleMs: 200 });
+      await shot(page, 'dropdown_long_title');
 
       // Told apart by their place: the second of the same id, then the second without one.
       await page.getByTestId('tickets.event.item.1').click();

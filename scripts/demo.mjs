@@ -18,6 +18,7 @@ import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { fakeCameraArgs, ffmpegPath, makeQrSequenceVideo } from '../e2e/fake_camera.mjs';
+import { stillOnScreen } from '../e2e/support.mjs';
 import { runProcess, startProcess, stopAll, stopChildrenWhenStopped } from './processes.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -142,33 +143,6 @@ async function shot(page, name) {
   const file = join(shotsDir, `${String(shots.length + 1).padStart(2, '0')}_${name}.png`);
   await page.screenshot({ path: file });
   shots.push(file);
-}
-
-// Motion on screen (a bar sliding in) is over once two animation frames lay out alike; a
-// picture that never stops moving is taken after some ten seconds of frames.
-function stillOnScreen(page) {
-  return page.evaluate(
-    () =>
-      new Promise((done) => {
-        let last = '';
-        let same = 0;
-        let frames = 0;
-        const frame = () => {
-          frames += 1;
-          const now = [...document.querySelectorAll('[data-testid]')]
-            .map((el) => {
-              const r = el.getBoundingClientRect();
-              return `${r.x},${r.y},${r.width},${r.height},${getComputedStyle(el).opacity}`;
-            })
-            .join(';');
-          same = now === last ? same + 1 : 0;
-          last = now;
-          if (same >= 2 || frames > 600) done();
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-  );
 }
 
 // A person watching a window needs a moment to see each step; a headless run does not.
