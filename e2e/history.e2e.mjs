@@ -154,7 +154,8 @@ describe('log-out and the browser arrows', () => {
   async function watch(page, text) {
     await page.evaluate((t) => {
       window.__pops = 0;
-      window.addEventListener('popstate', () => (window.__pops += 1));
+      // Ahead of the app's own listener, which keeps an arrow it turns back to itself.
+      window.addEventListener('popstate', () => (window.__pops += 1), { capture: true });
       window.__seen = new Set();
       window.__textSeen = false;
       const look = () => {
@@ -189,12 +190,11 @@ describe('log-out and the browser arrows', () => {
         const before = await page.evaluate(() => window.__pops);
         if (step === 'back') await page.goBack({ waitUntil: 'commit' }).catch(() => null);
         else await page.goForward({ waitUntil: 'commit' }).catch(() => null);
-        // The arrow has reached the page (or found nothing to move to), and what it caused is
-        // drawn.
-        await page
-          .waitForFunction((n) => window.__pops > n, before, { timeout: 2000 })
-          .catch(() => null);
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r))));
+        // Every entry behind the login belongs to the old session: an arrow that moves the
+        // browser is turned back (two traversals); one that finds nothing to go to moves nothing.
+        if ((await page.evaluate(() => window.__pops)) !== before) {
+          await page.waitForFunction((n) => window.__pops >= n + 2, before);
+        }
         const top = await topScreen(page);
         assert.ok(
           top === 'login.screen' || top === 'splash.screen',

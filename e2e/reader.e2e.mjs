@@ -88,15 +88,36 @@ function recordLines(page) {
 }
 
 async function waitForLine(page, expected, timeoutMs = 10000) {
-  const start = Date.now();
-  for (;;) {
-    const now = await lineText(page);
-    if (now === expected) return;
-    if (Date.now() - start > timeoutMs) {
+  await page
+    .waitForFunction(
+      (want) =>
+        (document.querySelector('[data-testid="reader.ticket.line"]')?.textContent ?? null) ===
+        want,
+      expected,
+      { timeout: timeoutMs },
+    )
+    .catch(async () => {
+      const now = await lineText(page);
       throw new Error(`line ${JSON.stringify(now)} instead of ${JSON.stringify(expected)}`);
-    }
-    await page.waitForTimeout(50);
-  }
+    });
+}
+
+// Counts the page's history traversals from now on: a user's arrow, and the app turning it back.
+function countTraversals(page) {
+  return page.evaluate(() => {
+    window.__pops = 0;
+    // Ahead of the app's own listener, which keeps an arrow it turns back to itself.
+    addEventListener('popstate', () => (window.__pops += 1), { capture: true });
+  });
+}
+
+// The user's back arrow where the page refuses it: the browser moves (unless it skips entries
+// the page made without a gesture and finds none to go to), and the app moves it back.
+async function heldBack(page) {
+  const before = await page.evaluate(() => window.__pops);
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  if ((await page.evaluate(() => window.__pops)) === before) return;
+  await page.waitForFunction((n) => window.__pops >= n + 2, before);
 }
 
 describe('ticket reader', () => {
@@ -209,10 +230,10 @@ describe('ticket reader', () => {
       assert.equal((await page.evaluate(() => window.__buzzes)).length, 1, 'no buzz on a refusal');
       assert.equal(await lineText(page), `${ticket.id}${LINE_TAIL}`);
       // The browser's back closes the dialog; the next one leaves home where it is.
+      await countTraversals(page);
       await page.goBack({ waitUntil: 'commit' }).catch(() => null);
       await page.getByText(refusal.message_mn, { exact: true }).waitFor({ state: 'detached' });
-      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-      await page.waitForTimeout(600);
+      await heldBack(page);
       assert.equal(await topScreen(page), 'home.screen');
       assert.equal(pathOf(page), '/home');
       assert.equal(await buttonEnabled(page), true);
@@ -248,15 +269,19 @@ describe('ticket reader', () => {
       await logIn(page);
       const toggle = page.getByTestId('reader.torch.button');
       await toggle.waitFor();
-      // expo-camera may put the torch out itself as the video starts; count from here.
-      await page.waitForTimeout(500);
+      // expo-camera may put the torch out itself as the video starts; count from once it plays.
+      await page.waitForFunction(() => {
+        const video = document.querySelector('[data-testid="reader.camera"] video');
+        return video !== null && video.readyState >= 2 && video.currentTime > 0;
+      });
       const torch = () => page.evaluate(() => window.__torch);
+      const asked = (n) => page.waitForFunction((k) => window.__torch.length >= k, n);
       const before = (await torch()).length;
       await toggle.click();
-      await page.waitForTimeout(300);
+      await asked(before + 1);
       assert.deepEqual((await torch()).slice(before), [true]);
       await toggle.click();
-      await page.waitForTimeout(300);
+      await asked(before + 2);
       assert.deepEqual((await torch()).slice(before), [true, false]);
       await context.close();
     } finally {
@@ -289,13 +314,23 @@ describe('ticket reader', () => {
       await logIn(page);
       await waitForLine(page, `T-17${LINE_TAIL}`, 30000);
       await recordLines(page);
-      // Once round the loop, from the first code back to it.
-      await page.waitForTimeout(steps.length * 2000 * 1.3);
+      const expected = [];
+      for (const [, line] of steps) if (expected.at(-1) !== line) expected.push(line);
+      // Once round the loop, from the first code back to it (the assertion below says what was
+      // seen should it not come).
+      await page
+        .waitForFunction(
+          ({ want, tail }) =>
+            JSON.stringify(
+              window.__lines.map((l) => (l === null ? null : l.slice(0, -tail.length))),
+            ).includes(want),
+          { want: JSON.stringify(expected).slice(1, -1), tail: LINE_TAIL },
+          { timeout: steps.length * 2000 * 3 },
+        )
+        .catch(() => null);
       const seen = (await page.evaluate(() => window.__lines)).map((l) =>
         l === null ? null : l.slice(0, -LINE_TAIL.length),
       );
-      const expected = [];
-      for (const [, line] of steps) if (expected.at(-1) !== line) expected.push(line);
       // The recording starts somewhere in the loop: find the expected cycle in it.
       const text = JSON.stringify(seen);
       const cycle = JSON.stringify([...expected, ...expected]).slice(1, -1);
@@ -375,16 +410,22 @@ describe('home', () => {
   test("the browser's back button leaves the app on home, on every tab", async () => {
     const { page, context } = await openApp(browser);
     await logIn(page);
+    await countTraversals(page);
     for (const tab of ['home', 'ticket', 'profile', 'home']) {
       await page.getByTestId(`home.bar.${tab}`).click();
-      await page.waitForTimeout(200);
+      await page.waitForFunction(
+        (want) =>
+          [...document.querySelectorAll('[data-testid^="home.bar.icon."]')]
+            .map((el) => el.getAttribute('data-testid').slice('home.bar.icon.'.length))
+            .join() === want.join(),
+        icons[tab],
+      );
       assert.deepEqual(await barIcons(page), icons[tab]);
       // However long the tab's content, the bar stays at the bottom of the screen.
       const bar = await page.getByTestId(`home.bar.${tab}`).boundingBox();
       assert.ok(bar && bar.y + bar.height <= 812 && bar.y >= 812 - 56 - 1, `bar at ${bar?.y}`);
       for (let i = 0; i < 2; i++) {
-        await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-        await page.waitForTimeout(600);
+        await heldBack(page);
         assert.equal(await topScreen(page), 'home.screen', `after back on ${tab}`);
         assert.equal(pathOf(page), '/home');
         assert.deepEqual(await barIcons(page), icons[tab], `tab kept after back on ${tab}`);
@@ -399,9 +440,9 @@ describe('home', () => {
     await logIn(page);
     await page.reload();
     await waitForTopScreen(page, 'home.screen');
+    await countTraversals(page);
     for (let i = 0; i < 3; i++) {
-      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
-      await page.waitForTimeout(600);
+      await heldBack(page);
       assert.equal(await topScreen(page), 'home.screen');
     }
     await context.close();
