@@ -70,7 +70,7 @@ function exportWeb(cwd: string, outDir: string): void {
   }
 }
 
-type Fetched = { url: string; raw: number; gzip: number };
+type Fetched = { url: string; raw: number; gzip: number; startedAt: number };
 type Visit = { ms: number; fetched: Fetched[]; later: Fetched[] };
 
 // True once `testId` is on top, enabled, and every face its screen's texts need has loaded.
@@ -100,7 +100,8 @@ function readyCheck({ testId, screenId }: { testId: string; screenId: string | n
       const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       if (!document.fonts.check(font, text)) return false;
     }
-    return performance.now();
+    // Since the navigation began, and on the wall clock, to tell what was asked for before.
+    return { ms: performance.now(), at: performance.timeOrigin + performance.now() };
   }
 }
 
@@ -125,6 +126,12 @@ async function visit(
   }
   const started: { url: string; done: Promise<Fetched> }[] = [];
   page.on('request', (request) => {
+    const seenAt = Date.now();
+    // When the browser sent it, once it has been answered.
+    const startedAt = () => {
+      const at = request.timing().startTime;
+      return at > 0 ? at : seenAt;
+    };
     started.push({
       url: request.url(),
       done: request
@@ -137,9 +144,10 @@ async function visit(
             url: request.url(),
             raw: body.length,
             gzip: body.length ? gzipSync(body).length : 0,
+            startedAt: startedAt(),
           };
         })
-        .catch(() => ({ url: request.url(), raw: 0, gzip: 0 })),
+        .catch(() => ({ url: request.url(), raw: 0, gzip: 0, startedAt: seenAt })),
     });
   });
   await page.goto(url);
@@ -151,8 +159,7 @@ async function visit(
       timeout: 30_000,
     },
   );
-  const ms = (await ready.jsonValue()) as number;
-  const before = started.length;
+  const { ms, at } = (await ready.jsonValue()) as { ms: number; at: number };
   // It must really take input.
   await page.getByTestId(testId).fill('staff@demo.mn');
   const typed = await page.getByTestId(testId).inputValue();
@@ -161,7 +168,11 @@ async function visit(
   if (!slow) await page.waitForTimeout(2000);
   const all = await Promise.all(started.map((s) => s.done));
   await context.close();
-  return { ms, fetched: all.slice(0, before), later: all.slice(before) };
+  return {
+    ms,
+    fetched: all.filter((f) => f.startedAt <= at),
+    later: all.filter((f) => f.startedAt > at),
+  };
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;

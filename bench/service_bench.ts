@@ -1,11 +1,13 @@
-// The reference service on loopback, each server in its own child process so the load
-// generator does not share its event loop:
-//  - check-ins of fresh tickets per second against a bare Fastify route that answers a constant
-//    envelope, the two runs alternated three times, medians compared;
+// The reference service on loopback, on a SQLite file of 500,000 tickets and more, each server
+// in its own child process so the load generator does not share its event loop:
+//  - look-ups and check-ins of fresh tickets per second against a bare Fastify route that
+//    answers, as a constant, the very envelope the service gave for one ticket, to the same
+//    requests; the two runs alternated three times, medians compared;
+//  - the events list's time on that file;
 //  - refusals of tickets already checked in, against the same baseline;
 //  - the slowest answer to a request sent in the first second after a restart while 2,000
 //    clients reconnect, with the service's listen backlog against Node's default one.
-//   npx tsx bench/service_bench.ts
+//   npx tsx bench/service_bench.ts   (BENCH_NO_STORM=1 leaves the restart out)
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createRequire } from 'node:module';
@@ -213,6 +215,7 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
     );
   const bareRun = (label: string) => run(label, checkInRequest(bareUrl, bareId));
 
+  const settings = `${CONNECTIONS} connections, SQLite WAL synchronous=FULL, ${service.ready.tickets} tickets`;
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per run, loopback, one process per server, ` +
       `SQLite file of ${service.ready.tickets} tickets as the service runs it (WAL, synchronous=FULL: each commit on disk before its answer)\n`,
@@ -256,7 +259,7 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
   console.log(
     `\nservice look-up of a fresh ticket / bare Fastify ratio: ${(lookUpMedians[0] / lookUpMedians[1]).toFixed(3)}` +
       `  (medians of ${ROUNDS} alternated runs: ${lookUpMedians[0].toFixed(0)} / ${lookUpMedians[1].toFixed(0)} req/s;` +
-      ` answers: ${show(lookUpCount.counts)})\n`,
+      ` ${settings}; answers: ${show(lookUpCount.counts)})\n`,
   );
 
   // The events list counts no tickets: its time does not grow with them.
@@ -314,7 +317,7 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
   const [bareMedian, checkInMedian] = [median(baseline), median(checkIn)];
   console.log(
     `\nservice check-in of a fresh ticket / bare Fastify ratio: ${(checkInMedian / bareMedian).toFixed(3)}` +
-      `  (medians of ${ROUNDS} alternated runs: ${checkInMedian.toFixed(0)} / ${bareMedian.toFixed(0)} req/s)`,
+      `  (medians of ${ROUNDS} alternated runs: ${checkInMedian.toFixed(0)} / ${bareMedian.toFixed(0)} req/s; ${settings})`,
   );
   console.log(
     `service refusal / bare Fastify ratio: ${(refused.requests.average / bareMedian).toFixed(3)}` +

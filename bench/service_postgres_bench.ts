@@ -9,7 +9,7 @@
 //   npx tsx bench/service_postgres_bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import demo from '../service/demo_settings.json';
@@ -177,6 +177,19 @@ async function checkIns(
   return answers.reduce((sum, a) => sum + a.perSecond, 0);
 }
 
+/** The pid of the PostgreSQL server's main process, the parent of every backend. */
+async function postmasterOf(url: string): Promise<number | undefined> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+    return cpuOf(rows[0]?.pid ?? 0)?.parent;
+  } finally {
+    await client.end();
+  }
+}
+
 /** The median time of the events list, asked one request after another. */
 async function eventListMs(url: string, token: string): Promise<number> {
   const times: number[] = [];
@@ -190,6 +203,29 @@ async function eventListMs(url: string, token: string): Promise<number> {
     times.push(performance.now() - started);
   }
   return median(times);
+}
+
+/** User and system CPU of a process so far, in ms, and its parent; null once it is gone. */
+function cpuOf(pid: number): { ms: number; parent: number } | null {
+  try {
+    // Fields after the command's closing parenthesis: state, ppid, … utime (12th), stime (13th).
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return { ms: (Number(fields[11]) + Number(fields[12])) * 10, parent: Number(fields[1]) };
+  } catch {
+    return null;
+  }
+}
+
+/** CPU ms so far of these processes and of every child of `parentOf`. */
+function cpuMs(pids: number[], parentOf?: number): number {
+  const all = new Set(pids);
+  if (parentOf !== undefined) {
+    all.add(parentOf);
+    for (const name of readdirSync('/proc')) {
+      if (/^\d+$/.test(name) && cpuOf(Number(name))?.parent === parentOf) all.add(Number(name));
+    }
+  }
+  return [...all].reduce((sum, pid) => sum + (cpuOf(pid)?.ms ?? 0), 0);
 }
 
 const median = (values: number[]) =>
@@ -253,11 +289,38 @@ async function main(): Promise<void> {
     await checkIns(loaders, [file], sqliteToken, sqliteData.ids);
     await checkIns(loaders, pg, postgresToken, postgresData.ids);
 
+    // The CPU each side spends per check-in (the services, and on PostgreSQL the database's own
+    // processes), which a machine shared with other work does not change as it changes the rates.
+    const pids = services.map((s) => s.child.pid ?? 0);
+    const postmaster = await postmasterOf(database.url);
+    if (postmaster === undefined) throw new Error('found no PostgreSQL server process');
     const figures = { sqlite: [] as number[], one: [] as number[], four: [] as number[] };
+    const cpu = { sqlite: [] as number[], one: [] as number[], four: [] as number[] };
+    const measure = async (
+      side: keyof typeof figures,
+      urls: string[],
+      token: string,
+      ids: string[],
+      watched: number[],
+      database?: number,
+    ) => {
+      const before = cpuMs(watched, database);
+      const perSecond = await checkIns(loaders, urls, token, ids);
+      cpu[side].push(((cpuMs(watched, database) - before) * 1000) / (perSecond * SECONDS));
+      figures[side].push(perSecond);
+    };
+    const [sqlitePid = 0, ...pgPids] = pids;
     for (let round = 1; round <= ROUNDS; round++) {
-      figures.sqlite.push(await checkIns(loaders, [file], sqliteToken, sqliteData.ids));
-      figures.one.push(await checkIns(loaders, [first], postgresToken, postgresData.ids));
-      figures.four.push(await checkIns(loaders, pg, postgresToken, postgresData.ids));
+      await measure('sqlite', [file], sqliteToken, sqliteData.ids, [sqlitePid]);
+      await measure(
+        'one',
+        [first],
+        postgresToken,
+        postgresData.ids,
+        pgPids.slice(0, 1),
+        postmaster,
+      );
+      await measure('four', pg, postgresToken, postgresData.ids, pgPids, postmaster);
       const last = (values: number[]) => (values.at(-1) ?? 0).toFixed(0).padStart(6);
       console.log(
         `round ${round}: SQLite ${last(figures.sqlite)}  PostgreSQL one process ${last(figures.one)}` +
@@ -274,6 +337,11 @@ async function main(): Promise<void> {
     );
     console.log(
       `service check-in on PostgreSQL, four processes / SQLite ratio: ${(median(figures.four) / base).toFixed(3)}  (${settings})`,
+    );
+
+    console.log(
+      `CPU per check-in, medians: SQLite ${median(cpu.sqlite).toFixed(0)} µs; PostgreSQL (service and` +
+        ` database) one process ${median(cpu.one).toFixed(0)} µs, four processes ${median(cpu.four).toFixed(0)} µs`,
     );
 
     const [onSqlite, onPostgres] = [

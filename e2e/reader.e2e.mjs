@@ -155,9 +155,10 @@ describe('ticket reader', () => {
         if (route.request().method() === 'POST') await held;
         await route.continue();
       });
-      const checkIn = page.waitForResponse(
-        (r) => r.url().endsWith(ticket.id) && r.request().method() === 'POST',
-      );
+      // Read as it passes: the browser may drop the body of an answer read back later.
+      const checkIn = page
+        .waitForResponse((r) => r.url().endsWith(ticket.id) && r.request().method() === 'POST')
+        .then((r) => r.json());
       await recordLines(page);
       await page.getByTestId('reader.check.button').click();
       await page.getByTestId('reader.checking.indicator').waitFor();
@@ -187,7 +188,7 @@ describe('ticket reader', () => {
       assert.ok(new Set(turning.angles).size > 4, `angles: ${turning.angles.join(' | ')}`);
       await shot(page, 'reader_checking', { settleMs: 200 });
       release();
-      const answer = await (await checkIn).json();
+      const answer = await checkIn;
       assert.equal(answer.statusCode, '200', JSON.stringify(answer));
 
       const bar = page.getByTestId('message.bar');

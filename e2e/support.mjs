@@ -245,8 +245,7 @@ export async function nextLoginAnswer(page, { edit } = {}) {
 /**
  * Logs in with the demo account from the login screen. With `token` set it resolves with the
  * session's token, and `edit` may change the login's answer on its way; both read the answer
- * through `nextLoginAnswer`, whose route fetches from the request's own URL, ahead of any route
- * of the context: not for a context whose service requests go elsewhere (the door's tests).
+ * through `nextLoginAnswer`; without them nothing of the answer is read.
  */
 export async function logIn(page, { token = false, edit } = {}) {
   await waitForTopScreen(page, 'login.screen');

@@ -1,6 +1,9 @@
 // Rasterises the app's pictures from the SVG drawings in assets/images/source with headless
 // Chromium (Debian's /usr/bin/chromium, or CHROMIUM_PATH). Run after changing a drawing:
 //   node scripts/render_images.mjs
+// The pictures the first screen fetches are then recompressed, losslessly, with zopflipng
+// (apt-get install zopfli) when it is there.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,6 +40,7 @@ const jobs = [
     width: SYMBOL_PX * density,
     height: SYMBOL_PX * density,
     html: symbolOn(SYMBOL_PX * density, { scale: 1.4 }),
+    recompress: true,
   })),
   ...[
     'img_empty_newsfeed',
@@ -100,6 +104,12 @@ try {
       clip: { x: 0, y: 0, width: job.width, height: job.height },
     });
     await page.close();
+    if (job.recompress) {
+      const path = join(root, job.out);
+      const run = spawnSync('zopflipng', ['-m', '-y', path, path], { encoding: 'utf8' });
+      if (run.error) console.warn(`zopflipng not found: ${job.out} left as Chromium wrote it`);
+      else if (run.status !== 0) throw new Error(`zopflipng failed on ${job.out}: ${run.stderr}`);
+    }
     console.log(`wrote ${job.out}`);
   }
 } finally {

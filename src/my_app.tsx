@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { lazy, useEffect, useState } from 'react';
 // Its messages show before the app's fonts are loaded, or when they could not be.
 // eslint-disable-next-line no-restricted-imports
@@ -9,7 +8,7 @@ import { KaRoute } from './ka_route';
 import { importLaterPart } from './later_part';
 import { Navigation } from './library/navigation';
 import { PhaseRoot } from './library/phase_root';
-import { logRouteChanges } from './library/route_log';
+import { StatusBar } from './platform/status_bar';
 import { useSelectionColour } from './platform/text_selection';
 import { LATER_ROUTES } from './route_parts';
 import { LaterServices } from './screens/later_services';
@@ -52,7 +51,16 @@ function AppRoot() {
     void new AppBinding().registerDependencies();
     return null;
   });
-  useEffect(() => (__DEV__ ? logRouteChanges() : undefined), []);
+  useEffect(() => {
+    // Development builds log each route change; production builds drop this and the logger.
+    if (__DEV__) {
+      const { logRouteChanges } =
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        require('./library/route_log') as typeof import('./library/route_log');
+      return logRouteChanges();
+    }
+    return undefined;
+  }, []);
   const theme = ThemeConfig.lightTheme;
   useSelectionColour(argbToCss(theme.textSelection.selectionColor));
   const fonts = useFontFaces(FIRST_SCREEN_WEIGHTS);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MESSAGES, sendHttpError } from './envelope';
 
 const METHODS = 'GET, HEAD, POST';
@@ -6,21 +6,16 @@ const METHODS = 'GET, HEAD, POST';
 /**
  * Lets the web app call the service from another origin: any origin by default (the app sends
  * its token in a header and no cookie is ever set, so a reflected origin cannot ride on a
- * victim's session), or only the listed ones. It runs on every request, so it does no more than
- * look at one header.
+ * victim's session), or only the listed ones. Registers the answer to a browser's preflight;
+ * the function it returns sets the headers of every other answer, doing no more than look at
+ * one header.
  */
-export function allowBrowsers(app: FastifyInstance, origins?: readonly string[]): void {
+export function allowBrowsers(
+  app: FastifyInstance,
+  origins?: readonly string[],
+): (request: FastifyRequest, reply: FastifyReply) => void {
   const allowed = origins === undefined ? null : new Set(origins);
   const allows = (origin: string) => allowed === null || allowed.has(origin);
-
-  app.addHook('onRequest', (request, reply, done) => {
-    // The answer depends on the Origin header, so no cache may give it to another origin.
-    void reply.header('vary', 'Origin');
-    const origin = request.headers.origin;
-    if (origin !== undefined && allows(origin))
-      void reply.header('access-control-allow-origin', origin);
-    done();
-  });
 
   // A browser's preflight before a request with the token or a JSON body.
   app.options('*', (request, reply) => {
@@ -32,4 +27,13 @@ export function allowBrowsers(app: FastifyInstance, origins?: readonly string[])
     if (headers !== undefined) void reply.header('access-control-allow-headers', headers);
     return reply.code(204).header('content-length', '0').send();
   });
+
+  // The headers of every answer, set when its request arrives.
+  return (request, reply) => {
+    // The answer depends on the Origin header, so no cache may give it to another origin.
+    void reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin !== undefined && allows(origin))
+      void reply.header('access-control-allow-origin', origin);
+  };
 }

@@ -206,9 +206,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.on('checkExpectation', answerUnknownExpectation);
   // The hooks that run on every request take Fastify's callback form: nothing in them waits, and
   // a promise each would cost more than the work they do.
+  const browserHeaders = allowBrowsers(app, options.corsOrigins);
   app.addHook('onRequest', (request, reply, done) => {
     // Answers hold participants' names and phones: no browser or proxy keeps a copy.
     void reply.header('cache-control', NO_STORE);
+    browserHeaders(request, reply);
     // Like the parser's own refusals, the connection is not used again.
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
       void sendHttpError(reply.header('connection', 'close'), 400, MESSAGES.missingHost);
@@ -226,8 +228,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connections.answered(request.raw.socket);
     done();
   });
-
-  allowBrowsers(app, options.corsOrigins);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const mapped = httpErrorFor(error);

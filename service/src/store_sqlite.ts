@@ -143,6 +143,14 @@ export class SqliteStore implements Store {
   private readonly _chargeLogin;
   private readonly _refundLogin;
   private readonly _forgiveLogin;
+  private readonly _countAll;
+  // Login count changes waiting for the next transaction, and whether one is due.
+  private _loginChanges: {
+    run: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  private _loginsDue = false;
   // Check-ins waiting for the next commit, and whether one is due (see checkIn).
   private _checkIns: {
     args: [string, string, string, string];
@@ -310,6 +318,7 @@ export class SqliteStore implements Store {
         logins.take.run(1, keys.address, now);
       },
     );
+    this._countAll = cdb.transaction((changes: (() => unknown)[]) => changes.map((c) => c()));
     this._insertSession = db.transaction(
       (tokenHash: string, staffId: string, createdAt: string, keep: number, expiredAt: string) => {
         q.insertSession.run(tokenHash, staffId, createdAt);
@@ -416,18 +425,47 @@ export class SqliteStore implements Store {
     now: number,
     windowMs: number,
   ): Promise<LoginCharge> {
-    return this._chargeLogin.immediate(keys, now, windowMs);
+    return this.countLogins(() => this._chargeLogin(keys, now, windowMs));
   }
 
   async refundLoginAttempt(keys: readonly string[], now: number): Promise<void> {
-    this._refundLogin.immediate(keys, now);
+    return this.countLogins(() => this._refundLogin(keys, now));
   }
 
   async forgiveLogin(
     keys: { pair: string; account: string; address: string },
     now: number,
   ): Promise<void> {
-    this._forgiveLogin.immediate(keys, now);
+    return this.countLogins(() => this._forgiveLogin(keys, now));
+  }
+
+  /**
+   * The login counts' changes that arrive together go into one transaction, each in its turn:
+   * a burst of guesses costs a commit per turn of the event loop, not one per guess.
+   */
+  private countLogins<T>(change: () => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this._loginChanges.push({
+        run: change,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      if (this._loginsDue) return;
+      this._loginsDue = true;
+      setImmediate(() => {
+        const batch = this._loginChanges;
+        this._loginChanges = [];
+        this._loginsDue = false;
+        let results: unknown[];
+        try {
+          results = this._countAll.immediate(batch.map((c) => c.run));
+        } catch (error) {
+          for (const c of batch) c.reject(error);
+          return;
+        }
+        batch.forEach((c, i) => c.resolve(results[i]));
+      });
+    });
   }
 
   async dropEndedLoginCounts(now: number): Promise<void> {

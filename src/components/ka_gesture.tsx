@@ -1,14 +1,9 @@
 import { useRef, useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  type AccessibilityRole,
-  type StyleProp,
-  type View,
-  type ViewStyle,
-} from 'react-native';
+import { type AccessibilityRole, type StyleProp, type View, type ViewStyle } from 'react-native';
 
 import { useAnnounceDisabled } from '../platform/announce_disabled';
 import { MotionView } from '../platform/motion_view';
+import { PressView } from '../platform/press_view';
 
 /** Press depth: the child is drawn at 1 − value, so 95 % while held. */
 export const pressDepth = 0.05;
@@ -45,7 +40,7 @@ export function KaGesture({
   const [pressed, setPressed] = useState(false);
 
   return (
-    <Pressable
+    <PressView
       ref={control}
       testID={testID}
       accessibilityLabel={accessibilityLabel}
@@ -72,6 +67,6 @@ export function KaGesture({
       >
         {children}
       </MotionView>
-    </Pressable>
+    </PressView>
   );
 }

@@ -1,7 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MotionView } from '../platform/motion_view';
+import { PressView } from '../platform/press_view';
 
 import { modalCurve, modalProperty } from './motion';
 import { findModal, modalIdOf, Navigation, type ModalOptions } from './navigation';
@@ -47,7 +48,7 @@ function ModalFrame({ modalId, options, comingIn, leaving, onGone, content }: Pr
         {comingIn('barrier', options, {
           style: [StyleSheet.absoluteFill, { backgroundColor: options.barrierColor }],
           children: (
-            <Pressable
+            <PressView
               testID="modal.barrier"
               accessibilityRole="button"
               accessibilityLabel={options.barrierLabel}

@@ -6,8 +6,8 @@ import { TextController } from '../../library/text_controller';
 import { afterFirstScreen } from '../../platform/first_screen';
 import { UserStoreManager } from '../../shared/services/store_manager';
 import { LOGIN_WEIGHTS, warmOtherFaceParts } from '../../theme/fonts';
-import { ErrorMessages } from '../../utils/client/request_error';
 import { UserModel } from '../../utils/models/user_model';
+import { NO_CONNECTION_TEXT } from '../door/connection_strip';
 import { LaterServices, type LaterKit } from '../later_services';
 
 // The part that brings the request layer, tried a second time should the first fetch fail.
@@ -68,7 +68,8 @@ export class LoginController extends KaController {
     const kit = await laterKit();
     if (kit === null) {
       this.stopFullLoading();
-      this.showError(true, ErrorMessages.other);
+      // The request layer's own words for a request that got no answer.
+      this.showError(true, NO_CONNECTION_TEXT);
       return;
     }
     // Sent exactly as typed: a password may begin or end with a space.

@@ -7,7 +7,7 @@ import {
   type StoreContainer,
 } from '../../shared/services/key_value_store';
 
-import { KeyStoreDoorLists, KeyStoreQueue } from './door_signals';
+import { DoorSignals, KeyStoreDoorLists, KeyStoreQueue } from './door_signals';
 
 export { KeyStoreDoorLists, KeyStoreQueue };
 
@@ -101,7 +101,10 @@ export class CheckInQueue {
   constructor(
     private readonly _container: () => StoreContainer,
     private readonly _listsContainer: () => StoreContainer,
-  ) {}
+  ) {
+    // The strip counts what waits from this, without the queue itself.
+    this.entries.listen((list) => DoorSignals.queuedStaff.set(list.map((e) => e.staff)));
+  }
 
   async open(): Promise<void> {
     await this._container().open();

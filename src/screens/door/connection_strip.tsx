@@ -2,7 +2,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { Text } from '../../components/text';
 import { useObservable } from '../../library/observable';
-import { checkInQueue } from './check_in_queue';
 import { FontFamily } from '../../theme/fonts';
 import { currentStaff, DoorSignals } from './door_signals';
 
@@ -22,10 +21,9 @@ type Props = {
 // A quiet line, not a dialog: the door keeps working beside it.
 export function ConnectionStrip({ showWaiting = false, placement = 'inline', testID }: Props) {
   const reachable = useObservable(DoorSignals.reachable);
-  const entries = useObservable(checkInQueue().entries);
+  const queued = useObservable(DoorSignals.queuedStaff);
   const staff = currentStaff();
-  const waiting =
-    showWaiting && staff !== null ? entries.filter((e) => e.staff === staff).length : 0;
+  const waiting = showWaiting && staff !== null ? queued.filter((s) => s === staff).length : 0;
   if (reachable && waiting === 0) return null;
   return (
     <View

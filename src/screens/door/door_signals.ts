@@ -36,4 +36,6 @@ export const DoorSignals = {
   reachable: new Observable<boolean>(true),
   /** Set when the service ended the session; the login says so until the next login. */
   sessionEnded: new Observable<boolean>(false),
+  /** Whose check-in each entry waiting in the queue is, as the queue holds them. */
+  queuedStaff: new Observable<readonly string[]>([]),
 };
