@@ -204,8 +204,8 @@ export class StoreContainer {
 
   private async _load(): Promise<boolean> {
     const { files, secrets } = this._backends;
-    const main = await readFileState(files, this.fileName);
-    const backup = await readFileState(files, this.backupName);
+    let main = await readFileState(files, this.fileName);
+    let backup = await readFileState(files, this.backupName);
     const known = (state: FileState): DiskCopy =>
       state.kind === 'whole'
         ? { whole: true, text: state.exact ? state.text : null }
@@ -234,7 +234,18 @@ export class StoreContainer {
         if (state.kind !== 'whole') continue;
         content = state.content;
         found = true;
-        this._lastToWrite = fromTempOf;
+        if (fromTempOf !== null && (await this._moveTemporaryIn(fromTempOf))) {
+          // The copy is the file now, and the repair below starts from a whole file.
+          this._onDisk.set(fromTempOf, known(state));
+          if (fromTempOf === this.fileName) {
+            main = state;
+            this._mainUnusable = false;
+          } else {
+            backup = state;
+          }
+        } else {
+          this._lastToWrite = fromTempOf;
+        }
         break;
       }
       // No files at all is a fresh install: a secret left by an earlier install
@@ -295,6 +306,17 @@ export class StoreContainer {
       }
     }
     return true;
+  }
+
+  // Writing the file again would first empty the left-over copy, leaving the other file as
+  // the only whole one for as long as the write takes; a move keeps one of the two whole.
+  private async _moveTemporaryIn(name: string): Promise<boolean> {
+    try {
+      await this._backends.files.moveTemporaryIn(name);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private _serialise(): string {
