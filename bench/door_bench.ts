@@ -158,8 +158,10 @@ async function main(): Promise<void> {
     await page.getByTestId('home.bar.home').click();
     const seen = new Set<string>();
     const modes: Mode[] = [];
-    const tapFresh = async (mode: Mode) => {
-      // A fresh id from the camera.
+    // A tap on a fresh id, confirmed by a bar. The camera may move on to an id done before
+    // while the finger comes down: its dialog is closed and the tap made again (the tap without
+    // a bar counts in no median).
+    const tapFresh = async (mode: Mode): Promise<void> => {
       for (;;) {
         const text =
           (await page
@@ -176,8 +178,15 @@ async function main(): Promise<void> {
       modes.push(mode);
       await tap(page, 'reader.check.button');
       await page.waitForTimeout(600);
-      await page.getByTestId('message.bar').waitFor({ timeout: 10_000 });
-      await page.getByTestId('message.bar').waitFor({ state: 'detached', timeout: 10_000 });
+      const bar = page.getByTestId('message.bar');
+      const dialog = page.getByTestId('dialog.card');
+      await bar.or(dialog).first().waitFor({ timeout: 10_000 });
+      if ((await dialog.count()) > 0) {
+        await page.getByTestId('dialog.close.button').click();
+        await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+        return tapFresh(mode);
+      }
+      await bar.waitFor({ state: 'detached', timeout: 10_000 });
     };
     // Back online: nothing of the door's own catching up may run inside a measured tap.
     const caughtUp = () =>
