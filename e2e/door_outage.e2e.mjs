@@ -252,6 +252,15 @@ describe('the door through an outage', () => {
       await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 40_000 });
       assert.deepEqual([...service.checkIns].sort(), done.slice(1).sort());
 
+      // The reader says so too, and its row opens the same list.
+      const readerRow = page.getByTestId('reader.refused.row');
+      await readerRow.getByText('Татгалзсан: 1', { exact: true }).waitFor();
+      await readerRow.click();
+      await waitForTopScreen(page, 'refused.screen');
+      await page.getByTestId(`refused.row.${gone._id}`).getByText(gone.name).waitFor();
+      await page.getByTestId('refused.back.button').click();
+      await waitForTopScreen(page, 'home.screen');
+
       await openSettings(page);
       assert.equal(
         await page.getByTestId('settings.refused.item').textContent(),

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppBinding } from './app_binding';
-import { flushFrame, manualFramesForTests } from './library/frame';
+import { flushFrame, manualFramesForTests } from '../test/manual_frames';
 import { Navigation } from './library/navigation';
 import { registry } from './library/registry';
 import { stackNames } from '../test/test_navigator';
@@ -10,6 +10,9 @@ import { SessionManager } from './shared/services/session_manager';
 import { UserStoreManager } from './shared/services/store_manager';
 import { makeStoreDir, openStoresForTests, removeStoreDir } from '../test/store_test_utils';
 import { Helper } from './utils/helper';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('./library/frame', () => require('../test/manual_frames'));
 
 manualFramesForTests();
 

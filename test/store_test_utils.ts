@@ -28,6 +28,9 @@ export async function openStoresForTests(
   dir: string,
   files: FileSystemAdapter = new NodeFileSystem(dir),
 ): Promise<void> {
+  // A restart in a test: the saves the last instance still had on their way land first, as
+  // they would before a process ends, and cannot write over what the new instance saves.
+  await whenStoresSaved();
   setStoreBackends({ files, secrets: protectedStorage() });
   await new UserStoreManager().init();
   await new DeviceStoreManager().init();

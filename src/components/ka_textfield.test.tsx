@@ -2,9 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text, TextInput } from 'react-native';
 
 import { FormKey, KaForm } from '../library/form';
-import { flushFrame, manualFramesForTests } from '../library/frame';
+import { flushFrame, manualFramesForTests } from '../../test/manual_frames';
 import { TextController } from '../library/text_controller';
 import { KaTextfield, KaTextfieldType, textfieldRule } from './ka_textfield';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('../library/frame', () => require('../../test/manual_frames'));
 
 describe('the field rule', () => {
   it.each([

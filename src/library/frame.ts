@@ -1,8 +1,8 @@
 // Work that must wait for the next drawn frame. Callbacks queued while a frame's
-// batch runs go to the frame after it.
+// batch runs go to the frame after it. Tests that draw frames themselves put
+// test/manual_frames in this module's place.
 let pending: (() => void)[] = [];
 let requested = false;
-let manual = false;
 
 function runFrame(): void {
   requested = false;
@@ -23,18 +23,8 @@ function runFrame(): void {
 
 export function nextFrame(cb: () => void): void {
   pending.push(cb);
-  if (requested || manual) return;
+  if (requested) return;
   requested = true;
   // requestAnimationFrame runs before the frame is drawn; the timeout lands after it.
   requestAnimationFrame(() => setTimeout(runFrame, 0));
-}
-
-// Tests: run the callbacks waiting for the next frame now, as if it had been drawn.
-export function flushFrame(): void {
-  runFrame();
-}
-
-// Tests: frames come only from flushFrame, never from the clock.
-export function manualFramesForTests(on = true): void {
-  manual = on;
 }

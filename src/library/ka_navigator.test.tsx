@@ -3,10 +3,13 @@ import { Text, View } from 'react-native';
 
 import { systemBack, useBackGuard } from './back_guard';
 import { ControllerBase } from './controller_base';
-import { flushFrame, manualFramesForTests } from './frame';
+import { flushFrame, manualFramesForTests } from '../../test/manual_frames';
 import { KaNavigator } from './ka_navigator';
 import { Navigation, rootState, type ModalOptions, type RouteEntry } from './navigation';
 import { registry } from './registry';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('./frame', () => require('../../test/manual_frames'));
 
 const log: string[] = [];
 

@@ -3,10 +3,13 @@ import { BackHandler, DeviceEventEmitter, Platform, Text } from 'react-native';
 
 import { systemBack, useBackGuard, useLeaveAppOver } from './back_guard';
 import { ControllerBase } from './controller_base';
-import { flushFrame, manualFramesForTests } from './frame';
+import { flushFrame, manualFramesForTests } from '../../test/manual_frames';
 import { Navigation, type ModalOptions, type RouteEntry } from './navigation';
 import { registry } from './registry';
 import { stackNames, TestRoot } from '../../test/test_navigator';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('./frame', () => require('../../test/manual_frames'));
 
 const log: string[] = [];
 

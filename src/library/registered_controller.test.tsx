@@ -2,9 +2,12 @@ import { render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ControllerBase } from './controller_base';
-import { flushFrame, manualFramesForTests } from './frame';
+import { flushFrame, manualFramesForTests } from '../../test/manual_frames';
 import { registry } from './registry';
 import { useRegisteredController } from './registered_controller';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('./frame', () => require('../../test/manual_frames'));
 
 class CounterController extends ControllerBase {
   disposed = false;

@@ -1,6 +1,9 @@
 import { ControllerBase } from './controller_base';
-import { flushFrame, manualFramesForTests } from './frame';
+import { flushFrame, manualFramesForTests } from '../../test/manual_frames';
 import { registry } from './registry';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('./frame', () => require('../../test/manual_frames'));
 
 // Records every hook so a test can tell which instance got what.
 const hooks: string[] = [];

@@ -2,10 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { systemBack } from './back_guard';
-import { flushFrame, manualFramesForTests } from './frame';
+import { flushFrame, manualFramesForTests } from '../../test/manual_frames';
 import { KaNavigator } from './ka_navigator';
 import { Navigation, type ModalOptions, type RouteEntry } from './navigation';
 import { registry } from './registry';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('./frame', () => require('../../test/manual_frames'));
 
 // The native animation driver is the native boundary: without it the stack runs the same
 // transitions in JS, where the test reads them frame by frame.

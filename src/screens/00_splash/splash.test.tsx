@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
-import { flushFrame, manualFramesForTests } from '../../library/frame';
+import { flushFrame, manualFramesForTests } from '../../../test/manual_frames';
 import { TestRoot } from '../../../test/test_navigator';
 import { Navigation, type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
@@ -12,6 +12,9 @@ import { LaterServices, type LaterKit } from '../later_services';
 import { SplashBinding } from './splash_binding';
 import { PART_FAILED_TEXT, PART_FAILED_TITLE, RETRYING_TEXT } from './splash_retry';
 import { SplashScreen } from './splash_screen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('../../library/frame', () => require('../../../test/manual_frames'));
 
 const pages: RouteEntry[] = [
   { name: '/', view: () => <SplashScreen />, binding: () => new SplashBinding() },

@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../../test/test_server';
 import { stackNames } from '../../../test/test_navigator';
 import { systemBack } from '../../library/back_guard';
 import { ControllerBase } from '../../library/controller_base';
-import { flushFrame } from '../../library/frame';
+import { flushFrame } from '../../../test/manual_frames';
 import { KaNavigator } from '../../library/ka_navigator';
 import { Navigation, type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
@@ -21,6 +21,9 @@ import { HomeController } from './home_controller';
 import { HomeScreen } from './home_screen';
 import { MainTabs } from './main_tabs';
 import { SettingsScreen } from '../tab_3profile/settings_screen';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('../../library/frame', () => require('../../../test/manual_frames'));
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('../../../test/fake_expo_camera').expoCameraMock);

@@ -17,6 +17,7 @@ type Row = { text: string; route: string; testID: string };
  */
 export const DoorListsRows = memo(function DoorListsRows() {
   const conflicts = useObservable(checkInQueue().conflicts);
+  const refused = useObservable(checkInQueue().refused);
   const staff = currentStaff();
   const rows: Row[] = [];
   const conflictCount = conflicts.filter((c) => c.staff === staff).length;
@@ -25,6 +26,14 @@ export const DoorListsRows = memo(function DoorListsRows() {
       text: `Давхар бүртгэл: ${conflictCount}`,
       route: '/conflicts',
       testID: 'reader.conflicts.row',
+    });
+  }
+  const refusedCount = refused.filter((r) => r.staff === staff).length;
+  if (refusedCount > 0) {
+    rows.push({
+      text: `Татгалзсан: ${refusedCount}`,
+      route: '/refused',
+      testID: 'reader.refused.row',
     });
   }
   if (rows.length === 0) return null;

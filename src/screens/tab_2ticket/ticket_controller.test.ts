@@ -1,9 +1,12 @@
-import { manualFramesForTests } from '../../library/frame';
+import { manualFramesForTests } from '../../../test/manual_frames';
 import { LoadStatus, RefreshStatus } from '../../library/refresh_controller';
 import { registry } from '../../library/registry';
 import { setUpClientTests } from '../../../test/client_test_fixture';
 import { envelope, ScriptedTicketService, ticketsOf } from '../../../test/scripted_ticket_service';
 import { TicketController } from './ticket_controller';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
+jest.mock('../../library/frame', () => require('../../../test/manual_frames'));
 
 const fixture = setUpClientTests();
 
