@@ -4,10 +4,9 @@
 let pending: (() => void)[] = [];
 let requested = false;
 
-function runFrame(): void {
-  requested = false;
-  const batch = pending;
-  pending = [];
+/** Runs every callback of one frame; one that throws stops none of the others, and the first
+ * error is thrown again once all have run. */
+export function runFrameBatch(batch: readonly (() => void)[]): void {
   let firstError: unknown = null;
   let failed = false;
   for (const cb of batch) {
@@ -19,6 +18,13 @@ function runFrame(): void {
     }
   }
   if (failed) throw firstError;
+}
+
+function runFrame(): void {
+  requested = false;
+  const batch = pending;
+  pending = [];
+  runFrameBatch(batch);
 }
 
 export function nextFrame(cb: () => void): void {

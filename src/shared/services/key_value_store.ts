@@ -60,14 +60,15 @@ async function readFileState(files: FileSystemAdapter, name: string): Promise<Fi
 
 // One named container: its whole map in memory, saved as "<name>.gs" and then
 // "<name>.bak". Reads never wait for the disk. Changes made in one turn of the
-// event loop are saved by one write; writes run one at a time, in order, and a
-// write waiting behind a running one is replaced by a newer one.
+// event loop are saved by one write (one asked to be waited for goes at once);
+// writes run one at a time, in order, and a write waiting behind a running one is
+// replaced by a newer one.
 export class StoreContainer {
   private readonly _map = new Map<string, JsonValue>();
   private readonly _secretKeys: ReadonlySet<string>;
   private _opening: Promise<boolean> | null = null;
   private _open = false;
-  private _saveScheduled = false;
+  private _saveScheduled: ReturnType<typeof setTimeout> | null = null;
   private _pendingText: string | null = null;
   // Changes are numbered; a save covers every change up to the number it was taken at.
   private _changes = 0;
@@ -185,12 +186,13 @@ export class StoreContainer {
   }
 
   // Resolves once every change made so far is on disk; rejects when the save that was to put
-  // them there failed (memory stays ahead, and the next change tries again).
+  // them there failed (memory stays ahead, and the next change tries again). A save still
+  // waiting for the end of the turn starts now: whoever waits for it should not wait longer.
   async whenSaved(): Promise<void> {
     const target = this._changes;
-    while (this._saveScheduled || this._writing !== null) {
-      if (this._writing !== null) await this._writing;
-      else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    while (this._saveScheduled !== null || this._writing !== null) {
+      if (this._saveScheduled !== null) this._startScheduledSave();
+      else if (this._writing !== null) await this._writing;
     }
     await this._secretChain;
     if (this._savedChanges < target) {
@@ -329,20 +331,23 @@ export class StoreContainer {
 
   private _scheduleSave(): void {
     this._changes += 1;
-    if (this._saveScheduled) return;
-    this._saveScheduled = true;
-    setTimeout(() => {
-      this._saveScheduled = false;
-      try {
-        this._pendingText = this._serialise();
-        this._pendingChanges = this._changes;
-      } catch (error) {
-        // Nothing unsaveable gets into the map; should it still, memory stays ahead.
-        console.error(`${this.name}: could not serialise the container`, error);
-        return;
-      }
-      this._writing ??= this._drain();
-    }, 0);
+    if (this._saveScheduled !== null) return;
+    this._saveScheduled = setTimeout(() => this._startScheduledSave(), 0);
+  }
+
+  private _startScheduledSave(): void {
+    if (this._saveScheduled === null) return;
+    clearTimeout(this._saveScheduled);
+    this._saveScheduled = null;
+    try {
+      this._pendingText = this._serialise();
+      this._pendingChanges = this._changes;
+    } catch (error) {
+      // Nothing unsaveable gets into the map; should it still, memory stays ahead.
+      console.error(`${this.name}: could not serialise the container`, error);
+      return;
+    }
+    this._writing ??= this._drain();
   }
 
   private async _drain(): Promise<void> {
