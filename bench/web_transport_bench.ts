@@ -1,6 +1,6 @@
 // The web transport in Chromium: one request's time, from the call to the read answer, through
-// axios' own fetch adapter (what the web app ships) against the app's former own fetch
-// transport, with a bare fetch as the floor; rounds alternate so load hits all alike.
+// the app's own fetch transport (what the web app ships) against axios' own fetch adapter, with
+// a bare fetch as the floor; rounds alternate so load hits all alike.
 //   npx tsx bench/web_transport_bench.ts [rounds, default 12]
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -1,7 +1,7 @@
 // Page side of the web transport bench: the same request sent through a bare fetch, through
-// axios over the app's former own fetch transport, and through axios' own fetch adapter,
-// both clients configured as HttpManager configures them and each request sent as
-// `exchange` sends it (with a stop signal and a progress callback for the size cap).
+// axios over the app's own fetch transport (what the web app ships), and through axios' own
+// fetch adapter, both clients configured as HttpManager configures them and each request sent
+// as `exchange` sends it (with a stop signal and a progress callback for the size cap).
 import {
   create,
   type AxiosInstance,
@@ -12,7 +12,6 @@ import {
 import { MAX_ANSWER_BYTES, readAnswerBody } from '../../src/shared/services/answer_body';
 import { httpTransport } from '../../src/platform/http_transport.web';
 import { isSuccessStatus } from '../../src/utils/wire';
-import { ownFetchTransport } from './own_fetch_transport';
 
 export type Variant = 'bare fetch' | 'own transport' | 'axios fetch adapter';
 export type Round = { variant: Variant; path: string; ms: number[] };
@@ -31,6 +30,7 @@ function client(adapter: NonNullable<AxiosRequestConfig['adapter']>): AxiosInsta
     transitional: { clarifyTimeoutError: true },
     adapter,
     withCredentials: false,
+    fetchOptions: { cache: 'no-store' },
     responseType: 'arraybuffer',
     transformResponse: [readAnswerBody],
     maxContentLength: MAX_ANSWER_BYTES,
@@ -47,7 +47,7 @@ function client(adapter: NonNullable<AxiosRequestConfig['adapter']>): AxiosInsta
   return instance;
 }
 
-const clients = { own: client(ownFetchTransport), axios: client(httpTransport) };
+const clients = { own: client(httpTransport), axios: client('fetch') };
 
 async function viaAxios(instance: AxiosInstance, url: string): Promise<unknown> {
   const stop = new AbortController();

@@ -47,13 +47,21 @@ export const PressView = forwardRef<View, Props>(function PressView(
       held.current = true;
       onPressIn?.();
     },
-    onPointerUp: release,
+    // The tap's own work, on the click that follows the lift, goes before the spring back:
+    // its request leaves sooner, and both changes draw in one pass. Should no click follow,
+    // it springs back on its own a task later.
+    onPointerUp: () => {
+      if (held.current) setTimeout(release, 0);
+    },
     onPointerCancel: release,
     onPointerLeave: () => {
       release();
       onHoverOut?.();
     },
-    onClick: () => onPress?.(),
+    onClick: () => {
+      onPress?.();
+      release();
+    },
     onKeyDown: (event: Key) => {
       if (event.key === 'Enter') {
         event.preventDefault();

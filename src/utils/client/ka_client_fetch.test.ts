@@ -68,6 +68,23 @@ test('an answer arrives through fetch, the token and the JSON content type with 
   ]);
 });
 
+test('the browser keeps nothing of an exchange: no cache, no cookie, no redirect followed', async () => {
+  fixture.server.reply(json(200, { statusCode: 200 }));
+  const seen: (RequestInit | undefined)[] = [];
+  const realFetch = globalThis.fetch;
+  const watch = jest
+    .spyOn(globalThis, 'fetch')
+    .mockImplementation((input, init) => (seen.push(init), realFetch(input, init)));
+  try {
+    await new KaClient().sendGetRequest(fixture.server.baseUrl + 'g');
+  } finally {
+    watch.mockRestore();
+  }
+  expect(seen.map((init) => [init?.cache, init?.credentials, init?.redirect])).toEqual([
+    ['no-store', 'omit', 'manual'],
+  ]);
+});
+
 describe('a redirect is refused, never followed', () => {
   test.each([
     ['GET', 302],
