@@ -6,7 +6,8 @@ import { httpErrorObject, MESSAGES, NO_STORE } from './envelope';
  * Keeps at most `max` connections open. A new connection beyond that closes the oldest one that
  * is not being answered (idle, or still sending its request), so connections that stall
  * cannot crowd out the ones that send a whole request; with every one busy, the new one goes.
- * Call `answering` once a request is read and `answered` when its answer is sent.
+ * Call `answering` once a request is read and `answered` when its answer is sent. Connections
+ * idle for the server's `timeout` are closed, except those being answered.
  */
 export function boundConnections(
   server: Server,
@@ -30,6 +31,13 @@ export function boundConnections(
     }
     socket.destroy();
     open.delete(socket);
+  });
+  // The idle limit is for clients that stall, not for answers that take long to make (a page of
+  // codes drawn on a busy machine): a connection whose request is whole and whose answer has not
+  // begun to leave is kept, and the limit holds again once the answer moves.
+  server.on('timeout', (socket: Socket) => {
+    if (busy.has(socket) && socket.writableLength === 0) return;
+    socket.destroy();
   });
   return {
     answering: (socket) => {

@@ -2,9 +2,15 @@ import QRCode from 'qrcode';
 import { newId } from '../ids';
 import { makeTicket } from '../seed';
 import { DEMO, requestFrom, startTestService, type TestService } from '../../test/test_service';
+import { DEFAULTS } from '../server';
 import { CARDS_PER_PAGE, escapeHtml, parseBasicAuth } from './print_routes';
 
 let service: TestService;
+
+const openConnections = (on: TestService) =>
+  new Promise<number>((resolve, reject) =>
+    on.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+  );
 
 const basic = (email: string, password: string) =>
   `Basic ${Buffer.from(`${email}:${password}`).toString('base64')}`;
@@ -138,7 +144,9 @@ describe('the printable page of a 40,000-ticket event', () => {
   };
 
   beforeAll(async () => {
-    big = await startTestService();
+    // Connections idle for a moment are closed: drawing a page takes longer than that, and its
+    // connection must still get the page.
+    big = await startTestService({ connections: { ...DEFAULTS.connections, idleTimeoutMs: 200 } });
     eventId = String(
       await big.one(
         `SELECT id FROM events WHERE (SELECT COUNT(*) FROM tickets WHERE event_id = events.id) = 0`,
@@ -209,19 +217,17 @@ describe('the printable page of a 40,000-ticket event', () => {
         order.push(`page ${n}`);
       }),
     );
-    await new Promise((r) => setTimeout(r, 50));
-    const sent = performance.now();
+    // Sent once the service holds every page's connection.
+    while ((await openConnections(big)) < 8) await new Promise((r) => setImmediate(r));
     const checkIn = await big.post(
       `/pr/newsfeed/application/${ticketId}`,
       { checkedIn: true },
       token,
     );
-    const latencyMs = performance.now() - sent;
     order.push('check-in');
     await pages;
     expect(checkIn.body.statusCode).toBe('200');
-    expect(order.indexOf('check-in')).toBeLessThan(order.length - 1);
-    // Not held until the pages are done; the bound leaves room for a loaded machine.
-    expect(latencyMs).toBeLessThan(5000);
-  }, 30_000);
+    // Each page is drawn over many turns of the loop; the check-in needs one.
+    expect(order[0]).toBe('check-in');
+  }, 60_000);
 });
