@@ -222,6 +222,8 @@ export class StoreContainer {
     // between leaves the temporary copy as the newest (or only) whole one.
     let content: JsonObject = {};
     let found = false;
+    // Neither file nor a temporary copy of one: a container never saved before.
+    let neverSaved = main.kind === 'missing' && backup.kind === 'missing';
     if (main.kind === 'whole') {
       content = main.content;
       found = true;
@@ -233,6 +235,7 @@ export class StoreContainer {
       ];
       for (const [read, fromTempOf] of candidates) {
         const state = await read();
+        if (state.kind !== 'missing') neverSaved = false;
         if (state.kind !== 'whole') continue;
         content = state.content;
         found = true;
@@ -286,7 +289,11 @@ export class StoreContainer {
     }
 
     this._open = true;
-    if (rewrite) {
+    if (neverSaved) {
+      // Its empty files hold nothing to lose: they are saved as any change is, unwaited, so a
+      // first start does not wait on the disk.
+      this._scheduleSave();
+    } else if (rewrite) {
       try {
         await this._writeNow(this._serialise());
       } catch (error) {
