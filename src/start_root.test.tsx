@@ -57,12 +57,14 @@ describe('start-up', () => {
     const opening = openStores(state, MainConfig.init);
 
     await act(() => files.deviceReached);
-    expect(files.order).toEqual([
+    // The door's own containers open beside the device one.
+    expect(files.order.filter((name) => /^KeyStore(User|Device)\./.test(name))).toEqual([
       'KeyStoreUser.gs',
       'KeyStoreUser.bak',
       'KeyStoreUser.gs.tmp',
       'KeyStoreUser.bak.tmp',
       'KeyStoreDevice.gs',
+      'KeyStoreDevice.bak',
     ]);
     expect(screen.queryByText('app is running')).toBeNull();
     expect(screen.getByTestId('start.opening.view')).toBeTruthy();

@@ -206,8 +206,11 @@ export class StoreContainer {
 
   private async _load(): Promise<boolean> {
     const { files, secrets } = this._backends;
-    const main = await readFileState(files, this.fileName);
-    const backup = await readFileState(files, this.backupName);
+    // The two files are read side by side, and so are their temporary copies when needed.
+    const [main, backup] = await Promise.all([
+      readFileState(files, this.fileName),
+      readFileState(files, this.backupName),
+    ]);
     const known = (state: FileState): DiskCopy =>
       state.kind === 'whole'
         ? { whole: true, text: state.exact ? state.text : null }
@@ -228,13 +231,16 @@ export class StoreContainer {
       content = main.content;
       found = true;
     } else {
-      const candidates: [() => Promise<FileState>, string | null][] = [
-        [() => readFileState(files, temporaryName(this.fileName)), this.fileName],
-        [async () => backup, null],
-        [() => readFileState(files, temporaryName(this.backupName)), this.backupName],
+      const [mainTemp, backupTemp] = await Promise.all([
+        readFileState(files, temporaryName(this.fileName)),
+        readFileState(files, temporaryName(this.backupName)),
+      ]);
+      const candidates: [FileState, string | null][] = [
+        [mainTemp, this.fileName],
+        [backup, null],
+        [backupTemp, this.backupName],
       ];
-      for (const [read, fromTempOf] of candidates) {
-        const state = await read();
+      for (const [state, fromTempOf] of candidates) {
         if (state.kind !== 'missing') neverSaved = false;
         if (state.kind !== 'whole') continue;
         content = state.content;
