@@ -34,3 +34,8 @@ export function flushFrame(): void {
 export function manualFramesForTests(on = true): void {
   manual = on;
 }
+
+/** Resolves once no frame is on its way: the work queued, and what that work queued in turn. */
+export async function whenFramesDrawn(): Promise<void> {
+  while (requested) await new Promise<void>((done) => nextFrame(done));
+}

@@ -34,3 +34,8 @@ export function nextFrame(cb: () => void): void {
   // requestAnimationFrame runs before the frame is drawn; the timeout lands after it.
   requestAnimationFrame(() => setTimeout(runFrame, 0));
 }
+
+/** Resolves once no frame is on its way: the work queued, and what that work queued in turn. */
+export async function whenFramesDrawn(): Promise<void> {
+  while (requested) await new Promise<void>((done) => nextFrame(done));
+}

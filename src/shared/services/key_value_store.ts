@@ -207,7 +207,7 @@ export class StoreContainer {
   private async _load(): Promise<boolean> {
     const { files, secrets } = this._backends;
     // The two files are read side by side, and so are their temporary copies when needed.
-    const [main, backup] = await Promise.all([
+    let [main, backup] = await Promise.all([
       readFileState(files, this.fileName),
       readFileState(files, this.backupName),
     ]);
@@ -245,7 +245,18 @@ export class StoreContainer {
         if (state.kind !== 'whole') continue;
         content = state.content;
         found = true;
-        this._lastToWrite = fromTempOf;
+        if (fromTempOf !== null && (await this._moveTemporaryIn(fromTempOf))) {
+          // The copy is the file now, and the repair below starts from a whole file.
+          this._onDisk.set(fromTempOf, known(state));
+          if (fromTempOf === this.fileName) {
+            main = state;
+            this._mainUnusable = false;
+          } else {
+            backup = state;
+          }
+        } else {
+          this._lastToWrite = fromTempOf;
+        }
         break;
       }
       // No files at all is a fresh install: a secret left by an earlier install
@@ -310,6 +321,17 @@ export class StoreContainer {
       }
     }
     return true;
+  }
+
+  // Writing the file again would first empty the left-over copy, leaving the other file as
+  // the only whole one for as long as the write takes; a move keeps one of the two whole.
+  private async _moveTemporaryIn(name: string): Promise<boolean> {
+    try {
+      await this._backends.files.moveTemporaryIn(name);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   private _serialise(): string {
