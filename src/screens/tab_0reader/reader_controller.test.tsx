@@ -218,6 +218,53 @@ describe('reader controller', () => {
     expect(stackNames()).toEqual(['/']);
   });
 
+  describe('the look-up leaves when the finger goes down; the check-in only with the tap', () => {
+    it('a tap after the press sends no second look-up, and the check-in after the answer', async () => {
+      const controller = await startReader();
+      controller.onCode('{"ticketId":"T-1"}');
+      controller.pressStarted();
+      const lookUp = await nextRequest();
+      expect(controller.isChecking.value).toBe(false);
+      const running = controller.checkTicket();
+      await answer(lookUp, ok('', { _id: 'T-1' }));
+      await answer(await nextRequest(), ok('Бүртгэгдлээ'));
+      await act(() => running);
+      expect(server.received.map((r) => [r.method, r.path])).toEqual([
+        ['GET', path('T-1')],
+        ['POST', path('T-1')],
+      ]);
+      expect(KaMessageBar.current?.title).toBe(CHECKED_IN_TITLE);
+    });
+
+    it.each([
+      ['another id scanned before the tap', '{"ticketId":"T-2"}', 0, 'T-2'],
+      ['a tap long after a press let go elsewhere', null, 1_001, 'T-1'],
+    ])('%s: the tap looks up again', async (_, code, later, tapped) => {
+      const controller = await startReader();
+      controller.onCode('{"ticketId":"T-1"}');
+      controller.pressStarted();
+      await answer(await nextRequest(), ok('', { _id: 'T-1' }));
+      // The press was let go elsewhere: nothing is checked in.
+      expect(server.received.map((r) => r.method)).toEqual(['GET']);
+      if (code !== null) controller.onCode(code);
+      const now = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(now + later);
+      try {
+        const running = controller.checkTicket();
+        await answer(await nextRequest(), ok('', { _id: tapped }));
+        await answer(await nextRequest(), ok('Бүртгэгдлээ'));
+        await act(() => running);
+      } finally {
+        clock.mockRestore();
+      }
+      expect(server.received.map((r) => [r.method, r.path])).toEqual([
+        ['GET', path('T-1')],
+        ['GET', path(tapped)],
+        ['POST', path(tapped)],
+      ]);
+    });
+  });
+
   it('a second tap while a check runs starts no second check', async () => {
     const controller = await startReader();
     controller.onCode('{"ticketId":"T-1"}');
