@@ -14,7 +14,7 @@ import {
 import { KaMessageBar } from '../../components/ka_message_bar';
 import { KaNavigator } from '../../library/ka_navigator';
 import { registry } from '../../library/registry';
-import { HttpManager } from '../../shared/services/http_manager';
+import { HttpManager, onExchange } from '../../shared/services/http_manager';
 import { CHECKED_IN_TITLE, ReaderController } from './reader_controller';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
@@ -219,22 +219,36 @@ describe('reader controller', () => {
   });
 
   describe('the look-up leaves when the finger goes down; the check-in only with the tap', () => {
-    it('a tap after the press sends no second look-up, and the check-in after the answer', async () => {
-      const controller = await startReader();
-      controller.onCode('{"ticketId":"T-1"}');
-      controller.pressStarted();
-      const lookUp = await nextRequest();
-      expect(controller.isChecking.value).toBe(false);
-      const running = controller.checkTicket();
-      await answer(lookUp, ok('', { _id: 'T-1' }));
-      await answer(await nextRequest(), ok('Бүртгэгдлээ'));
-      await act(() => running);
-      expect(server.received.map((r) => [r.method, r.path])).toEqual([
-        ['GET', path('T-1')],
-        ['POST', path('T-1')],
-      ]);
-      expect(KaMessageBar.current?.title).toBe(CHECKED_IN_TITLE);
-    });
+    it.each([
+      ['before', true],
+      ['after', false],
+    ])(
+      'its answer in %s the tap: no second look-up, and the check-in once it is in',
+      async (_, answeredFirst) => {
+        const controller = await startReader();
+        controller.onCode('{"ticketId":"T-1"}');
+        controller.pressStarted();
+        const lookUp = await nextRequest();
+        expect(controller.isChecking.value).toBe(false);
+        let exchanges = 0;
+        const stop = onExchange(() => (exchanges += 1));
+        if (answeredFirst) {
+          await answer(lookUp, ok('', { _id: 'T-1' }));
+          await waitFor(() => expect(exchanges).toBe(1));
+        }
+        stop();
+        const running = controller.checkTicket();
+        if (!answeredFirst) await answer(lookUp, ok('', { _id: 'T-1' }));
+        await answer(await nextRequest(), ok('Бүртгэгдлээ'));
+        await act(() => running);
+        expect(server.received.map((r) => [r.method, r.path])).toEqual([
+          ['GET', path('T-1')],
+          ['POST', path('T-1')],
+        ]);
+        expect(KaMessageBar.current?.title).toBe(CHECKED_IN_TITLE);
+        expect(responseLines()).toEqual(['_response---{"_id":"T-1"}']);
+      },
+    );
 
     it.each([
       ['another id scanned before the tap', '{"ticketId":"T-2"}', 0, 'T-2'],

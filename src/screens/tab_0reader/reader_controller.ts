@@ -32,7 +32,14 @@ const EARLY_LOOK_UP_MS = 1_000;
 
 export type CameraAccess = CameraPermission | 'asking';
 
-type EarlyLookUp = { id: string; at: number; answer: Promise<KaResponse> };
+// `answered` once the answer is in: a tap that finds it there sends the check-in at once,
+// before anything is drawn.
+type EarlyLookUp = {
+  id: string;
+  at: number;
+  answer: Promise<KaResponse>;
+  answered: KaResponse | null;
+};
 
 export class ReaderController extends KaController {
   readonly ticketId = new Observable<string>('');
@@ -79,7 +86,14 @@ export class ReaderController extends KaController {
     const kept = staff !== null && keptEvents().find(id) !== undefined;
     // Decided on the phone at once: nothing to send.
     if (kept && !DoorSignals.reachable.value) return;
-    this._early = { id, at: Date.now(), answer: new KaApi().checkTicket(id) };
+    const early: EarlyLookUp = {
+      id,
+      at: Date.now(),
+      answer: new KaApi().checkTicket(id),
+      answered: null,
+    };
+    void early.answer.then((response) => (early.answered = response));
+    this._early = early;
   }
 
   async checkTicket(): Promise<void> {
@@ -91,9 +105,7 @@ export class ReaderController extends KaController {
     this._early = null;
     // Only this press's own look-up: of the same id, and not one left by an earlier press.
     const earlyLookUp =
-      early !== null && early.id === id && Date.now() - early.at <= EARLY_LOOK_UP_MS
-        ? early.answer
-        : null;
+      early !== null && early.id === id && Date.now() - early.at <= EARLY_LOOK_UP_MS ? early : null;
     this.isChecking.set(true);
     const staff = currentStaff();
     const kept = staff !== null && keptEvents().find(id) !== undefined;
@@ -129,9 +141,9 @@ export class ReaderController extends KaController {
     id: string,
     staff: string | null,
     check: { settled: boolean; checkInSentAt: Date | null },
-    earlyLookUp: Promise<KaResponse> | null,
+    early: EarlyLookUp | null,
   ): Promise<void> {
-    const lookUp = await (earlyLookUp ?? new KaApi().checkTicket(id));
+    const lookUp = early?.answered ?? (await (early?.answer ?? new KaApi().checkTicket(id)));
     Log.d(() => `_response---${JSON.stringify(lookUp.data.raw)}`);
     // Logged out meanwhile: nothing more is sent for the old session, nothing shown over the login.
     if (this.isDisposed || check.settled) return;
