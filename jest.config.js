@@ -2,6 +2,7 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|lottie-react-native|@lottiefiles/.*|axios)',
 ];
 const setupFiles = ['react-native-gesture-handler/jestSetup', '<rootDir>/src/test_setup.ts'];
+const setupFilesAfterEnv = ['<rootDir>/test/file_end.ts'];
 
 // Tests of what a phone runs: the native adapters under the screens, the camera's events,
 // the keychain and the documents folder. "x.phone.test" runs on iOS and on Android, each
@@ -36,6 +37,7 @@ function phoneProject(name, platform, alsoRuns = []) {
     },
     testMatch: [...phoneTests(platform), ...alsoRuns],
     setupFiles: [...setupFiles, '<rootDir>/test/phone_setup.ts'],
+    setupFilesAfterEnv,
     transformIgnorePatterns,
   };
 }
@@ -49,6 +51,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.(phone|android|ios)\\.test\\.tsx?$'],
       setupFiles,
+      setupFilesAfterEnv,
       transformIgnorePatterns,
     },
     phoneProject('ios', 'ios'),

@@ -23,7 +23,7 @@ const KEEP_RUNS = 3;
 const PARALLEL = 4;
 const LINE_TAIL = ' дугаартай тасалбар шалгах';
 
-type Tap = { tapped: number; frame: number | null; title: string };
+type Tap = { tapped: number; line: string; frame: number | null; title: string };
 type Mode = 'online' | 'offline' | 'warm' | 'hung';
 
 // In the page: each tap on the check button and the display frame that first shows a bar.
@@ -36,11 +36,20 @@ function probeScript(): void {
     (event) => {
       const target = event.target as Element | null;
       if (!target?.closest('[data-testid="reader.check.button"]')) return;
-      const tap: Tap = { tapped: event.timeStamp, frame: null, title: '' };
+      const line = document.querySelector('[data-testid="reader.ticket.line"]');
+      const tap: Tap = {
+        tapped: event.timeStamp,
+        line: line?.textContent ?? '',
+        frame: null,
+        title: '',
+      };
       taps.push(tap);
       const look = () => {
         const title = document.querySelector('[data-testid="message.bar.title"]');
-        if (title) {
+        // The door's own word that waiting check-ins went out is no answer to a tap.
+        const own = title?.textContent === 'Офлайн бүртгэл илгээгдлээ';
+        if (document.querySelector('[data-testid="dialog.card"]')) tap.title = 'dialog';
+        else if (title && !own) {
           tap.frame = performance.now();
           tap.title = title.textContent ?? '';
         } else if (performance.now() - tap.tapped < 10_000) requestAnimationFrame(look);
@@ -76,14 +85,6 @@ async function rawPages(args: { base: string; token: string; eventId: string; pa
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-async function tap(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).hover();
-  await page.waitForTimeout(300);
-  await page.mouse.down();
-  await page.waitForTimeout(80);
-  await page.mouse.up();
-}
-
 async function keepOnce(page: Page): Promise<number> {
   const button =
     (await page.getByTestId('tickets.keep.refresh').count()) > 0 ? 'refresh' : 'button';
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${await makeSequenceVideo(
       app.service.ticketIds
-        .slice(0, 3 * SAMPLES + HUNG_SAMPLES + 4)
+        .slice(0, 3 * SAMPLES + HUNG_SAMPLES + 20)
         .map((ticketId) => JSON.stringify({ ticketId })),
       2,
       dir,
@@ -158,26 +159,70 @@ async function main(): Promise<void> {
     await page.getByTestId('home.bar.home').click();
     const seen = new Set<string>();
     const modes: Mode[] = [];
-    const tapFresh = async (mode: Mode) => {
-      // A fresh id from the camera.
+    const idOf = (line: string) =>
+      line.endsWith(LINE_TAIL) ? line.slice(0, -LINE_TAIL.length) : '';
+    // A tap on a fresh id, confirmed by a bar. The finger comes down as soon as the camera has
+    // put an id not done before on the line, so that it is still there when the tap lands; if
+    // the camera moved on anyway to one done before, its dialog is closed and the tap made
+    // again (the tap with a dialog counts in no median). `around` runs before each attempt,
+    // and what it returns after it.
+    const tapFresh = async (
+      mode: Mode,
+      around: () => () => Promise<void> = () => async () => {},
+    ): Promise<void> => {
       for (;;) {
-        const text =
-          (await page
-            .getByTestId('reader.ticket.line')
-            .textContent()
-            .catch(() => '')) ?? '';
-        const id = text.endsWith(LINE_TAIL) ? text.slice(0, -LINE_TAIL.length) : '';
-        if (id !== '' && !seen.has(id)) {
-          seen.add(id);
-          break;
+        const bar = page.getByTestId('message.bar');
+        const dialog = page.getByTestId('dialog.card');
+        await bar.waitFor({ state: 'detached', timeout: 20_000 });
+        const button = page.getByTestId('reader.check.button');
+        await button.hover();
+        await page
+          .waitForFunction(
+            ({ done, tail, round }) => {
+              const line = document.querySelector('[data-testid="reader.ticket.line"]');
+              const text = line?.textContent ?? '';
+              const state = window as unknown as { __round?: number; __lastLine?: string };
+              // Only a change seen in this wait counts: the line as it was may be about to go.
+              const changed = state.__round === round && text !== state.__lastLine;
+              state.__round = round;
+              state.__lastLine = text;
+              if (!changed || !text.endsWith(tail)) return false;
+              return !done.includes(text.slice(0, -tail.length));
+            },
+            { done: [...seen], tail: LINE_TAIL, round: modes.length },
+            { polling: 'raf', timeout: 120_000 },
+          )
+          .catch(async (error: unknown) => {
+            await page.screenshot({ path: join(tmpdir(), 'door-bench-stuck.png') });
+            throw error;
+          });
+        const after = around();
+        modes.push(mode);
+        await page.mouse.down();
+        await page.waitForTimeout(80);
+        await page.mouse.up();
+        // The tap's own answer, as the page saw it: a bar of its own or a dialog.
+        const answer = await page.waitForFunction(
+          (count) => {
+            const taps = (window as unknown as { __taps: Tap[] }).__taps;
+            const last = taps.length === count ? taps[count - 1] : undefined;
+            return last !== undefined && last.title !== '' && last;
+          },
+          modes.length,
+          { polling: 'raf', timeout: 20_000 },
+        );
+        const tapped = (await answer.jsonValue()) as Tap;
+        seen.add(idOf(tapped.line));
+        const closed = tapped.title === 'dialog';
+        if (closed) {
+          await page.getByTestId('dialog.close.button').click();
+          await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+        } else {
+          await bar.waitFor({ state: 'detached', timeout: 20_000 });
         }
-        await page.waitForTimeout(20);
+        await after();
+        if (!closed) return;
       }
-      modes.push(mode);
-      await tap(page, 'reader.check.button');
-      await page.waitForTimeout(600);
-      await page.getByTestId('message.bar').waitFor({ timeout: 10_000 });
-      await page.getByTestId('message.bar').waitFor({ state: 'detached', timeout: 10_000 });
     };
     // Back online: nothing of the door's own catching up may run inside a measured tap.
     const caughtUp = () =>
@@ -191,11 +236,15 @@ async function main(): Promise<void> {
     await offline(context, app.service.url, false);
     await caughtUp();
     for (let i = 0; i < SAMPLES; i += 1) await tapFresh('online');
+    // Each hung tap, a retried one too, from a door that has had answers until then.
     for (let i = 0; i < HUNG_SAMPLES; i += 1) {
-      app.service.pause();
-      await tapFresh('hung');
-      app.service.resume();
-      await caughtUp();
+      await tapFresh('hung', () => {
+        app.service.pause();
+        return async () => {
+          app.service.resume();
+          await caughtUp();
+        };
+      });
     }
     const taps = await page.evaluate(() => (window as unknown as { __taps: Tap[] }).__taps);
     const times = (mode: Mode, title: string) =>

@@ -11,10 +11,11 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import demo from '../service/demo_settings.json';
+import { DEFAULTS } from '../service/src/server';
 
 const CONNECTIONS = 50;
 const SECONDS = 5; // per measured run
@@ -25,6 +26,7 @@ const FRESH_TICKETS = 500_000;
 const HARD_LIMIT_MS = 30_000; // per run, whatever happens
 const STORM_CLIENTS = 2000;
 const NODE_DEFAULT_BACKLOG = 511;
+const REQUESTS_PER_CONNECTION = DEFAULTS.connections.requestsPerConnection;
 
 type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
 type Result = {
@@ -41,6 +43,7 @@ type Autocannon = (options: {
   url: string;
   connections?: number;
   duration?: number;
+  reconnectRate?: number;
   requests?: (Request & {
     setupRequest?: (r: Request) => Request;
     onResponse?: (status: number, body: string) => void;
@@ -127,18 +130,44 @@ function counter(): { counts: Counts; onResponse: Counter } {
   };
 }
 
-async function run(label: string, options: Parameters<Autocannon>[0]): Promise<Result> {
-  const instance = autocannon({ ...options, connections: CONNECTIONS, duration: SECONDS });
+/** User and system CPU of a process so far, in ms. */
+function cpuMs(pid: number | undefined): number {
+  if (pid === undefined) return Number.NaN;
+  // Fields after the command's closing parenthesis: utime is the 12th, stime the 13th.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
+/**
+ * One run against the server in process `pid`. Besides the rate, the server's CPU per answer:
+ * unlike the rate, it does not depend on whether the load generator kept the server busy.
+ */
+async function run(
+  label: string,
+  pid: number | undefined,
+  options: Parameters<Autocannon>[0],
+): Promise<Result & { cpuUs: number }> {
+  const before = cpuMs(pid);
+  const instance = autocannon({
+    ...options,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    // A client that honours the service's "Connection: close" after its last request on a
+    // connection opens a new one; autocannon would send on and be answered 503.
+    reconnectRate: REQUESTS_PER_CONNECTION,
+  });
   const guard = setTimeout(() => instance.stop(), HARD_LIMIT_MS);
   const result = await instance;
   clearTimeout(guard);
+  const cpuUs = ((cpuMs(pid) - before) * 1000) / result.requests.total;
   const faults = result.errors + result.timeouts;
   console.log(
     `${label.padEnd(44)} ${result.requests.average.toFixed(0).padStart(8)} req/s  ` +
       `p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms  total ${result.requests.total}` +
+      `  server CPU ${cpuUs.toFixed(0)} µs/answer` +
       (result.non2xx + faults > 0 ? `  (non-2xx ${result.non2xx}, errors ${faults})` : ''),
   );
-  return result;
+  return { ...result, cpuUs };
 }
 
 async function login(base: string): Promise<string> {
@@ -202,6 +231,7 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
   const checkInRun = (label: string) =>
     run(
       label,
+      service.child.pid,
       checkInRequest(
         serviceUrl,
         () => {
@@ -213,7 +243,7 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
         freshCount.onResponse,
       ),
     );
-  const bareRun = (label: string) => run(label, checkInRequest(bareUrl, bareId));
+  const bareRun = (label: string) => run(label, bare.child.pid, checkInRequest(bareUrl, bareId));
 
   const settings = `${CONNECTIONS} connections, SQLite WAL synchronous=FULL, ${service.ready.tickets} tickets`;
   console.log(
@@ -237,29 +267,37 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
   const lookUpRun = (label: string) =>
     run(
       label,
+      service.child.pid,
       lookUpRequest(
         serviceUrl,
         () => ids[ids.length - 1 - (nextLookUp++ % (ids.length - 1))],
         lookUpCount.onResponse,
       ),
     );
-  const bareGetRun = (label: string) => run(label, lookUpRequest(bareUrl, bareId));
+  const bareGetRun = (label: string) => run(label, bare.child.pid, lookUpRequest(bareUrl, bareId));
   await bareGetRun('warm-up: bare Fastify (GET)');
   await lookUpRun('warm-up: look-up of a fresh ticket');
   const lookUpBaseline: number[] = [];
   const lookUp: number[] = [];
+  const lookUpCpu: number[] = [];
+  const lookUpBaselineCpu: number[] = [];
   for (let round = 1; round <= ROUNDS; round += 1) {
-    lookUpBaseline.push(
-      (await bareGetRun(`${round}: baseline, bare Fastify constant envelope (GET)`)).requests
-        .average,
-    );
-    lookUp.push((await lookUpRun(`${round}: look-up of a fresh ticket (GET)`)).requests.average);
+    const bareGet = await bareGetRun(`${round}: baseline, bare Fastify constant envelope (GET)`);
+    lookUpBaseline.push(bareGet.requests.average);
+    lookUpBaselineCpu.push(bareGet.cpuUs);
+    const got = await lookUpRun(`${round}: look-up of a fresh ticket (GET)`);
+    lookUp.push(got.requests.average);
+    lookUpCpu.push(got.cpuUs);
   }
   const lookUpMedians = [median(lookUp), median(lookUpBaseline)] as const;
   console.log(
     `\nservice look-up of a fresh ticket / bare Fastify ratio: ${(lookUpMedians[0] / lookUpMedians[1]).toFixed(3)}` +
       `  (medians of ${ROUNDS} alternated runs: ${lookUpMedians[0].toFixed(0)} / ${lookUpMedians[1].toFixed(0)} req/s;` +
-      ` ${settings}; answers: ${show(lookUpCount.counts)})\n`,
+      ` ${settings}; answers: ${show(lookUpCount.counts)})`,
+  );
+  console.log(
+    `server CPU per answer, medians: look-up ${median(lookUpCpu).toFixed(0)} µs, bare Fastify` +
+      ` ${median(lookUpBaselineCpu).toFixed(0)} µs (ratio ${(median(lookUpBaselineCpu) / median(lookUpCpu)).toFixed(3)})\n`,
   );
 
   // The events list counts no tickets: its time does not grow with them.
@@ -298,7 +336,7 @@ async function checkIns(dir: string, children: ChildProcess[]): Promise<void> {
   const answered = used.slice(0, freshCount.counts.ok);
   let again = 0;
   const refusedCount = counter();
-  const refused = await run('refusal: ticket already checked in (POST)', {
+  const refused = await run('refusal: ticket already checked in (POST)', service.child.pid, {
     url: serviceUrl,
     requests: [
       {
@@ -388,7 +426,6 @@ async function slowestAfterRestart(dir: string, backlog: number): Promise<number
 }
 
 async function restartStorm(dir: string): Promise<void> {
-  const { DEFAULTS } = await import('../service/src/server');
   const ours = DEFAULTS.connections.backlog;
   console.log(`\n${STORM_CLIENTS} clients, a new connection per request, service restarted`);
   const before = await slowestAfterRestart(dir, NODE_DEFAULT_BACKLOG);

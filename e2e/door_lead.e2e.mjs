@@ -7,16 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import {
+  assertDoorPartsUsable,
   DoorService,
-  keepEvent,
+  launchDoorCamera,
   OFFLINE_TITLE,
+  openDoorPhone,
   openTicketsNamedOnce,
   tapCheck,
   waitForLine,
-  assertDoorPartsUsable,
 } from './door_support.mjs';
-import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
-import { env, launchBrowser, logIn, openApp, shot, test, waitForTopScreen } from './support.mjs';
+import { shot, test, waitForTopScreen } from './support.mjs';
 
 const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртгэгдлээ';
 const CLEAR_QUESTION = 'Жагсаалтыг цэвэрлэх үү?';
@@ -47,17 +47,12 @@ describe('how many are in', () => {
     const chosen = openTicketsNamedOnce(rows.slice(0, 20), 5);
     assert.equal(chosen.length, 5);
     const already = rows.filter((t) => t.checkedIn).length;
-    const video = await makeQrSequenceVideo(
-      chosen.map((t) => JSON.stringify({ ticketId: t._id })),
-      { seconds: 1, fps: 5, dir },
-    );
-    const browser = await launchBrowser(fakeCameraArgs(video));
+    const browser = await launchDoorCamera(chosen, dir);
     try {
-      const { page, context } = await openApp(browser, { path: null });
-      await service.serve(context);
-      await page.goto(env.webUrl);
-      await logIn(page);
-      await keepEvent(page, event.title);
+      const { page, context } = await openDoorPhone(browser, service, {
+        eventTitle: event.title,
+        reader: false,
+      });
       await countOn(page, 'tickets.keep.count', `Бүртгэгдсэн: ${already} / 45`);
       await assertDoorPartsUsable(page, 'door_lead.tickets.kept', [
         '[data-testid="tickets.keep.count"]',
@@ -110,19 +105,14 @@ describe('how many are in', () => {
     const token = await service.login();
     const { event, rows } = await service.ticketsOfEvent(token, 45);
     const ticket = rows.find((t) => !t.checkedIn);
-    const video = await makeQrVideo(
-      JSON.stringify({ ticketId: ticket._id }),
-      await mkdtemp(join(dir, 'cam-')),
-    );
-    const browser = await launchBrowser(fakeCameraArgs(video));
+    const browser = await launchDoorCamera([ticket], dir, { still: true });
     try {
       const phones = [];
       for (let i = 0; i < 2; i += 1) {
-        const { page, context } = await openApp(browser, { path: null });
-        await service.serve(context);
-        await page.goto(env.webUrl);
-        await logIn(page);
-        await keepEvent(page, event.title);
+        const { page } = await openDoorPhone(browser, service, {
+          eventTitle: event.title,
+          reader: false,
+        });
         phones.push(page);
       }
       await service.stop();

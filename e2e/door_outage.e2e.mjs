@@ -13,23 +13,15 @@ import {
   checkInEachOffline,
   DoorService,
   keepEvent,
+  launchDoorCamera,
   OFFLINE_TITLE,
+  openDoorPhone,
   openTicketsNamedOnce,
   tapCheck,
   waitForLine,
   waiting,
 } from './door_support.mjs';
-import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
-import {
-  chromiumArgs,
-  env,
-  launchBrowser,
-  logIn,
-  openApp,
-  shot,
-  test,
-  waitForTopScreen,
-} from './support.mjs';
+import { chromiumArgs, env, logIn, shot, test, waitForTopScreen } from './support.mjs';
 
 const SENT_TITLE = 'Офлайн бүртгэл илгээгдлээ';
 const NOT_SAVED = 'Утасны санах ойд хадгалж чадсангүй. Тасалбар бүртгэгдээгүй.';
@@ -112,18 +104,9 @@ describe('the door through an outage', () => {
     const token = await service.login();
     const { event, rows } = await service.ticketsOfEvent(token, 250);
     const chosen = openTicketsNamedOnce(rows, 10);
-    const video = await makeQrSequenceVideo(
-      chosen.map((t) => JSON.stringify({ ticketId: t._id })),
-      { seconds: 1, fps: 5, dir: await mkdtemp(join(dir, 'cam-')) },
-    );
-    const browser = await launchBrowser(fakeCameraArgs(video));
+    const browser = await launchDoorCamera(chosen, dir);
     try {
-      const { page, context } = await openApp(browser, { path: null });
-      await service.serve(context);
-      await page.goto(env.webUrl);
-      await logIn(page);
-      await keepEvent(page, event.title);
-      await page.getByTestId('home.bar.home').click();
+      const { page } = await openDoorPhone(browser, service, { eventTitle: event.title });
       await watchBars(page);
 
       service.pause();
@@ -167,23 +150,16 @@ describe('the door through an outage', () => {
     const token = await service.login();
     const { event, rows } = await service.ticketsOfEvent(token, 250);
     const chosen = openTicketsNamedOnce(rows, 2);
-    const video = await makeQrSequenceVideo(
-      chosen.map((t) => JSON.stringify({ ticketId: t._id })),
-      { seconds: 2, fps: 5, dir: await mkdtemp(join(dir, 'cam-')) },
-    );
-    const browser = await launchBrowser(fakeCameraArgs(video));
+    const browser = await launchDoorCamera(chosen, dir, { seconds: 2 });
     try {
       for (const [ticket, skew] of [
         [chosen[0], 0],
         [chosen[1], 10 * MINUTE],
       ]) {
-        const { page, context } = await openApp(browser, { path: null });
-        await context.addInitScript(skewedClock(skew));
-        await service.serve(context);
-        await page.goto(env.webUrl);
-        await logIn(page);
-        await keepEvent(page, event.title);
-        await page.getByTestId('home.bar.home').click();
+        const { page, context } = await openDoorPhone(browser, service, {
+          eventTitle: event.title,
+          initScript: skewedClock(skew),
+        });
 
         // The service checks the ticket in; its answer never reaches the phone.
         const dropped = service.droppedAnswers;
@@ -225,17 +201,12 @@ describe('the door through an outage', () => {
     const token = await service.login();
     const { event, rows } = await service.ticketsOfEvent(token, 250);
     const chosen = openTicketsNamedOnce(rows, 3);
-    const video = await makeQrSequenceVideo(
-      chosen.map((t) => JSON.stringify({ ticketId: t._id })),
-      { seconds: 1, fps: 5, dir: await mkdtemp(join(dir, 'cam-')) },
-    );
-    const browser = await launchBrowser(fakeCameraArgs(video));
+    const browser = await launchDoorCamera(chosen, dir);
     try {
-      const { page, context } = await openApp(browser, { path: null });
-      await service.serve(context);
-      await page.goto(env.webUrl);
-      await logIn(page);
-      await keepEvent(page, event.title);
+      const { page } = await openDoorPhone(browser, service, {
+        eventTitle: event.title,
+        reader: false,
+      });
       service.reachable = false;
       await page.getByTestId('home.bar.home').click();
       const done = [...(await checkInEachOffline(page, chosen))];
@@ -300,19 +271,9 @@ describe('the door through an outage', () => {
     const token = await service.login();
     const { event, rows } = await service.ticketsOfEvent(token, 45);
     const chosen = openTicketsNamedOnce(rows, 1);
-    const video = await makeQrSequenceVideo([JSON.stringify({ ticketId: chosen[0]._id })], {
-      seconds: 1,
-      fps: 5,
-      dir: await mkdtemp(join(dir, 'cam-')),
-    });
-    const browser = await launchBrowser(fakeCameraArgs(video));
+    const browser = await launchDoorCamera(chosen, dir);
     try {
-      const { page, context } = await openApp(browser, { path: null });
-      await service.serve(context);
-      await page.goto(env.webUrl);
-      await logIn(page);
-      await keepEvent(page, event.title);
-      await page.getByTestId('home.bar.home').click();
+      const { page, context } = await openDoorPhone(browser, service, { eventTitle: event.title });
       await watchBars(page);
 
       const cdp = await context.newCDPSession(page);

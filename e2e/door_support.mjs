@@ -1,12 +1,14 @@
 // The door tests' own reference service, which they stop and start: a child process on a
 // temporary database, with the app's requests to the harness' service sent on to it by the
 // browser context. While it is stopped, every request fails as a closed port does.
+import { mkdtemp } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startProcess, stopProcess } from '../scripts/processes.mjs';
 import assert from 'node:assert/strict';
 import { assertUsable, checkScreen } from './axe.mjs';
-import { env, redirectService } from './support.mjs';
+import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
+import { env, launchBrowser, logIn, redirectService } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -183,6 +185,46 @@ export async function keepEvent(page, title) {
   await page.getByTestId('tickets.keep.time').waitFor({ timeout: 30000 });
   const kept = await page.getByTestId('tickets.keep.time').textContent();
   assert.match(kept, /^Офлайн: \d\d:\d\d$/);
+}
+
+/**
+ * Chromium whose camera shows the codes of `tickets`, each for `seconds` in turn, over and
+ * over; `still` shows the one ticket's code without a break. Its video goes in a new folder
+ * under `dir`.
+ */
+export async function launchDoorCamera(tickets, dir, { seconds = 1, still = false } = {}) {
+  const folder = await mkdtemp(join(dir, 'cam-'));
+  const texts = tickets.map((t) => JSON.stringify({ ticketId: t._id }));
+  const video = still
+    ? await makeQrVideo(texts[0], folder)
+    : await makeQrSequenceVideo(texts, { seconds, fps: 5, dir: folder });
+  return launchBrowser(fakeCameraArgs(video));
+}
+
+/**
+ * A door phone in `browser`: a new context whose service requests `service` serves (while
+ * `reachable` says yes), logged in with the demo account, the event `eventTitle` kept; then on
+ * the reader, unless `reader` is false (the test goes there itself). `initScript` runs in
+ * the page before the app; `timezoneId` sets the phone's time zone.
+ */
+export async function openDoorPhone(
+  browser,
+  service,
+  { eventTitle, reader = true, reachable, initScript, timezoneId } = {},
+) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 812 },
+    deviceScaleFactor: 1,
+    ...(timezoneId ? { timezoneId } : {}),
+  });
+  if (initScript) await context.addInitScript(initScript);
+  const page = await context.newPage();
+  await service.serve(context, reachable ? { reachable } : {});
+  await page.goto(env.webUrl);
+  await logIn(page);
+  await keepEvent(page, eventTitle);
+  if (reader) await page.getByTestId('home.bar.home').click();
+  return { page, context };
 }
 
 /** The id on the reader's line, or null. */

@@ -6,9 +6,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
-import { DoorService, keepEvent, OFFLINE_TITLE, tapCheck, waitForLine } from './door_support.mjs';
-import { fakeCameraArgs, makeQrVideo } from './fake_camera.mjs';
-import { env, launchBrowser, logIn, shot, test, waitForTopScreen } from './support.mjs';
+import {
+  DoorService,
+  launchDoorCamera,
+  OFFLINE_TITLE,
+  openDoorPhone,
+  tapCheck,
+  waitForLine,
+} from './door_support.mjs';
+import { shot, test, waitForTopScreen } from './support.mjs';
 
 const OUTAGE_MS = 90_000;
 
@@ -27,24 +33,21 @@ describe('a double admission through a long outage', () => {
     const token = await service.login();
     const { event, rows } = await service.ticketsOfEvent(token, 45);
     const ticket = rows.find((t) => !t.checkedIn);
-    const video = await makeQrVideo(
-      JSON.stringify({ ticketId: ticket._id }),
-      await mkdtemp(join(dir, 'cam-')),
-    );
-    const browser = await launchBrowser(fakeCameraArgs(video));
+    const browser = await launchDoorCamera([ticket], dir, { still: true });
     try {
       const phones = [];
       for (let i = 0; i < 2; i += 1) {
-        // UTC, so that the times on the list read as the service's ISO times do.
-        const context = await browser.newContext({
-          viewport: { width: 390, height: 812 },
-          timezoneId: 'UTC',
-        });
-        const phone = { context, page: await context.newPage(), online: true };
-        await service.serve(context, { reachable: () => phone.online });
-        await phone.page.goto(env.webUrl);
-        await logIn(phone.page);
-        await keepEvent(phone.page, event.title);
+        const phone = { online: true };
+        Object.assign(
+          phone,
+          await openDoorPhone(browser, service, {
+            eventTitle: event.title,
+            reader: false,
+            reachable: () => phone.online,
+            // UTC, so that the times on the list read as the service's ISO times do.
+            timezoneId: 'UTC',
+          }),
+        );
         phones.push(phone);
       }
       const outage = Date.now();

@@ -6,17 +6,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import {
+  assertDoorPartsUsable,
   checkInEachOffline,
   DoorService,
-  keepEvent,
-  openTicketsNamedOnce,
+  launchDoorCamera,
   OFFLINE_TITLE,
+  openDoorPhone,
+  openTicketsNamedOnce,
   tapCheck,
   waitForLine,
-  assertDoorPartsUsable,
 } from './door_support.mjs';
-import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
-import { env, launchBrowser, logIn, openApp, shot, test, waitForTopScreen } from './support.mjs';
+import { shot, test, waitForTopScreen } from './support.mjs';
 
 async function until(check, what, timeoutMs = 60_000) {
   const end = Date.now() + timeoutMs;
@@ -41,20 +41,13 @@ describe('check-ins sent after the service is back', () => {
     const token = await service.login();
     const { event, rows } = await service.ticketsOfEvent(token, 45);
     const ticket = rows.find((t) => !t.checkedIn);
-    const video = await makeQrVideo(
-      JSON.stringify({ ticketId: ticket._id }),
-      await mkdtemp(join(dir, 'cam-')),
-    );
-    const browser = await launchBrowser(fakeCameraArgs(video));
+    const browser = await launchDoorCamera([ticket], dir, { still: true });
     try {
       const phones = [];
       for (let i = 0; i < 2; i += 1) {
-        const { page, context } = await openApp(browser, { path: null });
-        await service.serve(context);
-        await page.goto(env.webUrl);
-        await logIn(page);
-        await keepEvent(page, event.title);
-        phones.push({ page, context });
+        phones.push(
+          await openDoorPhone(browser, service, { eventTitle: event.title, reader: false }),
+        );
       }
       await service.stop();
       for (const { page } of phones) {
@@ -102,17 +95,12 @@ describe('check-ins sent after the service is back', () => {
     const token = await service.login();
     const { event, rows } = await service.ticketsOfEvent(token, 250);
     const chosen = openTicketsNamedOnce(rows, 6);
-    const video = await makeQrSequenceVideo(
-      chosen.map((t) => JSON.stringify({ ticketId: t._id })),
-      { seconds: 1, fps: 5, dir: await mkdtemp(join(dir, 'cam-')) },
-    );
-    const browser = await launchBrowser(fakeCameraArgs(video));
+    const browser = await launchDoorCamera(chosen, dir);
     try {
-      const { page, context } = await openApp(browser, { path: null });
-      await service.serve(context);
-      await page.goto(env.webUrl);
-      await logIn(page);
-      await keepEvent(page, event.title);
+      const { page } = await openDoorPhone(browser, service, {
+        eventTitle: event.title,
+        reader: false,
+      });
       service.reachable = false;
       await page.getByTestId('home.bar.home').click();
       const done = await checkInEachOffline(page, chosen);

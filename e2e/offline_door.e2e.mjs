@@ -7,18 +7,18 @@ import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import {
   ALREADY,
+  assertDoorPartsUsable,
   checkInEachOffline,
   DoorService,
-  keepEvent,
+  launchDoorCamera,
   NO_CONNECTION,
+  openDoorPhone,
   openTicketsNamedOnce,
   tapCheck,
   waitForLine,
   waiting,
-  assertDoorPartsUsable,
 } from './door_support.mjs';
-import { fakeCameraArgs, makeQrSequenceVideo } from './fake_camera.mjs';
-import { env, launchBrowser, logIn, openApp, shot, test } from './support.mjs';
+import { shot, test } from './support.mjs';
 
 describe('the door without the service', () => {
   let dir;
@@ -36,17 +36,12 @@ describe('the door without the service', () => {
     const { event, rows } = await service.ticketsOfEvent(token, 250);
     const chosen = openTicketsNamedOnce(rows, 30);
     assert.equal(chosen.length, 30);
-    const video = await makeQrSequenceVideo(
-      chosen.map((t) => JSON.stringify({ ticketId: t._id })),
-      { seconds: 1, fps: 5, dir },
-    );
-    const browser = await launchBrowser(fakeCameraArgs(video));
+    const browser = await launchDoorCamera(chosen, dir);
     try {
-      const { page, context } = await openApp(browser, { path: null });
-      await service.serve(context);
-      await page.goto(env.webUrl);
-      await logIn(page);
-      await keepEvent(page, event.title);
+      const { page, context } = await openDoorPhone(browser, service, {
+        eventTitle: event.title,
+        reader: false,
+      });
       await shot(page, 'door_tickets_kept');
       await assertDoorPartsUsable(page, 'door.tickets.kept', ['[data-testid="tickets.keep.bar"]']);
 

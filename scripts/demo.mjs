@@ -189,6 +189,21 @@ try {
   await page.getByTestId('reader.check.button').waitFor();
   console.log(`Logged in as ${email}; the reader is reading the camera.`);
 
+  // Check-in answers are read as they pass: under load the browser may no longer hold a body
+  // once the page has moved on.
+  let onAnswer = () => {};
+  await page.route(
+    (url) => ids.some((id) => url.pathname.endsWith(`/${id}`)),
+    async (route) => {
+      if (route.request().method() !== 'POST') return route.fallback();
+      const response = await route.fetch();
+      const body = await response.json().catch(() => null);
+      const id = ids.find((t) => route.request().url().endsWith(t));
+      onAnswer({ id, body });
+      return route.fulfill({ response });
+    },
+  );
+
   // The camera keeps cycling through the codes, so a tap checks whichever id the reader shows
   // at that moment: each round takes the one it got.
   const remaining = new Set(ids);
@@ -206,20 +221,18 @@ try {
     const n = ids.length - remaining.size + 1;
     await save(page, `ticket_${n}_read`);
     await forTheViewer(page, 1500);
-    const checkIn = page
-      .waitForResponse(
-        (r) => r.request().method() === 'POST' && ids.some((id) => r.url().endsWith(id)),
-      )
-      .then((r) => ({ kind: 'answer', response: r }));
+    const checkIn = new Promise((done) => {
+      onAnswer = (answer) => done({ kind: 'answer', ...answer });
+    });
     const dialog = page
       .getByTestId('dialog.card')
       .waitFor()
       .then(() => ({ kind: 'dialog' }));
     await page.getByTestId('reader.check.button').click();
     const outcome = await Promise.race([checkIn, dialog]);
-    checkIn.catch(() => {});
+    onAnswer = () => {};
     dialog.catch(() => {});
-    const body = outcome.kind === 'answer' ? await outcome.response.json() : null;
+    const body = outcome.kind === 'answer' ? outcome.body : null;
     if (body?.statusCode !== '200') {
       // The code changed under the tap to one checked in already: the app says so in a dialog.
       console.log('  the camera had moved on to a ticket checked in already; once more');
@@ -227,7 +240,7 @@ try {
       await page.getByTestId('dialog.card').waitFor({ state: 'detached' });
       continue;
     }
-    const id = ids.find((t) => outcome.response.url().endsWith(t));
+    const id = outcome.id;
     console.log(`  read ${id}, tapped "Шалгах": ${body.message_mn}`);
     remaining.delete(id);
     const bar = page.getByTestId('message.bar.message').getByText(body.message_mn, { exact: true });

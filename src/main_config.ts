@@ -28,18 +28,20 @@ export class MainConfig {
       StoresReady,
       async () => new StoresReady(await new DeviceStoreManager().init()),
     );
-    // The door's own containers: the check-ins waiting for the service, the events kept for
-    // this session and the lists that name participants (none of them without a session), and
-    // the login's note. The door reads its records from them once the later part, which holds
-    // it, is in.
-    await storeContainer(KeyStoreQueue).open();
-    await storeContainer(KeyStoreNotice).open();
+    // The door's own containers, opened side by side: the check-ins waiting for the service,
+    // the login's note, and the events kept for this session and the lists that name
+    // participants (none of them without a session). The door reads its records from them
+    // once the later part, which holds it, is in.
     const session = [storeContainer(KeyStoreKept), storeContainer(KeyStoreDoorLists)];
-    for (const container of session) {
-      await container.open();
-      // What belongs to a session is gone without one, should a log-out have been cut short.
-      if (!Helper.isLogged) await container.erase();
-    }
+    await Promise.all([
+      storeContainer(KeyStoreQueue).open(),
+      storeContainer(KeyStoreNotice).open(),
+      ...session.map(async (container) => {
+        await container.open();
+        // What belongs to a session is gone without one, should a log-out have been cut short.
+        if (!Helper.isLogged) await container.erase();
+      }),
+    ]);
     // The login says at once why a session that ended before a reload is gone.
     DoorSignals.sessionEnded.set(storedSessionEnded());
   }

@@ -30,6 +30,10 @@ export class NodeFileSystem implements FileSystemAdapter {
     await this.replace(temp, join(this.dir, name));
   }
 
+  async moveTemporaryIn(name: string): Promise<void> {
+    await this.replace(join(this.dir, temporaryName(name)), join(this.dir, name));
+  }
+
   // One rename: the name holds the old file or the new one at every moment.
   protected async replace(temp: string, target: string): Promise<void> {
     await rename(temp, target);

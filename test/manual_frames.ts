@@ -2,6 +2,11 @@
 // in the library's place:
 //   jest.mock('<path to>/library/frame', () => require('<path to>/test/manual_frames'));
 // and then imports flushFrame and manualFramesForTests from here.
+import type * as Frame from '../src/library/frame';
+
+// The library's module is mocked by this one, so its batch runner is taken from the real file.
+const { runFrameBatch } = jest.requireActual<typeof Frame>('../src/library/frame');
+
 let pending: (() => void)[] = [];
 let requested = false;
 let manual = false;
@@ -10,17 +15,7 @@ function runFrame(): void {
   requested = false;
   const batch = pending;
   pending = [];
-  let firstError: unknown = null;
-  let failed = false;
-  for (const cb of batch) {
-    try {
-      cb();
-    } catch (error) {
-      if (!failed) firstError = error;
-      failed = true;
-    }
-  }
-  if (failed) throw firstError;
+  runFrameBatch(batch);
 }
 
 export function nextFrame(cb: () => void): void {
@@ -38,4 +33,9 @@ export function flushFrame(): void {
 /** Frames come only from flushFrame, never from the clock (until turned off again). */
 export function manualFramesForTests(on = true): void {
   manual = on;
+}
+
+/** Resolves once no frame is on its way: the work queued, and what that work queued in turn. */
+export async function whenFramesDrawn(): Promise<void> {
+  while (requested) await new Promise<void>((done) => nextFrame(done));
 }

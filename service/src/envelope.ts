@@ -27,6 +27,9 @@ export function success(result: unknown, message: Message = MESSAGES.ok): Envelo
   return envelope('200', message, false, result);
 }
 
+/** The content type of every answer's JSON. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
  * An answer with an HTTP error status. The app reads only "message" from such a body, so it
  * carries the Mongolian text there as well as the envelope keys.
@@ -128,4 +131,16 @@ export function httpErrorObject(
   message: Message,
 ): Envelope & { message: string } {
   return { ...envelope(String(httpStatus), message, false), message: message.mn };
+}
+
+// A success envelope's text up to its result, which comes last.
+const SUCCESS_HEAD = (() => {
+  const text = JSON.stringify(success(null));
+  if (!text.endsWith('"result":null}')) throw new Error('the envelope must end with its result');
+  return text.slice(0, -'null}'.length);
+})();
+
+/** The text of a success envelope around a result that is JSON text already. */
+export function successText(resultJson: string): string {
+  return `${SUCCESS_HEAD}${resultJson}}`;
 }

@@ -4,6 +4,7 @@
 import { fork } from 'node:child_process';
 import { join } from 'node:path';
 import { DEMO, requestFrom } from '../test/test_service';
+import { DEFAULTS } from './server';
 import { startWatchedService, type WatchedService } from '../test/watched_service';
 
 const ADDRESSES = 25;
@@ -21,24 +22,18 @@ afterAll(async () => {
 
 type BurstMessage = { answered?: number; tally?: Record<string, number> };
 
-// What this machine gives right now without a burst: a real login's time and the loop's delay
-// over a second. A loaded machine (CI shares its cores) scales both; the limits below are
-// the quiet machine's or a multiple of these, whichever is larger. A login stuck behind the
-// burst would wait for hundreds of password checks, far beyond either.
-async function baseline(): Promise<{ loginMs: number; loopP99Ms: number }> {
-  const started = performance.now();
-  await requestFrom('127.0.12.1', `${service.url}/auth/user/login`, {
-    body: { email: DEMO.email, password: DEMO.password },
-  });
-  const loginMs = performance.now() - started;
+// The loop's delay over a second on this machine right now, without a burst: a loaded machine
+// (CI shares its cores) scales it, and the limit below is the quiet machine's or a multiple of
+// this, whichever is larger.
+async function quietLoopP99Ms(): Promise<number> {
   const { loop } = await service.watchLoop(
     () => new Promise<void>((resolve) => setTimeout(resolve, 1000)),
   );
-  return { loginMs, loopP99Ms: loop.p99Ms };
+  return loop.p99Ms;
 }
 
-it('answers 1,000 wrong logins from 25 addresses, and a real login sent meanwhile within 2 s', async () => {
-  const quiet = await baseline();
+it('answers 1,000 wrong logins from 25 addresses, and a real login sent meanwhile ahead of them', async () => {
+  const quietP99Ms = await quietLoopP99Ms();
   const { result, loop } = await service.watchLoop(async () => {
     const burstStarted = performance.now();
     const burst = fork(
@@ -66,25 +61,36 @@ it('answers 1,000 wrong logins from 25 addresses, and a real login sent meanwhil
       body: { email: DEMO.email, password: DEMO.password },
     });
     const realMs = performance.now() - started;
+    const answeredMeanwhile = answered - sentWith;
     const answers = await tally;
-    return { real, realMs, sentWith, tally: answers, burstMs: performance.now() - burstStarted };
+    return {
+      real,
+      realMs,
+      sentWith,
+      answeredMeanwhile,
+      tally: answers,
+      burstMs: performance.now() - burstStarted,
+    };
   });
 
-  const { tally, real, realMs, sentWith, burstMs } = result;
+  const { tally, real, realMs, sentWith, answeredMeanwhile, burstMs } = result;
   // Every one answered: refused after its check, or told to come back shortly.
   expect((tally['401'] ?? 0) + (tally['503'] ?? 0)).toBe(ADDRESSES * PER_ADDRESS);
   expect(sentWith).toBeLessThan(ADDRESSES * PER_ADDRESS);
   expect(real.status).toBe(200);
   expect(JSON.parse(real.text)).toMatchObject({ statusCode: '200' });
-  // Sent after a tenth of the burst: stuck behind the rest it would take most of the burst's
-  // time. A quarter of it, or the quiet machine's 2 s, tells the two apart on any machine.
-  expect(realMs).toBeLessThan(Math.max(2000, 10 * quiet.loginMs, burstMs / 4));
-  expect(loop.p99Ms).toBeLessThan(Math.max(100, 4 * quiet.loopP99Ms + 50));
+  // Sent after a tenth of the burst, while a full waiting room of guesses waits for its checks
+  // (the rest are told to come back): stuck behind them it would be among the last answers;
+  // taken ahead, most of those checks are still to come when it is answered, however slow the
+  // machine makes each one.
+  const stillToCome = ADDRESSES * PER_ADDRESS - sentWith - answeredMeanwhile;
+  expect(stillToCome).toBeGreaterThan(DEFAULTS.passwordChecks.waiting / 4);
+  expect(loop.p99Ms).toBeLessThan(Math.max(100, 4 * quietP99Ms + 50));
   // The figures behind the verdict, on request (the suite's output stays quiet).
   if (process.env.SERVICE_TEST_FIGURES === '1')
     console.log(
-      `burst: ${JSON.stringify(tally)}; real login ${realMs.toFixed(0)} ms, sent after ` +
-        `${sentWith} answers; loop delay p99 ${loop.p99Ms.toFixed(1)} ms, ` +
+      `burst: ${JSON.stringify(tally)} in ${burstMs.toFixed(0)} ms; real login ${realMs.toFixed(0)} ms,` +
+        ` sent after ${sentWith} answers, ${answeredMeanwhile} meanwhile; loop delay p99 ${loop.p99Ms.toFixed(1)} ms, ` +
         `max ${loop.maxMs.toFixed(1)} ms over ${loop.samples} samples`,
     );
 }, 60_000);

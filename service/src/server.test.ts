@@ -314,10 +314,8 @@ describe('ticket pages', () => {
 });
 
 describe('look-up and check-in', () => {
-  async function freshTicket(id = newId()): Promise<string> {
-    await service.store.insertRows({
-      tickets: [makeTicket(eventWith(250), { id, name: 'Тэмүүлэн Очир' })],
-    });
+  async function freshTicket(id = newId(), name = 'Тэмүүлэн Очир'): Promise<string> {
+    await service.store.insertRows({ tickets: [makeTicket(eventWith(250), { id, name })] });
     return id;
   }
 
@@ -332,6 +330,8 @@ describe('look-up and check-in', () => {
     const checkIn = await service.post(ticketPath(id), { checkedIn: true }, token);
     expect(checkIn.body).toMatchObject({ statusCode: '200', result: { _id: id, checkedIn: true } });
     expect(checkIn.body.message_mn).toContain('Тэмүүлэн Очир');
+    // The database writes the look-up's record itself: key for key the check-in's, before it.
+    expect(lookUp.body.result).toEqual({ ...(checkIn.body.result as Json), checkedIn: false });
 
     const [row] = await service.rows<{ checked_in_at: string; email: string }>(
       'SELECT checked_in_at, staff.email FROM tickets JOIN staff ON staff.id = tickets.checked_in_by WHERE tickets.id = ?',
@@ -412,17 +412,17 @@ describe('look-up and check-in', () => {
     expect(await checkedInAt(own)).toBeNull();
   });
 
-  it.each(['a/b', 'a?b=1', 'a#b', "1' OR '1'='1", 'тасалбар 1', '%2F'])(
+  it.each(['a/b', 'a?b=1', 'a#b', "1' OR '1'='1", 'тасалбар 1', '%2F', 'q"\\u0000\\'])(
     'finds a ticket whose id is %j, sent as one percent-encoded segment',
     async (id) => {
-      await freshTicket(id);
-      expect((await service.get(ticketPath(id), token)).body).toMatchObject({
-        statusCode: '200',
-        result: { _id: id },
-      });
-      expect((await service.post(ticketPath(id), { checkedIn: true }, token)).body.statusCode).toBe(
-        '200',
-      );
+      // Texts that JSON must escape, in the record the database writes.
+      const name = `"${id}" \\ \n\t\u0001 </script> 😀 Өлзий`;
+      await freshTicket(id, name);
+      const lookUp = await service.get(ticketPath(id), token);
+      expect(lookUp.body).toMatchObject({ statusCode: '200', result: { _id: id, name } });
+      const checkIn = await service.post(ticketPath(id), { checkedIn: true }, token);
+      expect(checkIn.body.statusCode).toBe('200');
+      expect(lookUp.body.result).toEqual({ ...(checkIn.body.result as Json), checkedIn: false });
       expect(await checkedInAt(id)).not.toBeNull();
     },
   );

@@ -11,6 +11,7 @@ import { PasswordChecks, type CheckLimits } from './password_checks';
 import { appRoutes } from './routes/app_routes';
 import { loginRoutes } from './routes/login_routes';
 import { printRoutes } from './routes/print_routes';
+import { logsEveryRequest, requestLoggers } from './request_logger';
 import { seedDemo } from './seed';
 import { SessionCache } from './session_cache';
 import { openStore } from './open_store';
@@ -175,6 +176,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger:
       logLevel === 'silent' ? false : { level: logLevel, stream: cappedRecords(process.stdout) },
+    childLoggerFactory: requestLoggers(logLevel),
+    disableRequestLogging: !logsEveryRequest(logLevel),
     bodyLimit: options.bodyLimit ?? DEFAULTS.bodyLimit,
     trustProxy: options.trustProxy ?? false,
     requestTimeout: limits.requestTimeoutMs,

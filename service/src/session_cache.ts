@@ -1,5 +1,6 @@
 // Tokens looked up lately, so that a door scanning one ticket after another does not ask the
-// database who it is on every request.
+// database who it is on every request. Entries are found by the token itself, so a request whose
+// token is known costs no hashing; only the database is kept to hashes.
 //
 // What may go stale, and for how long: a session is looked up in the database again once its
 // entry is `recheckMs` old. Within that time the entry stands even if the session ended
@@ -9,6 +10,7 @@
 // without delay. Expiry is exact: each entry knows when its session was created. Unknown tokens
 // are never remembered, so a login made on another instance is accepted here at once.
 
+import { tokenHash } from './ids';
 import type { SessionStaffRow, StaffRow, Store } from './store';
 
 export type SessionCacheLimits = {
@@ -39,38 +41,38 @@ export class SessionCache {
   }
 
   /**
-   * The staff member of a live session with this token hash when that is known without asking
-   * the database (undefined: the session has expired); null when the database must be asked.
+   * The staff member of a live session with this token when that is known without asking the
+   * database (undefined: the session has expired); null when the database must be asked.
    */
-  known(tokenHash: string): StaffRow | undefined | null {
-    const entry = this.entries.get(tokenHash);
+  known(token: string): StaffRow | undefined | null {
+    const entry = this.entries.get(token);
     if (entry === undefined) return null;
     const now = this.now();
     if (entry.createdAtMs <= now - this.limits.sessionMs) {
-      this.entries.delete(tokenHash);
+      this.entries.delete(token);
       return undefined;
     }
     return now - entry.checkedAtMs < this.limits.recheckMs ? entry.staff : null;
   }
 
-  /** The staff member of a live session with this token hash, or undefined. */
-  async staffOf(tokenHash: string): Promise<StaffRow | undefined> {
+  /** The staff member of a live session with this token, or undefined. */
+  async staffOf(token: string): Promise<StaffRow | undefined> {
     const now = this.now();
-    const entry = this.entries.get(tokenHash);
+    const entry = this.entries.get(token);
     if (entry !== undefined) {
       if (entry.createdAtMs <= now - this.limits.sessionMs) {
-        this.entries.delete(tokenHash);
+        this.entries.delete(token);
         return undefined;
       }
       if (now - entry.checkedAtMs < this.limits.recheckMs) return entry.staff;
     }
     const generation = this.generation;
-    const row = await this.store.staffByTokenHash(tokenHash, this.expiredAt());
+    const row = await this.store.staffByTokenHash(tokenHash(token), this.expiredAt());
     if (row === undefined) {
-      this.entries.delete(tokenHash);
+      this.entries.delete(token);
       return undefined;
     }
-    if (generation === this.generation) this.remember(tokenHash, row, now);
+    if (generation === this.generation) this.remember(token, row, now);
     return row;
   }
 
@@ -82,14 +84,14 @@ export class SessionCache {
     }
   }
 
-  private remember(tokenHash: string, row: SessionStaffRow, now: number): void {
+  private remember(token: string, row: SessionStaffRow, now: number): void {
     const { session_created_at: createdAt, ...staff } = row;
     // Re-inserted at the end, so the Map's order is the order of last look-up.
-    this.entries.delete(tokenHash);
+    this.entries.delete(token);
     if (this.entries.size >= this.limits.maxEntries) {
       const oldest = this.entries.keys().next();
       if (oldest.done !== true) this.entries.delete(oldest.value);
     }
-    this.entries.set(tokenHash, { staff, createdAtMs: Date.parse(createdAt), checkedAtMs: now });
+    this.entries.set(token, { staff, createdAtMs: Date.parse(createdAt), checkedAtMs: now });
   }
 }

@@ -117,13 +117,13 @@ describe('remembered tokens', () => {
         expiredAt: new Date(0).toISOString(),
       },
     );
-    expect((await cache.staffOf(tokenHash('kept')))?.email).toBe(DEMO.email);
+    expect((await cache.staffOf('kept'))?.email).toBe(DEMO.email);
 
     await service.rows('DELETE FROM sessions WHERE token_hash = ?', tokenHash('kept'));
     now += 999;
-    expect((await cache.staffOf(tokenHash('kept')))?.email).toBe(DEMO.email);
+    expect((await cache.staffOf('kept'))?.email).toBe(DEMO.email);
     now += 1;
-    expect(await cache.staffOf(tokenHash('kept'))).toBeUndefined();
+    expect(await cache.staffOf('kept')).toBeUndefined();
 
     await service.store.insertSession(
       tokenHash('old'),
@@ -134,11 +134,11 @@ describe('remembered tokens', () => {
         expiredAt: new Date(0).toISOString(),
       },
     );
-    expect(await cache.staffOf(tokenHash('old'))).toBeDefined();
+    expect(await cache.staffOf('old')).toBeDefined();
     now = created + 30 * DAY_MS - 1;
-    expect(await cache.staffOf(tokenHash('old'))).toBeDefined();
+    expect(await cache.staffOf('old')).toBeDefined();
     now += 1;
     // Remembered a moment ago, yet over its age: refused without asking the database.
-    expect(await cache.staffOf(tokenHash('old'))).toBeUndefined();
+    expect(await cache.staffOf('old')).toBeUndefined();
   });
 });

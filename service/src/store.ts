@@ -42,6 +42,8 @@ export type TicketRow = {
   checked_in_by: string | null;
 };
 export type TicketWithEvent = TicketRow & { post_type: string };
+/** A ticket as its JSON record for the app (the record `ticketRecord` makes), with its state. */
+export type TicketJson = { checkedInAt: string | null; record: string };
 
 export type NewTicket = Omit<TicketRow, 'checked_in_at' | 'checked_in_by'> &
   Partial<Pick<TicketRow, 'checked_in_at' | 'checked_in_by'>>;
@@ -101,6 +103,8 @@ export interface Store {
   ticketPage(eventId: string, limit: number, offset: number): Promise<TicketRow[]>;
   ticketStats(eventId: string): Promise<{ total: number; lastCheckIn: string | null }>;
   ticketOfOrganization(ticketId: string, orgId: string): Promise<TicketWithEvent | undefined>;
+  /** The same ticket as its record, written by the database as JSON text. */
+  ticketJsonOfOrganization(ticketId: string, orgId: string): Promise<TicketJson | undefined>;
   /**
    * Checks the ticket in and answers it as it now stands, in one statement; undefined when it was
    * already checked in or is not the organisation's. However many calls arrive together, from

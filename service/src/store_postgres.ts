@@ -13,6 +13,7 @@ import {
   type SqlValue,
   type StaffRow,
   type Store,
+  type TicketJson,
   type TicketRow,
   type TicketWithEvent,
 } from './store';
@@ -225,6 +226,18 @@ const Q = {
   ticketOfOrg: {
     name: 'ticket_of_org',
     text: `SELECT tickets.*, events.type AS post_type FROM tickets JOIN events ON events.id = tickets.event_id
+           WHERE tickets.id = $1 AND events.org_id = $2`,
+  },
+  // The look-up every check-in sends first, its record written as JSON by the database.
+  ticketJsonOfOrg: {
+    name: 'ticket_json_of_org',
+    text: `SELECT tickets.checked_in_at, json_build_object(
+             '_id', tickets.id, 'name', tickets.name, 'phoneNumber', tickets.phone_number,
+             'checkedIn', tickets.checked_in_at IS NOT NULL, 'userId', tickets.user_id,
+             'status', tickets.status, 'gender', tickets.gender, 'birthDate', tickets.birth_date,
+             'email', tickets.email, 'postId', tickets.event_id, 'postType', events.type,
+             'paidDate', tickets.paid_date)::text AS record
+           FROM tickets JOIN events ON events.id = tickets.event_id
            WHERE tickets.id = $1 AND events.org_id = $2`,
   },
   // The whole check-in is this one statement. Under concurrent updates of one row PostgreSQL
@@ -524,6 +537,15 @@ export class PostgresStore implements Store {
     orgId: string,
   ): Promise<TicketWithEvent | undefined> {
     return first(this._pool, Q.ticketOfOrg, [ticketId, orgId]);
+  }
+
+  async ticketJsonOfOrganization(ticketId: string, orgId: string): Promise<TicketJson | undefined> {
+    const row = await first<{ checked_in_at: string | null; record: string }>(
+      this._pool,
+      Q.ticketJsonOfOrg,
+      [ticketId, orgId],
+    );
+    return row === undefined ? undefined : { checkedInAt: row.checked_in_at, record: row.record };
   }
 
   async checkIn(

@@ -15,6 +15,7 @@ import {
   type SqlValue,
   type StaffRow,
   type Store,
+  type TicketJson,
   type TicketRow,
   type TicketWithEvent,
 } from './store';
@@ -158,6 +159,14 @@ export class SqliteStore implements Store {
     reject: (error: unknown) => void;
   }[] = [];
   private _commitDue = false;
+  // Look-ups waiting to be read together, and whether a read is due (see readTogether).
+  private _reads: {
+    read: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  private _readDue = false;
+  private readonly _readAll;
 
   constructor(dbPath: string) {
     if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
@@ -242,6 +251,20 @@ export class SqliteStore implements Store {
            WHERE tickets.id = ? AND events.org_id = ?`,
         )
         .raw(),
+      // The look-up every check-in sends first: the answer's record comes out of the database
+      // as one text, with no value of it turned into a JavaScript string on the way.
+      ticketJsonOfOrg: db
+        .prepare<[string, string], [string | null, string]>(
+          `SELECT tickets.checked_in_at, json_object(
+             '_id', tickets.id, 'name', tickets.name, 'phoneNumber', tickets.phone_number,
+             'checkedIn', json(CASE WHEN tickets.checked_in_at IS NULL THEN 'false' ELSE 'true' END),
+             'userId', tickets.user_id, 'status', tickets.status, 'gender', tickets.gender,
+             'birthDate', tickets.birth_date, 'email', tickets.email, 'postId', tickets.event_id,
+             'postType', events.type, 'paidDate', tickets.paid_date)
+           FROM tickets JOIN events ON events.id = tickets.event_id
+           WHERE tickets.id = ? AND events.org_id = ?`,
+        )
+        .raw(),
       // The whole check-in is this one statement: the condition and the write cannot be split by
       // another request, so a ticket is checked in exactly once however many arrive together.
       checkIn: db.prepare<[string, string, string, string], TicketWithEvent>(
@@ -318,6 +341,7 @@ export class SqliteStore implements Store {
         logins.take.run(1, keys.address, now);
       },
     );
+    this._readAll = db.transaction((reads: (() => unknown)[]) => reads.map((r) => r()));
     this._countAll = cdb.transaction((changes: (() => unknown)[]) => changes.map((c) => c()));
     this._insertSession = db.transaction(
       (tokenHash: string, staffId: string, createdAt: string, keep: number, expiredAt: string) => {
@@ -387,6 +411,11 @@ export class SqliteStore implements Store {
   ): Promise<TicketWithEvent | undefined> {
     const row = this._q.ticketOfOrg.get(ticketId, orgId);
     return row === undefined ? undefined : ticketOfColumns(row);
+  }
+
+  async ticketJsonOfOrganization(ticketId: string, orgId: string): Promise<TicketJson | undefined> {
+    const row = await this.readTogether(() => this._q.ticketJsonOfOrg.get(ticketId, orgId));
+    return row === undefined ? undefined : { checkedInAt: row[0], record: row[1] };
   }
 
   async checkIn(
@@ -464,6 +493,32 @@ export class SqliteStore implements Store {
           return;
         }
         batch.forEach((c, i) => c.resolve(results[i]));
+      });
+    });
+  }
+
+  /**
+   * The look-ups that arrive together are read in one transaction, each in its turn: a busy door
+   * pays for taking and leaving the file's read lock once per turn of the event loop, not once
+   * per scan.
+   */
+  private readTogether<T>(read: () => T): Promise<T> {
+    return new Promise((resolve, reject) => {
+      this._reads.push({ read, resolve: resolve as (value: unknown) => void, reject });
+      if (this._readDue) return;
+      this._readDue = true;
+      setImmediate(() => {
+        const batch = this._reads;
+        this._reads = [];
+        this._readDue = false;
+        let results: unknown[];
+        try {
+          results = this._readAll.deferred(batch.map((r) => r.read));
+        } catch (error) {
+          for (const r of batch) r.reject(error);
+          return;
+        }
+        batch.forEach((r, i) => r.resolve(results[i]));
       });
     });
   }

@@ -1,7 +1,7 @@
 // Sends a burst of wrong logins from several loopback addresses, in a process of its own so that
 // its thousand connections do not share the test's event loop. Started with `fork`:
 //   argv: <service url> <addresses> <logins per address>
-// Sends { answered } every 50 answers, then { tally } (answers per envelope status code, or
+// Sends { answered } at every answer, then { tally } (answers per envelope status code, or
 // per error) once all are answered.
 import { requestFrom } from './test_service';
 
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
       }
       tally[code] = (tally[code] ?? 0) + 1;
       answered += 1;
-      if (answered % 50 === 0) process.send?.({ answered });
+      process.send?.({ answered });
     }),
   );
   process.send?.({ tally }, () => process.exit(0));

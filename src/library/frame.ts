@@ -4,10 +4,9 @@
 let pending: (() => void)[] = [];
 let requested = false;
 
-function runFrame(): void {
-  requested = false;
-  const batch = pending;
-  pending = [];
+/** Runs every callback of one frame; one that throws stops none of the others, and the first
+ * error is thrown again once all have run. */
+export function runFrameBatch(batch: readonly (() => void)[]): void {
   let firstError: unknown = null;
   let failed = false;
   for (const cb of batch) {
@@ -21,10 +20,22 @@ function runFrame(): void {
   if (failed) throw firstError;
 }
 
+function runFrame(): void {
+  requested = false;
+  const batch = pending;
+  pending = [];
+  runFrameBatch(batch);
+}
+
 export function nextFrame(cb: () => void): void {
   pending.push(cb);
   if (requested) return;
   requested = true;
   // requestAnimationFrame runs before the frame is drawn; the timeout lands after it.
   requestAnimationFrame(() => setTimeout(runFrame, 0));
+}
+
+/** Resolves once no frame is on its way: the work queued, and what that work queued in turn. */
+export async function whenFramesDrawn(): Promise<void> {
+  while (requested) await new Promise<void>((done) => nextFrame(done));
 }

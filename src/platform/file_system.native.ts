@@ -22,5 +22,9 @@ export function documentsFileSystem(): FileSystemAdapter {
       temp.write(text);
       await temp.move(new File(Paths.document, name), { overwrite: true });
     },
+    async moveTemporaryIn(name) {
+      const temp = new File(Paths.document, temporaryName(name));
+      await temp.move(new File(Paths.document, name), { overwrite: true });
+    },
   };
 }

@@ -33,5 +33,9 @@ export function documentsFileSystem(): FileSystemAdapter {
       }
       await stream.close();
     },
+    async moveTemporaryIn(name) {
+      // The writable stream's swap file is the browser's own: no copy is left under our names.
+      throw new Error(`${name}: the web build keeps no temporary copies`);
+    },
   };
 }

@@ -9,6 +9,10 @@ export interface FileSystemAdapter {
   // old file before renaming (the native move does), a crash in between leaves the name
   // missing and the complete new text under the temporary name, which the store reads.
   writeText(name: string, text: string): Promise<void>;
+  // Puts the complete file left under `temporaryName(name)` in `name`'s place, as the last
+  // step of `writeText` does, without writing it again: the left-over copy stays whole
+  // until it is the file. Rejects where the adapter keeps no such copies.
+  moveTemporaryIn(name: string): Promise<void>;
 }
 
 // Where an adapter writes a file's new text before it replaces the file.

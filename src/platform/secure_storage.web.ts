@@ -58,23 +58,30 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
   }
 }
 
+// A failed step is tried again at the next call.
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () =>
+    (made ??= make()).catch((error: unknown) => {
+      made = null;
+      throw error;
+    });
+}
+
 export function protectedStorage(): SecureStorage {
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
-  const open = () =>
-    (ready ??= openDatabase().then(async (db) => ({ db, key: await loadKey(db) }))).catch(
-      (error: unknown) => {
-        ready = null;
-        throw error;
-      },
-    );
+  const database = once(openDatabase);
+  // Loaded (or made, the first time) only once a secret is sealed or opened: a start with
+  // nothing kept never waits for it.
+  const cryptoKey = once(async () => loadKey(await database()));
   // The name is bound into each ciphertext, so one secret cannot pass for another.
   const nameBytes = (name: string) => new TextEncoder().encode(name);
 
   return {
     async getItem(name) {
-      const { db, key } = await open();
+      const db = await database();
       const sealed = await get<Sealed>(db, ITEMS, name);
       if (sealed === undefined) return null;
+      const key = await cryptoKey();
       try {
         const clear = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: sealed.iv, additionalData: nameBytes(name) },
@@ -89,7 +96,8 @@ export function protectedStorage(): SecureStorage {
       }
     },
     async setItem(name, value) {
-      const { db, key } = await open();
+      const db = await database();
+      const key = await cryptoKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt(
         { name: 'AES-GCM', iv, additionalData: nameBytes(name) },
@@ -99,7 +107,7 @@ export function protectedStorage(): SecureStorage {
       await put(db, ITEMS, name, { iv, data } satisfies Sealed);
     },
     async deleteItem(name) {
-      const { db } = await open();
+      const db = await database();
       await remove(db, ITEMS, name);
     },
   };

@@ -3,14 +3,15 @@ import {
   alreadyCheckedIn,
   checkedIn,
   envelope,
+  JSON_TYPE,
   MESSAGES,
   sendHttpError,
   success,
+  successText,
 } from '../envelope';
-import { tokenHash } from '../ids';
 import { eventRecord, ticketRecord } from '../records';
 import type { Context } from '../context';
-import type { StaffRow, TicketWithEvent } from '../store';
+import type { StaffRow } from '../store';
 import { wallClockText } from '../time_text';
 
 export const PAGE_SIZE = 20;
@@ -63,14 +64,14 @@ export function appRoutes(context: Context): FastifyPluginAsync {
   const { store, timeZone } = context;
 
   const notFound = () => envelope('404', MESSAGES.ticketNotFound, true);
-  const refusalFor = (ticket: TicketWithEvent | undefined) => {
-    if (ticket === undefined) return notFound();
-    if (ticket.checked_in_at === null)
-      throw new Error(`ticket ${ticket.id} refused but not checked in`);
+  /** The answer for a ticket that cannot be checked in: unknown here, or checked in at a time. */
+  const refusalFor = (checkedInAt: string | null | undefined) => {
+    if (checkedInAt === undefined) return notFound();
+    if (checkedInAt === null) throw new Error('ticket refused but not checked in');
     // Both times, so that a client can tell its own earlier check-in from another door's
     // whatever its own clock says.
-    return envelope('409', alreadyCheckedIn(wallClockText(ticket.checked_in_at, timeZone)), true, {
-      checkedInAt: new Date(ticket.checked_in_at).toISOString(),
+    return envelope('409', alreadyCheckedIn(wallClockText(checkedInAt, timeZone)), true, {
+      checkedInAt: new Date(checkedInAt).toISOString(),
       now: new Date().toISOString(),
     });
   };
@@ -81,11 +82,10 @@ export function appRoutes(context: Context): FastifyPluginAsync {
     app.addHook('onRequest', (request, reply, done) => {
       const token = request.headers.authorization;
       if (!token) return admit(request, reply, done, undefined);
-      const hash = tokenHash(token);
       // A token seen lately is let through without waiting for anything.
-      const known = context.tokens.known(hash);
+      const known = context.tokens.known(token);
       if (known !== null) return admit(request, reply, done, known);
-      context.tokens.staffOf(hash).then((staff) => admit(request, reply, done, staff), done);
+      context.tokens.staffOf(token).then((staff) => admit(request, reply, done, staff), done);
     });
 
     app.get('/pr/newsfeed/application/eventList', async (request) => {
@@ -124,10 +124,12 @@ export function appRoutes(context: Context): FastifyPluginAsync {
       handler: async () => notFound(),
     });
 
-    app.get<{ Params: { id: string } }>('/pr/newsfeed/application/:id', async (request) => {
-      const ticket = await store.ticketOfOrganization(request.params.id, staffOf(request).org_id);
-      if (ticket === undefined || ticket.checked_in_at !== null) return refusalFor(ticket);
-      return success(ticketRecord(ticket, ticket.post_type));
+    app.get<{ Params: { id: string } }>('/pr/newsfeed/application/:id', async (request, reply) => {
+      const id = request.params.id;
+      const ticket = await store.ticketJsonOfOrganization(id, staffOf(request).org_id);
+      if (ticket === undefined || ticket.checkedInAt !== null)
+        return refusalFor(ticket?.checkedInAt);
+      return reply.type(JSON_TYPE).send(successText(ticket.record));
     });
 
     app.post<{ Params: { id: string } }>('/pr/newsfeed/application/:id', async (request) => {
@@ -136,7 +138,7 @@ export function appRoutes(context: Context): FastifyPluginAsync {
       const id = request.params.id;
       const ticket = await store.checkIn(id, staff.org_id, staff.id, new Date().toISOString());
       if (ticket === undefined)
-        return refusalFor(await store.ticketOfOrganization(id, staff.org_id));
+        return refusalFor((await store.ticketOfOrganization(id, staff.org_id))?.checked_in_at);
       return success(ticketRecord(ticket, ticket.post_type), checkedIn(ticket.name));
     });
   };

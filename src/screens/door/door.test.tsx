@@ -296,10 +296,12 @@ describe('the reader when the service hangs', () => {
   it('a check-in without an answer for 3 s is queued as tried; its late success settles the entry', async () => {
     const service = holdAnswers();
     const controller = await startReader();
-    const checking = check(controller, 'T1');
+    // Not inside act while the test waits: the wait turns act's environment off meanwhile.
+    controller.onCode(JSON.stringify({ ticketId: 'T1' }));
+    const checking = controller.checkTicket();
     await waitFor(() => expect(service.held.has('GET /pr/newsfeed/application/T1')).toBe(true));
     await act(async () => service.release('GET /pr/newsfeed/application/T1'));
-    await checking;
+    await act(() => checking);
     expect(KaMessageBar.current?.title).toBe(OFFLINE_CHECKED_IN_TITLE);
     expect(checkInQueue().entries.value.map((e) => [e.ticketId, e.tried])).toEqual([['T1', true]]);
 
@@ -310,7 +312,7 @@ describe('the reader when the service hangs', () => {
     expect(stackNames()).toEqual(['/']);
   });
 
-  it("an id kept nowhere waits for the spec's request, the strip shown after 3 s", async () => {
+  it("an id kept nowhere waits for the look-up's answer, the strip shown after 3 s", async () => {
     const service = holdAnswers();
     const controller = await startReader();
     controller.onCode(JSON.stringify({ ticketId: 'T9' }));

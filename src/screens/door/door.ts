@@ -133,10 +133,12 @@ class DoorService {
   async sendBeforeLeaving(): Promise<boolean> {
     if (!Connection.reachable.value) {
       // A service that hangs must not hold the staff member at the question.
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
       await Promise.race([
         this._askOnce(),
-        new Promise((done) => setTimeout(done, LEAVING_ASK_MS)),
+        new Promise((done) => (giveUp = setTimeout(done, LEAVING_ASK_MS))),
       ]);
+      clearTimeout(giveUp);
       if (!Connection.reachable.value) return this.waiting() === 0;
     }
     await this.sendNow();

@@ -1,3 +1,4 @@
+import { nextFrame } from '../../library/frame';
 import { Observable } from '../../library/observable';
 import { Json } from '../../utils/json';
 import {
@@ -147,10 +148,10 @@ export class KeptEvents {
     summaries.set(event.eventId, summaryOf(changed));
     this.summaries.set(summaries);
     // The queue holds the check-in; this copy only spares a second one, so its save (the
-    // whole event) waits until the confirmation is on screen.
-    setTimeout(() => {
+    // whole event) waits until the confirmation has been drawn.
+    nextFrame(() => {
       if (this._events.get(event.eventId) === changed) void this._write(changed);
-    }, 0);
+    });
   }
 
   async erase(): Promise<void> {

@@ -1,4 +1,13 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import { NodeFileSystem } from '../../../test/file_system_node';
@@ -126,6 +135,35 @@ class RecordingFileSystem extends NodeFileSystem {
     this.written.push(name);
     await super.writeText(name, text);
   }
+  override async moveTemporaryIn(name: string): Promise<void> {
+    this.written.push(`move ${name}`);
+    await super.moveTemporaryIn(name);
+  }
+}
+
+// Every file step as a phone takes it (the temporary file emptied, filled, the old file
+// deleted, the new one renamed in), with the folder copied after each: what a kill there left.
+class SnapshotFileSystem extends NodeFileSystem {
+  readonly snapshots: string[] = [];
+  private _snap(): void {
+    const copy = `${this.dir}-${this.snapshots.length}`;
+    cpSync(this.dir, copy, { recursive: true });
+    this.snapshots.push(copy);
+  }
+  override async writeText(name: string, text: string): Promise<void> {
+    const temp = join(this.dir, `${name}.tmp`);
+    writeFileSync(temp, '');
+    this._snap();
+    writeFileSync(temp, text);
+    await this.replace(temp, join(this.dir, name));
+  }
+  protected override async replace(temp: string, target: string): Promise<void> {
+    this._snap();
+    rmSync(target, { force: true, recursive: true });
+    this._snap();
+    renameSync(temp, target);
+    this._snap();
+  }
 }
 
 describe('left-over temporary files and the order of the repair', () => {
@@ -133,12 +171,12 @@ describe('left-over temporary files and the order of the repair', () => {
     // .gs, .bak, .gs.tmp, .bak.tmp → opened, files written by the open, in order
     ['whole', 'truncated', 'whole', undefined, MAIN, ['Box.bak']],
     ['whole', 'missing', 'truncated', undefined, MAIN, ['Box.bak']],
-    ['missing', 'whole', 'whole', undefined, NEWER, ['Box.bak', 'Box.gs']],
-    ['missing', 'missing', 'whole', undefined, NEWER, ['Box.bak', 'Box.gs']],
+    ['missing', 'whole', 'whole', undefined, NEWER, ['move Box.gs', 'Box.bak']],
+    ['missing', 'missing', 'whole', undefined, NEWER, ['move Box.gs', 'Box.bak']],
     ['missing', 'whole', 'truncated', undefined, BACKUP, ['Box.gs']],
     ['missing', 'whole', 'latin1', undefined, BACKUP, ['Box.gs']],
     ['truncated', 'whole', undefined, undefined, BACKUP, ['Box.gs']],
-    ['truncated', 'missing', undefined, 'whole', NEWER, ['Box.gs', 'Box.bak']],
+    ['truncated', 'missing', undefined, 'whole', NEWER, ['move Box.bak', 'Box.gs']],
     ['whole', 'whole', undefined, undefined, MAIN, ['Box.bak']],
     ['missing', 'missing', 'binary', 'empty', {}, ['Box.gs', 'Box.bak']],
   ] as const)(
@@ -154,6 +192,38 @@ describe('left-over temporary files and the order of the repair', () => {
       expect(contents(store)).toEqual(expected);
       expect(files.written).toEqual(order);
       expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([expected, expected]);
+    },
+  );
+
+  it.each([
+    ['missing', 'missing'],
+    ['truncated', 'binary'],
+  ] as const)(
+    'repairing from ".gs.tmp" (".gs" %s, ".bak" %s) keeps two whole copies: a kill at any step, then a damaged backup, still opens it',
+    async (main, backup) => {
+      place('Box.gs', main, MAIN);
+      place('Box.bak', backup, BACKUP);
+      place('Box.gs.tmp', 'whole', NEWER);
+      const files = new SnapshotFileSystem(dir);
+      const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+      await store.open();
+      await store.write('n', 4);
+      await store.whenSaved();
+      expect(files.snapshots.length).toBeGreaterThan(8);
+      for (const [i, copy] of files.snapshots.entries()) {
+        rmSync(join(copy, 'Box.bak'), { force: true, recursive: true });
+        const reopened = new StoreContainer(
+          'Box',
+          { files: new NodeFileSystem(copy), secrets: noSecrets },
+          [],
+        );
+        await reopened.open();
+        expect([i, contents(reopened)]).toEqual([
+          i,
+          expect.objectContaining({ KeyUser: NEWER.KeyUser }),
+        ]);
+        rmSync(copy, { recursive: true, force: true });
+      }
     },
   );
 

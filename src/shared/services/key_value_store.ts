@@ -60,14 +60,15 @@ async function readFileState(files: FileSystemAdapter, name: string): Promise<Fi
 
 // One named container: its whole map in memory, saved as "<name>.gs" and then
 // "<name>.bak". Reads never wait for the disk. Changes made in one turn of the
-// event loop are saved by one write; writes run one at a time, in order, and a
-// write waiting behind a running one is replaced by a newer one.
+// event loop are saved by one write (one asked to be waited for goes at once);
+// writes run one at a time, in order, and a write waiting behind a running one is
+// replaced by a newer one.
 export class StoreContainer {
   private readonly _map = new Map<string, JsonValue>();
   private readonly _secretKeys: ReadonlySet<string>;
   private _opening: Promise<boolean> | null = null;
   private _open = false;
-  private _saveScheduled = false;
+  private _saveScheduled: ReturnType<typeof setTimeout> | null = null;
   private _pendingText: string | null = null;
   // Changes are numbered; a save covers every change up to the number it was taken at.
   private _changes = 0;
@@ -185,12 +186,13 @@ export class StoreContainer {
   }
 
   // Resolves once every change made so far is on disk; rejects when the save that was to put
-  // them there failed (memory stays ahead, and the next change tries again).
+  // them there failed (memory stays ahead, and the next change tries again). A save still
+  // waiting for the end of the turn starts now: whoever waits for it should not wait longer.
   async whenSaved(): Promise<void> {
     const target = this._changes;
-    while (this._saveScheduled || this._writing !== null) {
-      if (this._writing !== null) await this._writing;
-      else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    while (this._saveScheduled !== null || this._writing !== null) {
+      if (this._saveScheduled !== null) this._startScheduledSave();
+      else if (this._writing !== null) await this._writing;
     }
     await this._secretChain;
     if (this._savedChanges < target) {
@@ -204,8 +206,8 @@ export class StoreContainer {
 
   private async _load(): Promise<boolean> {
     const { files, secrets } = this._backends;
-    const main = await readFileState(files, this.fileName);
-    const backup = await readFileState(files, this.backupName);
+    let main = await readFileState(files, this.fileName);
+    let backup = await readFileState(files, this.backupName);
     const known = (state: FileState): DiskCopy =>
       state.kind === 'whole'
         ? { whole: true, text: state.exact ? state.text : null }
@@ -234,7 +236,18 @@ export class StoreContainer {
         if (state.kind !== 'whole') continue;
         content = state.content;
         found = true;
-        this._lastToWrite = fromTempOf;
+        if (fromTempOf !== null && (await this._moveTemporaryIn(fromTempOf))) {
+          // The copy is the file now, and the repair below starts from a whole file.
+          this._onDisk.set(fromTempOf, known(state));
+          if (fromTempOf === this.fileName) {
+            main = state;
+            this._mainUnusable = false;
+          } else {
+            backup = state;
+          }
+        } else {
+          this._lastToWrite = fromTempOf;
+        }
         break;
       }
       // No files at all is a fresh install: a secret left by an earlier install
@@ -297,6 +310,17 @@ export class StoreContainer {
     return true;
   }
 
+  // Writing the file again would first empty the left-over copy, leaving the other file as
+  // the only whole one for as long as the write takes; a move keeps one of the two whole.
+  private async _moveTemporaryIn(name: string): Promise<boolean> {
+    try {
+      await this._backends.files.moveTemporaryIn(name);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private _serialise(): string {
     const out: JsonObject = {};
     for (const [key, value] of this._map) {
@@ -307,20 +331,23 @@ export class StoreContainer {
 
   private _scheduleSave(): void {
     this._changes += 1;
-    if (this._saveScheduled) return;
-    this._saveScheduled = true;
-    setTimeout(() => {
-      this._saveScheduled = false;
-      try {
-        this._pendingText = this._serialise();
-        this._pendingChanges = this._changes;
-      } catch (error) {
-        // Nothing unsaveable gets into the map; should it still, memory stays ahead.
-        console.error(`${this.name}: could not serialise the container`, error);
-        return;
-      }
-      this._writing ??= this._drain();
-    }, 0);
+    if (this._saveScheduled !== null) return;
+    this._saveScheduled = setTimeout(() => this._startScheduledSave(), 0);
+  }
+
+  private _startScheduledSave(): void {
+    if (this._saveScheduled === null) return;
+    clearTimeout(this._saveScheduled);
+    this._saveScheduled = null;
+    try {
+      this._pendingText = this._serialise();
+      this._pendingChanges = this._changes;
+    } catch (error) {
+      // Nothing unsaveable gets into the map; should it still, memory stays ahead.
+      console.error(`${this.name}: could not serialise the container`, error);
+      return;
+    }
+    this._writing ??= this._drain();
   }
 
   private async _drain(): Promise<void> {
