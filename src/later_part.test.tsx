@@ -11,7 +11,8 @@ import { SessionManager } from './shared/services/session_manager';
 import { UserStoreManager } from './shared/services/store_manager';
 import { Helper } from './utils/helper';
 import { makeStoreDir, openStoresForTests, removeStoreDir } from '../test/store_test_utils';
-import { stackNames, transitionsDone } from '../test/test_navigator';
+import { stackNames } from '../test/test_navigator';
+import { motionsDone } from '../test/motion_idle';
 import { json, startTestServer, type TestServer } from '../test/test_server';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
@@ -76,7 +77,7 @@ describe('a start with a stored session', () => {
     expect(sent.map((r) => r.path)).toEqual(['/pr/newsfeed/application/T7']);
     expect(sent[0]!.headers.authorization).toBe('tok-door');
     // The first screens fade out under the home; nothing of it is left to run after the test.
-    await transitionsDone();
+    await motionsDone();
   });
 
   it('has the door watching the session once the part is in: a refused token ends it', async () => {
@@ -87,6 +88,6 @@ describe('a start with a stored session', () => {
     expect(await screen.findByText(SESSION_ENDED_TEXT)).toBeTruthy();
     // The check-in stays for the next login of the same staff.
     expect(checkInQueue().entries.value.map((e) => e.ticketId)).toEqual(['T7']);
-    await transitionsDone();
+    await motionsDone();
   });
 });

@@ -18,7 +18,8 @@ import {
   type Service,
 } from '../test/phone_app';
 import { removeStoreDir } from '../test/store_test_utils';
-import { stackNames, transitionsDone } from '../test/test_navigator';
+import { stackNames } from '../test/test_navigator';
+import { motionsDone } from '../test/motion_idle';
 import { LoadStatus } from './library/refresh_controller';
 import { registry } from './library/registry';
 import { Helper } from './utils/helper';
@@ -48,7 +49,7 @@ afterEach(async () => {
 
 const tap = async (testID: string) => {
   await fireEvent.press(await screen.findByTestId(testID, {}, SLOW));
-  await transitionsDone();
+  await motionsDone();
 };
 
 describe(`the app on ${Platform.OS}`, () => {

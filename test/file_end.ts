@@ -1,3 +1,7 @@
+import { countMoves } from './animation_frames';
+
+countMoves();
+
 // After a test file's last clean-up (the renders unmounted), the frame it asked for is drawn
 // while the file's environment still stands: a frame drawn after it would reach a torn-down
 // environment, and its timer would keep the worker alive.

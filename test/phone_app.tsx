@@ -27,7 +27,8 @@ import { fakeCamera } from './fake_expo_camera';
 import { fakeDocuments } from './fake_expo_file_system';
 import { fakeHaptics } from './fake_expo_haptics';
 import { makeStoreDir } from './store_test_utils';
-import { stackNames, transitionsDone } from './test_navigator';
+import { stackNames } from './test_navigator';
+import { motionsDone } from './motion_idle';
 
 export const DEMO = { email: 'staff@demo.mn', password: 'demo1234' };
 // Under full load a page, a fade and a request can each take a while.
@@ -105,7 +106,7 @@ export async function quitApp(): Promise<void> {
 
 export async function onRoute(...names: string[]): Promise<void> {
   await waitFor(() => expect(stackNames()).toEqual(names), SLOW);
-  await transitionsDone();
+  await motionsDone();
 }
 
 export function documentsFile(name: string): string {

@@ -14,8 +14,9 @@ import {
   type RouteEntry,
 } from '../src/library/navigation';
 import { PhaseRoot } from '../src/library/phase_root';
-import { PAGE_FADE_MS } from '../src/library/motion';
 import { FIRST_ROUTES } from '../src/route_parts';
+
+import { motionsDone } from './motion_idle';
 
 export const testPages: RouteEntry[] = ['/', '/login', '/home', '/settings'].map((name) => ({
   name,
@@ -62,18 +63,11 @@ export async function settle(step: () => void = () => {}): Promise<void> {
   });
 }
 
-/**
- * Lets a page fade or dialog that has begun run to its end inside act (real timers), so none
- * of its frames lands outside act after the test's last step.
- */
-export async function transitionsDone(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, PAGE_FADE_MS + 50)));
-}
 
 /** Pushes `name` and lets its fade finish. */
 export async function pushSettled(name: string): Promise<void> {
   await act(async () => Navigation.push(name));
-  await transitionsDone();
+  await motionsDone();
 }
 
 export async function renderNavigator(pages: RouteEntry[] = testPages): Promise<void> {

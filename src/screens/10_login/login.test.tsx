@@ -20,7 +20,8 @@ import { ErrorMessages } from '../../utils/client/request_error';
 import { Helper } from '../../utils/helper';
 import { laterKit } from '../later_kit';
 import { LaterServices, type LaterKit } from '../later_services';
-import { pushSettled, stackNames, TestRoot, transitionsDone } from '../../../test/test_navigator';
+import { pushSettled, stackNames, TestRoot } from '../../../test/test_navigator';
+import { motionsDone } from '../../../test/motion_idle';
 import { LoginController, SESSION_NOT_SAVED_TEXT } from './login_controller';
 import { LoginScreen } from './login_screen';
 
@@ -86,7 +87,7 @@ async function typeAndTap(typedEmail: string, typedPassword: string): Promise<vo
 // Waits until the login's request has been answered and the screen has settled.
 async function settled(): Promise<void> {
   await waitFor(() => expect(stackNames()).not.toContain('modal'));
-  await act(() => new Promise((r) => setTimeout(r, 50)));
+  await motionsDone();
 }
 
 describe('login form', () => {
@@ -135,7 +136,7 @@ describe('login form', () => {
     }
     // The login's route is still named below home, but once home is in the first screens are
     // gone, and the login's controller with the typed password.
-    await transitionsDone();
+    await motionsDone();
     await waitFor(() => expect(registry.isRegistered(LoginController)).toBe(false));
     expect(stackNames()).toEqual(['/', '/login', '/home']);
     writes.mockRestore();
@@ -185,7 +186,7 @@ describe('login form', () => {
     await typeAndTap(email, 'demo1234');
     const refusal = await screen.findByText('И-мэйл эсвэл нууц үг буруу байна.', {});
     expect(refusal).toBeTruthy();
-    await transitionsDone();
+    await motionsDone();
     expect(screen.getByTestId('dialog.icon.error')).toBeTruthy();
     // Under the dialog the form is hidden from queries, not gone.
     const hidden = { includeHiddenElements: true };
@@ -201,7 +202,7 @@ describe('login form', () => {
     diskFull(dir, ['KeyStoreUser']);
     await typeAndTap(email, password);
     await screen.findByText(SESSION_NOT_SAVED_TEXT);
-    await transitionsDone();
+    await motionsDone();
     expect(screen.getByTestId('dialog.icon.error')).toBeTruthy();
     expect(Helper.isLogged).toBe(false);
     expect(stackNames()).not.toContain('/home');
@@ -256,7 +257,7 @@ describe('login answers other than the reference service gives', () => {
     await openLogin();
     await typeAndTap(email, password);
     await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
-    await transitionsDone();
+    await motionsDone();
     expect(Helper.isLogged).toBe(true);
     expect(UserStoreManager.data('KeyToken')).toBe('');
   });
@@ -322,7 +323,7 @@ describe('a login before the later part has come', () => {
     (await nextFetch(2)).fail();
     (await nextFetch(3)).fail();
     expect(await screen.findByText(ErrorMessages.other)).toBeTruthy();
-    await transitionsDone();
+    await motionsDone();
     expect(screen.getByTestId('dialog.icon.error')).toBeTruthy();
     expect(screen.queryByTestId('loading.page', { includeHiddenElements: true })).toBeNull();
     expect(stackNames()).not.toContain('/home');
@@ -332,7 +333,7 @@ describe('a login before the later part has come', () => {
     // Once the network is back, the same form logs in.
     await act(async () => Navigation.back());
     await waitFor(() => expect(stackNames()).toEqual(['/', '/login']));
-    await transitionsDone();
+    await motionsDone();
     await fireEvent.press(screen.getByTestId('login.submit.button'));
     await act(async () => (await nextFetch(4)).succeed());
     await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));

@@ -10,6 +10,7 @@ import {
   removeStoreDir,
 } from '../../../test/store_test_utils';
 import { stackNames } from '../../../test/test_navigator';
+import { motionsDone } from '../../../test/motion_idle';
 import {
   closedPortUrl,
   startTestServer,
@@ -99,11 +100,6 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-// Lets the dialog's motion end inside act.
-async function settled(): Promise<void> {
-  await act(() => new Promise((r) => setTimeout(r, 450)));
-}
-
 async function startReader(): Promise<ReaderController> {
   await render(
     <KaNavigator
@@ -170,7 +166,7 @@ describe('the reader without the service', () => {
       expect(KaMessageBar.current).toBeNull();
       expect(controller.ticketId.value).toBe(id);
       await act(async () => Navigation.back());
-      await settled();
+      await motionsDone();
     }
     expect(checkInQueue().entries.value).toHaveLength(1);
   });
@@ -183,7 +179,7 @@ describe('the reader without the service', () => {
     expect(screen.getByText(NOT_KEPT_TEXT)).toBeTruthy();
     expect(controller.ticketId.value).toBe('T9');
     await act(async () => Navigation.back());
-    await settled();
+    await motionsDone();
     expect(screen.getByText(NO_CONNECTION_TEXT)).toBeTruthy();
 
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
@@ -463,13 +459,13 @@ describe('log-out with check-ins waiting', () => {
     await waitFor(() => expect(Connection.reachable.value).toBe(false));
 
     await act(async () => controller.logout());
-    await settled();
+    await motionsDone();
     expect(screen.getByText('Илгээгдээгүй 1 бүртгэл байна. Гарах уу?')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('logout.yes.button')));
     await screen.findByText(UNSENT_LEFT_TEXT);
     await act(async () => Navigation.back());
     await waitFor(() => expect(stackNames()).toEqual(['/']));
-    await settled();
+    await motionsDone();
     expect(toLogin).not.toHaveBeenCalled();
     expect(Helper.isLogged).toBe(true);
     expect(screen.getByText(NO_CONNECTION_TEXT)).toBeTruthy();
@@ -480,7 +476,7 @@ describe('log-out with check-ins waiting', () => {
       'POST /pr/newsfeed/application/T1': ok(),
     });
     await act(async () => controller.logout());
-    await settled();
+    await motionsDone();
     await act(async () => fireEvent.press(screen.getByTestId('logout.yes.button')));
     await waitFor(() => expect(toLogin).toHaveBeenCalledTimes(1));
     expect(checkInQueue().entries.value).toEqual([]);

@@ -12,7 +12,8 @@ import {
   type Service,
 } from '../../../test/phone_app';
 import { removeStoreDir } from '../../../test/store_test_utils';
-import { stackNames, transitionsDone } from '../../../test/test_navigator';
+import { stackNames } from '../../../test/test_navigator';
+import { motionsDone } from '../../../test/motion_idle';
 
 // Android's back button as the system sends it: a "hardwareBackPress" event to the app's
 // handlers, and the app closed when none of them takes it.
@@ -34,12 +35,12 @@ async function pressBack(): Promise<void> {
   await act(async () => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
-  await transitionsDone();
+  await motionsDone();
 }
 
 const tap = async (testID: string) => {
   await fireEvent.press(await screen.findByTestId(testID, {}, SLOW));
-  await transitionsDone();
+  await motionsDone();
 };
 
 describe("Android's back button", () => {

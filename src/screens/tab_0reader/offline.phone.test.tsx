@@ -20,7 +20,7 @@ import {
   type Service,
 } from '../../../test/phone_app';
 import { removeStoreDir } from '../../../test/store_test_utils';
-import { transitionsDone } from '../../../test/test_navigator';
+import { motionsDone } from '../../../test/motion_idle';
 import { OFFLINE_CHECKED_IN_TITLE } from '../door/offline_check_in';
 
 // The door on a phone while the service is away: an event kept on the phone, a check-in
@@ -46,7 +46,7 @@ afterEach(async () => {
 
 const tap = async (testID: string) => {
   await fireEvent.press(await screen.findByTestId(testID, {}, SLOW));
-  await transitionsDone();
+  await motionsDone();
 };
 // The door retries at 5 s, then 10 s, 20 s…: a queue goes out within some tens of seconds.
 const SENDING = { timeout: 60_000 };

@@ -12,7 +12,7 @@ import {
   type Service,
 } from '../../../test/phone_app';
 import { removeStoreDir } from '../../../test/store_test_utils';
-import { transitionsDone } from '../../../test/test_navigator';
+import { motionsDone } from '../../../test/motion_idle';
 import { CAMERA_REFUSED_TEXT } from './reader_screen';
 
 // The reader over expo-camera's CameraView: the permission answer, the barcode events, the
@@ -69,11 +69,11 @@ describe('the reader on the phone', () => {
     // The same ticket again (once the line has cleared, a frame after the bar): the service
     // refuses it, the dialog says so, no buzz.
     await waitFor(() => expect(screen.queryByTestId('reader.ticket.line')).toBeNull(), SLOW);
-    await transitionsDone();
+    await motionsDone();
     await act(async () => fakeCamera.scan(JSON.stringify({ ticketId: id })));
     await fireEvent.press(screen.getByTestId('reader.check.button'));
     expect(await screen.findByText(/бүртгэгдсэн байна/, {}, SLOW)).toBeTruthy();
     expect(fakeHaptics.notifications).toEqual(['success']);
-    await transitionsDone();
+    await motionsDone();
   }, 60_000);
 });

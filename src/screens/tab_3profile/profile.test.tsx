@@ -13,6 +13,7 @@ import {
   removeStoreDir,
 } from '../../../test/store_test_utils';
 import { stackNames } from '../../../test/test_navigator';
+import { motionsDone } from '../../../test/motion_idle';
 import * as SecureStore from 'expo-secure-store';
 import { Helper } from '../../utils/helper';
 import { ProfileController } from './profile_controller';
@@ -62,19 +63,15 @@ async function logIn(user: Record<string, string>): Promise<void> {
   await UserStoreManager.write('KeyUser', { organization: 'Монгол Эвент', ...user });
 }
 
-async function settled(): Promise<void> {
-  await act(() => new Promise((r) => setTimeout(r, 450)));
-}
-
 async function openHome(): Promise<void> {
   await render(<KaNavigator pages={pages} initialRoute="/" />);
   await act(async () => Navigation.push('/home'));
-  await settled();
+  await motionsDone();
 }
 
 async function openSettings(): Promise<void> {
   await fireEvent.press(screen.getByTestId('profile.settings.item'));
-  await settled();
+  await motionsDone();
   expect(stackNames()).toEqual(['/', '/home', '/settings']);
 }
 
@@ -112,7 +109,7 @@ describe('profile tab', () => {
     expect(registry.find(ProfileController)).toBe(controller);
 
     await fireEvent.press(screen.getByTestId('settings.back.button'));
-    await settled();
+    await motionsDone();
     expect(stackNames()).toEqual(['/', '/home']);
     expect(profileTab).toBe(tab);
     expect(registry.find(ProfileController)).toBe(controller);
@@ -127,7 +124,7 @@ describe('log-out', () => {
     const controller = registry.find(ProfileController);
     await openSettings();
     await fireEvent.press(screen.getByTestId('settings.logout.item'));
-    await settled();
+    await motionsDone();
     expect(screen.getByText('Та гарахдаа итгэлтэй байна уу')).toBeTruthy();
     expect(stackNames()).toEqual(['/', '/home', '/settings', 'modal']);
     return controller;
@@ -136,7 +133,7 @@ describe('log-out', () => {
   it('"Үгүй" closes the question and keeps the session and the settings screen', async () => {
     await askToLeave();
     await fireEvent.press(screen.getByTestId('logout.no.button'));
-    await settled();
+    await motionsDone();
     expect(stackNames()).toEqual(['/', '/home', '/settings']);
     expect(Helper.isLogged).toBe(true);
     expect(screen.getByTestId('settings.screen')).toBeTruthy();
@@ -147,7 +144,7 @@ describe('log-out', () => {
     expect(await SecureStore.getItemAsync('KeyToken')).toBe('secret-token');
     await fireEvent.press(screen.getByTestId('logout.yes.button'));
     await waitFor(() => expect(stackNames()).toEqual(['/login']));
-    await settled();
+    await motionsDone();
     expect(Helper.isLogged).toBe(false);
     // The keychain itself, the native boundary's stand-in.
     expect(await SecureStore.getItemAsync('KeyToken')).toBeNull();
