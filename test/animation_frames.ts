@@ -24,7 +24,7 @@ export function countMoves(): void {
     return id;
   };
   globalThis.cancelAnimationFrame = (id) => {
-    moving.frames.delete(id);
+    if (typeof id === 'number') moving.frames.delete(id);
     cancel(id);
   };
   const driver = (NativeModules as { NativeAnimatedModule?: { startAnimatingNode: NativeStart } })

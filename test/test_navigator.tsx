@@ -63,7 +63,6 @@ export async function settle(step: () => void = () => {}): Promise<void> {
   });
 }
 
-
 /** Pushes `name` and lets its fade finish. */
 export async function pushSettled(name: string): Promise<void> {
   await act(async () => Navigation.push(name));
