@@ -18,22 +18,23 @@ export class StoresReady {
 }
 
 export class MainConfig {
-  // The user container first, then the device container, each after the other.
+  // The user container first, then the device container, each after the other; beside the
+  // device container the door's own ones, which need to know whether a session is stored.
   static async init(): Promise<void> {
     await registry.putAsync(
       StoresReady,
       async () => new StoresReady(await new UserStoreManager().init()),
     );
-    await registry.putAsync(
-      StoresReady,
-      async () => new StoresReady(await new DeviceStoreManager().init()),
-    );
-    // The door's own containers, opened side by side: the check-ins waiting for the service,
-    // the login's note, and the events kept for this session and the lists that name
-    // participants (none of them without a session). The door reads its records from them
-    // once the later part, which holds it, is in.
+    // The door's own containers: the check-ins waiting for the service, the login's note, and
+    // the events kept for this session and the lists that name participants (none of them
+    // without a session). The door reads its records from them once the later part, which
+    // holds it, is in.
     const session = [storeContainer(KeyStoreKept), storeContainer(KeyStoreDoorLists)];
     await Promise.all([
+      registry.putAsync(
+        StoresReady,
+        async () => new StoresReady(await new DeviceStoreManager().init()),
+      ),
       storeContainer(KeyStoreQueue).open(),
       storeContainer(KeyStoreNotice).open(),
       ...session.map(async (container) => {

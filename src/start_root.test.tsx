@@ -14,7 +14,7 @@ import { makeStoreDir, removeStoreDir } from '../test/store_test_utils';
 import { openStores, StartRoot, STORES_FAILED_TEXT, type StartState } from './start_root';
 import { Helper } from './utils/helper';
 
-// Real files; the device container's first write waits until the test lets it go.
+// Real files; the device container's first read waits until the test lets it go.
 class HeldFiles extends NodeFileSystem {
   order: string[] = [];
   private _release: () => void = () => {};
@@ -26,13 +26,13 @@ class HeldFiles extends NodeFileSystem {
     this._release();
   }
 
-  override async writeText(name: string, text: string): Promise<void> {
+  override async readBytes(name: string): Promise<Uint8Array | null> {
     this.order.push(name);
     if (name.startsWith('KeyStoreDevice')) {
       this._reached();
       await this.released;
     }
-    await super.writeText(name, text);
+    return super.readBytes(name);
   }
 }
 
@@ -57,7 +57,15 @@ describe('start-up', () => {
     const opening = openStores(state, MainConfig.init);
 
     await act(() => files.deviceReached);
-    expect(files.order).toEqual(['KeyStoreUser.gs', 'KeyStoreUser.bak', 'KeyStoreDevice.gs']);
+    // The door's own containers open beside the device one.
+    expect(files.order.filter((name) => /^KeyStore(User|Device)\./.test(name))).toEqual([
+      'KeyStoreUser.gs',
+      'KeyStoreUser.bak',
+      'KeyStoreUser.gs.tmp',
+      'KeyStoreUser.bak.tmp',
+      'KeyStoreDevice.gs',
+      'KeyStoreDevice.bak',
+    ]);
     expect(screen.queryByText('app is running')).toBeNull();
     expect(screen.getByTestId('start.opening.view')).toBeTruthy();
 

@@ -95,6 +95,8 @@ export async function openCopy(dir: string): Promise<JsonObject> {
     const files = new NodeFileSystem(copy);
     const store = new StoreContainer(CRASH_CONTAINER, { files, secrets: noSecrets }, []);
     await store.open();
+    // Files that held nothing are written after the open: let that land before they go.
+    await store.whenSaved();
     return Object.fromEntries(store.keys().map((key) => [key, store.read(key) ?? null]));
   } finally {
     rmSync(copy, { recursive: true, force: true });

@@ -39,6 +39,8 @@ export async function openStoresForTests(
   await checkInQueue().open();
   await keptEvents().open();
   await noticeStore().open();
+  // A fresh container's files follow its opening; tests read them from disk.
+  await whenStoresSaved();
 }
 
 export function readStoreFile(dir: string, name: string): string {

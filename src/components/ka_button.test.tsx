@@ -29,6 +29,7 @@ describe('press feedback', () => {
 
   it('a disabled button ignores taps but still presses to 95 % and springs back', async () => {
     const onTap = jest.fn();
+    const onPressStart = jest.fn();
     await render(
       <KaButton
         size={KaButtonSize.large}
@@ -36,6 +37,7 @@ describe('press feedback', () => {
         isEnabled={false}
         text="Шалгах"
         onTap={onTap}
+        onPressStart={onPressStart}
         testID="b"
       />,
     );
@@ -49,7 +51,29 @@ describe('press feedback', () => {
     await fireEvent.press(button);
     await act(() => jest.advanceTimersByTime(100));
     expect(scaleOf('b')).toBeCloseTo(1, 3);
-    expect(onTap).not.toHaveBeenCalled();
+    expect([onTap.mock.calls.length, onPressStart.mock.calls.length]).toEqual([0, 0]);
+  });
+
+  it('an enabled button tells when a press begins, before any tap, and once per press', async () => {
+    const calls: string[] = [];
+    await render(
+      <KaButton
+        size={KaButtonSize.medium}
+        type={KaButtonType.outline}
+        isEnabled
+        text="Шалгах"
+        onTap={() => calls.push('tap')}
+        onPressStart={() => calls.push('press')}
+        testID="b"
+      />,
+    );
+    const button = screen.getByTestId('b');
+    await fireEvent(button, 'pressIn');
+    await fireEvent(button, 'pressOut');
+    await fireEvent(button, 'pressIn');
+    await fireEvent(button, 'pressOut');
+    await fireEvent.press(button);
+    expect(calls).toEqual(['press', 'press', 'tap']);
   });
 
   it('a reversal starts from the current value and takes only the share it needs', async () => {

@@ -22,6 +22,8 @@ export interface KaButtonProps {
   isEnabled: boolean;
   text: string;
   onTap: () => void;
+  /** An enabled button's press has begun; the tap may still not come. */
+  onPressStart?: () => void;
   /** SVG file under assets/svgs drawn before the label, tinted like it. */
   prefixIcon?: string;
   /**
@@ -123,6 +125,7 @@ export function KaButton({
   isEnabled,
   text,
   onTap,
+  onPressStart,
   prefixIcon,
   readable = false,
   testID,
@@ -133,6 +136,7 @@ export function KaButton({
   return (
     <KaGesture
       onTap={isEnabled ? onTap : undefined}
+      onPressStart={isEnabled ? onPressStart : undefined}
       testID={testID}
       accessibilityLabel={text}
       accessibilityRole="button"

@@ -13,6 +13,8 @@ export interface KaGestureProps {
   children: ReactNode;
   /** Runs once per completed tap; without it taps do nothing but the press still shows. */
   onTap?: () => void;
+  /** Runs when a press begins, whether or not it ends in a tap. */
+  onPressStart?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
@@ -28,6 +30,7 @@ export interface KaGestureProps {
 export function KaGesture({
   children,
   onTap,
+  onPressStart,
   style,
   testID,
   accessibilityLabel,
@@ -50,7 +53,10 @@ export function KaGesture({
       tabIndex={role === undefined ? -1 : undefined}
       // The web's pressables wait 50 ms before reporting the press; the feedback starts at once.
       delayPressIn={0}
-      onPressIn={() => setPressed(true)}
+      onPressIn={() => {
+        setPressed(true);
+        onPressStart?.();
+      }}
       onPressOut={() => setPressed(false)}
       // A mouse that leaves while held counts as a cancelled touch: spring back.
       onHoverOut={() => setPressed(false)}

@@ -8,7 +8,9 @@ export type TextRun = { readonly text: string; readonly whole: boolean };
 export function numberRuns(text: string): TextRun[] {
   const runs: TextRun[] = [];
   let at = 0;
-  for (const match of text.matchAll(RUN)) {
+  // exec on the one expression: matchAll copies it on every call, which a page pays for cold.
+  RUN.lastIndex = 0;
+  for (let match = RUN.exec(text); match !== null; match = RUN.exec(text)) {
     const start = match.index;
     if (start > at) runs.push({ text: text.slice(at, start), whole: false });
     runs.push({ text: match[0], whole: true });

@@ -14,7 +14,7 @@ import {
 import { KaMessageBar } from '../../components/ka_message_bar';
 import { KaNavigator } from '../../library/ka_navigator';
 import { registry } from '../../library/registry';
-import { HttpManager } from '../../shared/services/http_manager';
+import { HttpManager, onExchange } from '../../shared/services/http_manager';
 import { CHECKED_IN_TITLE, ReaderController } from './reader_controller';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
@@ -216,6 +216,67 @@ describe('reader controller', () => {
     expect(server.received).toHaveLength(answered);
     expect(KaMessageBar.current).toBeNull();
     expect(stackNames()).toEqual(['/']);
+  });
+
+  describe('the look-up leaves when the finger goes down; the check-in only with the tap', () => {
+    it.each([
+      ['before', true],
+      ['after', false],
+    ])(
+      'its answer in %s the tap: no second look-up, and the check-in once it is in',
+      async (_, answeredFirst) => {
+        const controller = await startReader();
+        controller.onCode('{"ticketId":"T-1"}');
+        controller.pressStarted();
+        const lookUp = await nextRequest();
+        expect(controller.isChecking.value).toBe(false);
+        let exchanges = 0;
+        const stop = onExchange(() => (exchanges += 1));
+        if (answeredFirst) {
+          await answer(lookUp, ok('', { _id: 'T-1' }));
+          await waitFor(() => expect(exchanges).toBe(1));
+        }
+        stop();
+        const running = controller.checkTicket();
+        if (!answeredFirst) await answer(lookUp, ok('', { _id: 'T-1' }));
+        await answer(await nextRequest(), ok('Бүртгэгдлээ'));
+        await act(() => running);
+        expect(server.received.map((r) => [r.method, r.path])).toEqual([
+          ['GET', path('T-1')],
+          ['POST', path('T-1')],
+        ]);
+        expect(KaMessageBar.current?.title).toBe(CHECKED_IN_TITLE);
+        expect(responseLines()).toEqual(['_response---{"_id":"T-1"}']);
+      },
+    );
+
+    it.each([
+      ['another id scanned before the tap', '{"ticketId":"T-2"}', 0, 'T-2'],
+      ['a tap long after a press let go elsewhere', null, 1_001, 'T-1'],
+    ])('%s: the tap looks up again', async (_, code, later, tapped) => {
+      const controller = await startReader();
+      controller.onCode('{"ticketId":"T-1"}');
+      controller.pressStarted();
+      await answer(await nextRequest(), ok('', { _id: 'T-1' }));
+      // The press was let go elsewhere: nothing is checked in.
+      expect(server.received.map((r) => r.method)).toEqual(['GET']);
+      if (code !== null) controller.onCode(code);
+      const now = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(now + later);
+      try {
+        const running = controller.checkTicket();
+        await answer(await nextRequest(), ok('', { _id: tapped }));
+        await answer(await nextRequest(), ok('Бүртгэгдлээ'));
+        await act(() => running);
+      } finally {
+        clock.mockRestore();
+      }
+      expect(server.received.map((r) => [r.method, r.path])).toEqual([
+        ['GET', path('T-1')],
+        ['GET', path(tapped)],
+        ['POST', path(tapped)],
+      ]);
+    });
   });
 
   it('a second tap while a check runs starts no second check', async () => {

@@ -27,7 +27,19 @@ export const CHECKED_IN_TITLE = 'Тасалбар амжилттай бүртг�
 // How long a tap waits for the service before the door goes on without it.
 export const WAIT_FOR_ANSWER_MS = 3_000;
 
+// A look-up started when the finger went down serves the tap that ends that press only.
+const EARLY_LOOK_UP_MS = 1_000;
+
 export type CameraAccess = CameraPermission | 'asking';
+
+// `answered` once the answer is in: a tap that finds it there sends the check-in at once,
+// before anything is drawn.
+type EarlyLookUp = {
+  id: string;
+  at: number;
+  answer: Promise<KaResponse>;
+  answered: KaResponse | null;
+};
 
 export class ReaderController extends KaController {
   readonly ticketId = new Observable<string>('');
@@ -38,6 +50,8 @@ export class ReaderController extends KaController {
   /** Whether the running camera has a torch, and whether it is lit. */
   readonly torchAvailable = new Observable<boolean>(false);
   readonly torchOn = new Observable<boolean>(false);
+
+  private _early: EarlyLookUp | null = null;
 
   override async onCreated(): Promise<void> {
     super.onCreated();
@@ -60,11 +74,38 @@ export class ReaderController extends KaController {
     if (code.kind === 'ticket') this.ticketId.set(code.id);
   }
 
+  /**
+   * The finger is down on the check button. The look-up changes nothing at the service, so it
+   * leaves now and the tap waits only for what is left of it; the check-in goes with a
+   * completed tap only, never with a press let go elsewhere.
+   */
+  pressStarted(): void {
+    const id = this.ticketId.value;
+    if (this.isChecking.value || this.isDisposed || id === '') return;
+    const staff = currentStaff();
+    const kept = staff !== null && keptEvents().find(id) !== undefined;
+    // Decided on the phone at once: nothing to send.
+    if (kept && !DoorSignals.reachable.value) return;
+    const early: EarlyLookUp = {
+      id,
+      at: Date.now(),
+      answer: new KaApi().checkTicket(id),
+      answered: null,
+    };
+    void early.answer.then((response) => (early.answered = response));
+    this._early = early;
+  }
+
   async checkTicket(): Promise<void> {
     // A double tap lands before the spinner replaces the button: one check at a time.
     if (this.isChecking.value) return;
     // One id for both requests, whatever is scanned meanwhile.
     const id = this.ticketId.value;
+    const early = this._early;
+    this._early = null;
+    // Only this press's own look-up: of the same id, and not one left by an earlier press.
+    const earlyLookUp =
+      early !== null && early.id === id && Date.now() - early.at <= EARLY_LOOK_UP_MS ? early : null;
     this.isChecking.set(true);
     const staff = currentStaff();
     const kept = staff !== null && keptEvents().find(id) !== undefined;
@@ -86,7 +127,7 @@ export class ReaderController extends KaController {
       check.settled = true;
       void this._decideOffline(id, staff, check.checkInSentAt ?? undefined).finally(over);
     }, WAIT_FOR_ANSWER_MS);
-    void this._checkOnline(id, staff, check).finally(() => {
+    void this._checkOnline(id, staff, check, earlyLookUp).finally(() => {
       clearTimeout(timer);
       over();
     });
@@ -100,8 +141,9 @@ export class ReaderController extends KaController {
     id: string,
     staff: string | null,
     check: { settled: boolean; checkInSentAt: Date | null },
+    early: EarlyLookUp | null,
   ): Promise<void> {
-    const lookUp = await new KaApi().checkTicket(id);
+    const lookUp = early?.answered ?? (await (early?.answer ?? new KaApi().checkTicket(id)));
     Log.d(() => `_response---${JSON.stringify(lookUp.data.raw)}`);
     // Logged out meanwhile: nothing more is sent for the old session, nothing shown over the login.
     if (this.isDisposed || check.settled) return;

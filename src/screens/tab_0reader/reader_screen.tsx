@@ -93,6 +93,7 @@ const ActionRow = memo(function ActionRow({ controller }: PartProps) {
 function CheckButton({ controller }: PartProps) {
   const ticketId = useObservable(controller.ticketId);
   const onTap = useCallback(() => void controller.checkTicket(), [controller]);
+  const onPressStart = useCallback(() => controller.pressStarted(), [controller]);
   return (
     <View style={styles.button}>
       <KaButton
@@ -102,6 +103,7 @@ function CheckButton({ controller }: PartProps) {
         prefixIcon="ic_check.svg"
         isEnabled={ticketId !== ''}
         onTap={onTap}
+        onPressStart={onPressStart}
         testID="reader.check.button"
       />
     </View>

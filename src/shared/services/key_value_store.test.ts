@@ -231,6 +231,7 @@ describe('left-over temporary files and the order of the repair', () => {
     const files = new RecordingFileSystem(dir);
     const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
     await store.open();
+    await store.whenSaved();
     await store.write('n', 1);
     await store.whenSaved();
     expect(files.written).toEqual(['Box.gs', 'Box.bak', 'Box.gs', 'Box.bak']);
@@ -245,6 +246,70 @@ describe('left-over temporary files and the order of the repair', () => {
     await store.whenSaved();
     expect(files.written).toEqual(['Box.gs', 'Box.bak', 'Box.bak', 'Box.gs']);
     expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{ n: 3 }, { n: 3 }]);
+  });
+});
+
+// Files whose writes wait until the test lets them go.
+class HeldWrites extends NodeFileSystem {
+  readonly written: string[] = [];
+  private _release: () => void = () => {};
+  private readonly _released = new Promise<void>((resolve) => (this._release = resolve));
+  private _reach: () => void = () => {};
+  readonly reached = new Promise<void>((resolve) => (this._reach = resolve));
+  constructor(
+    dir: string,
+    private readonly _fail = false,
+  ) {
+    super(dir);
+  }
+  release(): void {
+    this._release();
+  }
+  override async writeText(name: string, text: string): Promise<void> {
+    this._reach();
+    await this._released;
+    if (this._fail) throw new Error('disk full');
+    this.written.push(name);
+    await super.writeText(name, text);
+  }
+}
+
+describe('a container never saved before', () => {
+  it('opens without waiting for the disk; its empty files follow', async () => {
+    const files = new HeldWrites(dir);
+    const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+    await store.open();
+    expect(existsSync(join(dir, 'Box.gs'))).toBe(false);
+    files.release();
+    await store.whenSaved();
+    expect(files.written).toEqual(['Box.gs', 'Box.bak']);
+    expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{}, {}]);
+  });
+
+  it('a disk that refuses its files shows at the first save, not at the open', async () => {
+    const files = new HeldWrites(dir, true);
+    const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+    await store.open();
+    await store.write('kept', 1);
+    files.release();
+    await expect(store.whenSaved()).rejects.toThrow('disk full');
+    expect(store.read('kept')).toBe(1);
+  });
+
+  it.each([
+    ['a damaged temporary copy', 'Box.gs.tmp'],
+    ['a damaged backup', 'Box.bak'],
+  ])('with %s waits for its repair', async (_, name) => {
+    writeFileSync(join(dir, name), kinds.binary());
+    const files = new HeldWrites(dir);
+    const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+    let opened = false;
+    const opening = store.open().then(() => (opened = true));
+    await files.reached;
+    expect(opened).toBe(false);
+    files.release();
+    await opening;
+    expect(onDisk('Box.gs')).toEqual({});
   });
 });
 

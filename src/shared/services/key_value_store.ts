@@ -206,8 +206,11 @@ export class StoreContainer {
 
   private async _load(): Promise<boolean> {
     const { files, secrets } = this._backends;
-    let main = await readFileState(files, this.fileName);
-    let backup = await readFileState(files, this.backupName);
+    // The two files are read side by side, and so are their temporary copies when needed.
+    let [main, backup] = await Promise.all([
+      readFileState(files, this.fileName),
+      readFileState(files, this.backupName),
+    ]);
     const known = (state: FileState): DiskCopy =>
       state.kind === 'whole'
         ? { whole: true, text: state.exact ? state.text : null }
@@ -222,17 +225,23 @@ export class StoreContainer {
     // between leaves the temporary copy as the newest (or only) whole one.
     let content: JsonObject = {};
     let found = false;
+    // Neither file nor a temporary copy of one: a container never saved before.
+    let neverSaved = main.kind === 'missing' && backup.kind === 'missing';
     if (main.kind === 'whole') {
       content = main.content;
       found = true;
     } else {
-      const candidates: [() => Promise<FileState>, string | null][] = [
-        [() => readFileState(files, temporaryName(this.fileName)), this.fileName],
-        [async () => backup, null],
-        [() => readFileState(files, temporaryName(this.backupName)), this.backupName],
+      const [mainTemp, backupTemp] = await Promise.all([
+        readFileState(files, temporaryName(this.fileName)),
+        readFileState(files, temporaryName(this.backupName)),
+      ]);
+      const candidates: [FileState, string | null][] = [
+        [mainTemp, this.fileName],
+        [backup, null],
+        [backupTemp, this.backupName],
       ];
-      for (const [read, fromTempOf] of candidates) {
-        const state = await read();
+      for (const [state, fromTempOf] of candidates) {
+        if (state.kind !== 'missing') neverSaved = false;
         if (state.kind !== 'whole') continue;
         content = state.content;
         found = true;
@@ -297,7 +306,11 @@ export class StoreContainer {
     }
 
     this._open = true;
-    if (rewrite) {
+    if (neverSaved) {
+      // Its empty files hold nothing to lose: they are saved as any change is, unwaited, so a
+      // first start does not wait on the disk.
+      this._scheduleSave();
+    } else if (rewrite) {
       try {
         await this._writeNow(this._serialise());
       } catch (error) {

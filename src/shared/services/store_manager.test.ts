@@ -235,7 +235,9 @@ describe('writing', () => {
   it('runs one file write at a time, in order, ending with the latest content', async () => {
     const files = new SlowFiles(dir);
     await openStoresForTests(dir, files);
+    // The fresh containers' own files are written side by side; this is about one container.
     files.written = [];
+    files.maxInFlight = 0;
     const store = DeviceStoreManager.store;
     for (let turn = 0; turn < 5; turn += 1) {
       await store.write('turn', turn);
