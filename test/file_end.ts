@@ -1,4 +1,4 @@
-import { countMoves } from './animation_frames';
+import { countMoves } from './moves_running';
 
 countMoves();
 

@@ -1,10 +1,10 @@
-// Waits, inside act, until nothing on screen is moving (see animation_frames) and no frame of
+// Waits, inside act, until nothing on screen is moving (see moves_running) and no frame of
 // the app's frame clock is on its way. Real timers only.
 import { act } from '@testing-library/react-native';
 
 import type * as Frame from '../src/library/frame';
 
-import { stillMoving } from './animation_frames';
+import { stillMoving } from './moves_running';
 
 const POLL_MS = 5;
 

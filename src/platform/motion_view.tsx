@@ -10,6 +10,13 @@ const easings: Record<MotionCurve, (t: number) => number> = {
   easeOutQuad: Easing.out(Easing.quad),
 };
 
+let running = 0;
+
+/** How many moves of these views are under way now. */
+export function motionsRunning(): number {
+  return running;
+}
+
 /** A view whose opacity or scale moves with Animated, on the UI thread where it can. */
 export function MotionView({
   property,
@@ -37,6 +44,7 @@ export function MotionView({
     if (still) return;
     // A reversal starts from where the view is drawn now.
     value.stopAnimation((current) => {
+      running += 1;
       const duration =
         span === undefined ? durationMs : (durationMs * Math.abs(to - current)) / span;
       Animated.timing(value, {
@@ -44,7 +52,10 @@ export function MotionView({
         duration,
         easing: easings[curve],
         useNativeDriver: useNativeAnimationDriver,
-      }).start(({ finished }) => finished && onEndRef.current?.());
+      }).start(({ finished }) => {
+        running -= 1;
+        if (finished) onEndRef.current?.();
+      });
     });
     // A change of `to` starts a move; the other props only shape the next one.
     // eslint-disable-next-line react-hooks/exhaustive-deps

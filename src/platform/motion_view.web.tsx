@@ -36,6 +36,13 @@ function drawnValue(element: HTMLElement, property: MotionViewProps['property'])
   return matrix ? Number(matrix[1]) : 1;
 }
 
+let moves = 0;
+
+/** How many moves of these views are under way now. */
+export function motionsRunning(): number {
+  return moves;
+}
+
 /**
  * A view whose opacity or scale moves on the browser's own animation clock (the Web
  * Animations API), off the page's script: nothing runs per frame.
@@ -85,6 +92,12 @@ export function MotionView({
     }));
     const animation = element.animate(frames, { duration });
     running.current = animation;
+    moves += 1;
+    const ended = () => {
+      moves -= 1;
+    };
+    animation.addEventListener('finish', ended, { once: true });
+    animation.addEventListener('cancel', ended, { once: true });
     animation.onfinish = () => {
       if (running.current !== animation) return;
       running.current = null;
