@@ -62,10 +62,12 @@ export async function keepEvent(
   const tries = Math.max(1, options.tries ?? 5);
   const retryDelayMs = options.retryDelayMs ?? ((n: number) => Math.min(500 * 2 ** (n - 1), 4000));
   let failure: KaResponse | null = null;
+  // Set by the first page that fails: the other pages stop at their next step.
+  let stopped = false;
 
   const load = async (page: number): Promise<Page> => {
     for (let attempt = 1; ; attempt += 1) {
-      if (signal.cancelled) throw new Cancelled();
+      if (signal.cancelled || stopped) throw new Cancelled();
       const answer = await fetchPage(page, event.id);
       if (signal.cancelled) throw new Cancelled();
       if (answer.isSuccess) {
@@ -93,16 +95,30 @@ export async function keepEvent(
     // The service's own page size: the pages left follow from the total.
     const pageCount = perPage === 0 ? 1 : Math.ceil(total / perPage);
     let next = 2;
+    // The first page that fails, or a cancel, stops the others at their next step.
     const worker = async () => {
-      while (next <= pageCount) {
-        const page = next++;
-        const got = await load(page);
-        pages[page - 1] = got.tickets;
-        done += got.tickets.length;
-        options.onProgress?.({ done: Math.min(done, total), total });
+      try {
+        while (!stopped && next <= pageCount) {
+          const page = next++;
+          const got = await load(page);
+          pages[page - 1] = got.tickets;
+          done += got.tickets.length;
+          options.onProgress?.({ done: Math.min(done, total), total });
+        }
+      } catch (error) {
+        stopped = true;
+        throw error;
       }
     };
-    await Promise.all(Array.from({ length: Math.min(parallel, pageCount - 1) }, worker));
+    const running = Array.from({ length: Math.min(parallel, pageCount - 1) }, worker);
+    try {
+      await Promise.all(running);
+    } catch (error) {
+      // A failure is told at once; a cancelled download, which nobody watches any more, ends
+      // with its last request, so none of it runs on beside the next one.
+      if (signal.cancelled) await Promise.allSettled(running);
+      throw error;
+    }
     // A ticket met on two pages (the list moved while it was fetched) is kept once.
     const seen = new Set<string>();
     const tickets: KeptTicket[] = [];
@@ -121,7 +137,7 @@ export async function keepEvent(
     await keptEvents().keep(kept);
     return { kind: 'kept', event: kept };
   } catch (error) {
-    if (error instanceof Cancelled) return { kind: 'cancelled' };
+    if (signal.cancelled || error instanceof Cancelled) return { kind: 'cancelled' };
     const failed = failure as KaResponse | null;
     if (failed === null) throw error;
     return { kind: 'failed', message: failed.message, show: failed.show };

@@ -77,6 +77,27 @@ describe('keeping an event on the phone', () => {
     expect(keptEvents().summaries.value.get('E1')?.fetchedAt).toBe(fetchedAt);
   });
 
+  it('a page that keeps failing stops the rest: no page is asked for after it', async () => {
+    service = new ScriptedTicketService(server, { E1: 45, E3: 200 });
+    const keep = controller();
+    const download = keep.keep({ id: 'E3', title: 'Event E3' });
+    (await service.next((r) => r.page === 1, 20_000)).answer();
+    // Pages 2 to 5 leave together; page 2 fails every try while 3 to 5 are held.
+    const held = [];
+    for (const page of [3, 4, 5]) held.push(await service.next((r) => r.page === page, 20_000));
+    for (let i = 0; i < 5; i += 1)
+      (await service.next((r) => r.page === 2, 20_000)).answer({ message: 'x' }, 500);
+    await download;
+    expect(keep.state.value).toEqual({ kind: 'failed', eventId: 'E3' });
+    // The held pages come back after the failure: their workers ask for nothing more.
+    for (const request of held) request.answer();
+    service.answerAtOnce();
+    await keep.keep({ id: 'E1', title: 'Event E1' });
+    expect(keptEvents().summaries.value.get('E1')?.count).toBe(45);
+    expect(service.ticketRequests().filter((r) => /^E3#([6-9]|10)$/.test(r))).toEqual([]);
+    expect(keptEvents().summaries.value.has('E3')).toBe(false);
+  });
+
   it('never two downloads at once, and a cancelled one keeps nothing', async () => {
     const keep = controller();
     const first = keep.keep({ id: 'E1', title: 'Event E1' });
@@ -86,7 +107,8 @@ describe('keeping an event on the phone', () => {
     expect(service.ticketRequests().every((r) => r.startsWith('E1#'))).toBe(true);
     keep.cancel();
     expect(keep.state.value).toEqual({ kind: 'idle' });
-    for (const r of service.pending()) r.answer();
+    // What it still has on its way is answered; it ends with its last request.
+    service.answerAtOnce();
     await Promise.all([first, second]);
     expect(keptEvents().isEmpty).toBe(true);
   });
