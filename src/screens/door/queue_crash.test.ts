@@ -25,14 +25,19 @@ const noSecrets = {
   deleteItem: async () => {},
 };
 
-function queueOn(dir: string): CheckInQueue {
+function queueOn(dir: string): CheckInQueue & { whenSaved(): Promise<void> } {
   const backends = { files: new NodeFileSystem(dir), secrets: noSecrets };
   const container = new StoreContainer(KeyStoreQueue, backends, []);
   const lists = new StoreContainer(KeyStoreDoorLists, backends, []);
-  return new CheckInQueue(
+  const queue = new CheckInQueue(
     () => container,
     () => lists,
   );
+  return Object.assign(queue, {
+    whenSaved: async () => {
+      await Promise.all([container.whenSaved(), lists.whenSaved()]);
+    },
+  });
 }
 
 // What the files hold, read from a copy so the next process starts from the crashed files.
@@ -44,6 +49,8 @@ async function openCopy(dir: string): Promise<{ entries: QueueEntry[]; conflicts
   try {
     const queue = queueOn(copy);
     await queue.open();
+    // An open may repair or first write the copy's files: let that end before they go.
+    await queue.whenSaved();
     return { entries: [...queue.entries.value], conflicts: queue.conflicts.value.length };
   } finally {
     rmSync(copy, { recursive: true, force: true });
