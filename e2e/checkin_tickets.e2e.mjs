@@ -47,11 +47,18 @@ describe('check-in and the tickets tab', () => {
         .getByTestId('reader.ticket.line')
         .getByText(ticket.id, { exact: false })
         .waitFor({ timeout: 15000 });
-      const checkIn = page.waitForResponse(
-        (r) => r.url().endsWith(ticket.id) && r.request().method() === 'POST',
-      );
+      // Read as it passes: the browser may drop the body of an answer read back later.
+      let answered;
+      const checkIn = new Promise((r) => (answered = r));
+      await page.route(`**/pr/newsfeed/application/${ticket.id}`, async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        const response = await route.fetch();
+        const json = await response.json();
+        answered(json);
+        return route.fulfill({ response, json });
+      });
       await page.getByTestId('reader.check.button').click();
-      assert.equal((await (await checkIn).json()).statusCode, '200');
+      assert.equal((await checkIn).statusCode, '200');
       await page.getByTestId('message.bar').waitFor();
 
       // The tab reloads its first page on selection: the same event, now with the mark.

@@ -151,14 +151,17 @@ describe('ticket reader', () => {
       // Hold the check-in so the spinner can be seen.
       let release;
       const held = new Promise((r) => (release = r));
-      await page.route(`**/pr/newsfeed/application/${ticket.id}`, async (route) => {
-        if (route.request().method() === 'POST') await held;
-        await route.continue();
-      });
       // Read as it passes: the browser may drop the body of an answer read back later.
-      const checkIn = page
-        .waitForResponse((r) => r.url().endsWith(ticket.id) && r.request().method() === 'POST')
-        .then((r) => r.json());
+      let answered;
+      const checkIn = new Promise((r) => (answered = r));
+      await page.route(`**/pr/newsfeed/application/${ticket.id}`, async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        await held;
+        const response = await route.fetch();
+        const json = await response.json();
+        answered(json);
+        return route.fulfill({ response, json });
+      });
       await recordLines(page);
       await page.getByTestId('reader.check.button').click();
       await page.getByTestId('reader.checking.indicator').waitFor();
