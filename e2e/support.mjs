@@ -349,10 +349,13 @@ export async function pixelsOf(browser, png, points) {
 // Bundles a TypeScript entry (source text, imports relative to the repository) for the
 // browser, with the web adapters of src/platform, as a development build (it writes the
 // developer log), and returns the script's text.
-export async function bundleForBrowser(entry) {
+export async function bundleForBrowser(entry, { workers = false } = {}) {
   const out = await build({
     stdin: { contents: entry, resolveDir: join(here, '..'), loader: 'ts' },
-    define: { __DEV__: 'true' },
+    // With workers, `new Worker(new URL('./x.web.ts', import.meta.url))` asks the server for it.
+    define: workers
+      ? { __DEV__: 'true', 'import.meta.url': 'self.location.href' }
+      : { __DEV__: 'true' },
     bundle: true,
     write: false,
     format: 'iife',
@@ -367,10 +370,14 @@ export async function bundleForBrowser(entry) {
  * Serves `entry`, bundled, as the only script of a blank page on a local port; resolves with
  * the page's URL and a close().
  */
-export async function serveBundle(entry) {
-  const script = await bundleForBrowser(entry);
-  const server = createServer((req, res) => {
-    if (req.url === '/bundle.js') {
+export async function serveBundle(entry, { workers = false } = {}) {
+  const script = await bundleForBrowser(entry, { workers });
+  const server = createServer(async (req, res) => {
+    const worker = workers ? /^\/(\w+_worker\.web\.ts)$/.exec(req.url ?? '') : null;
+    if (worker !== null) {
+      const code = await bundleForBrowser(`import './src/platform/${worker[1]}';`);
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end(code);
+    } else if (req.url === '/bundle.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     } else {
       res.writeHead(200, { 'content-type': 'text/html' }).end('<script src="/bundle.js"></script>');

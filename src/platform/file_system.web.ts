@@ -1,40 +1,117 @@
 import type { FileSystemAdapter } from './file_system_types';
+import type { FileAsk, FileReply, FileRequest } from './file_write_protocol';
 
 export type { FileSystemAdapter } from './file_system_types';
+
+type Waiting = { resolve: (bytes: Uint8Array | null) => void; reject: (error: unknown) => void };
+type Ask = (request: FileAsk) => Promise<Uint8Array | null>;
+
+// The worker that holds the files' synchronous handles, started with the first write: the
+// first screens never wait for it. Writes go the old way until it says it is ready, and for
+// good where it cannot run or the browser has no such handles.
+function startWriter(onReady: (ask: Ask) => void, onGone: () => void): void {
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./file_write_worker.web.ts', import.meta.url));
+  } catch {
+    onGone();
+    return;
+  }
+  const waiting = new Map<number, Waiting>();
+  let next = 1;
+  let ready = false;
+  const ask: Ask = (request) =>
+    new Promise((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as FileRequest);
+    });
+  const fail = (error: unknown) => {
+    // Its handles go with it; whatever was asked of it is refused plainly.
+    worker.terminate();
+    for (const { reject } of waiting.values()) reject(error);
+    waiting.clear();
+    onGone();
+  };
+  worker.onmessage = (event: MessageEvent<FileReply>) => {
+    const reply = event.data;
+    if (reply.id === 0) {
+      if (reply.ok && reply.ready === true) {
+        ready = true;
+        onReady(ask);
+      } else fail(new Error('no synchronous file handles here'));
+      return;
+    }
+    const entry = waiting.get(reply.id);
+    if (entry === undefined) return;
+    waiting.delete(reply.id);
+    if (reply.ok) entry.resolve(reply.bytes);
+    else entry.reject(new DOMException(reply.message, reply.name));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(
+      new Error(`the file worker stopped${ready ? '' : ' before it started'}: ${event.message}`),
+    );
+  };
+  // A tab out of sight lets go of the files, so another tab of the app can write them.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden' && ready) void ask({ op: 'release' }).catch(() => {});
+  });
+}
 
 // The Origin Private File System: private to this origin, not visible to the user.
 export function documentsFileSystem(): FileSystemAdapter {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
   const directory = (): Promise<FileSystemDirectoryHandle> =>
     (root ??= navigator.storage.getDirectory());
+  let writer: 'unstarted' | 'starting' | 'gone' | Ask = 'unstarted';
+
+  async function readHere(name: string): Promise<Uint8Array | null> {
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await (await directory()).getFileHandle(name);
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  }
+
+  async function writeHere(name: string, text: string): Promise<void> {
+    const handle = await (await directory()).getFileHandle(name, { create: true });
+    // A writable stream writes to a swap file of its own; close() flushes it and
+    // puts it in the file's place in one step, abort() drops it. A page closed
+    // meanwhile leaves the old content.
+    const stream = await handle.createWritable();
+    try {
+      await stream.write(text);
+    } catch (error) {
+      await stream.abort();
+      throw error;
+    }
+    await stream.close();
+  }
 
   return {
     async readBytes(name) {
-      let handle: FileSystemFileHandle;
-      try {
-        handle = await (await directory()).getFileHandle(name);
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-        throw error;
-      }
-      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      // A file the worker holds is read through its handle.
+      return typeof writer === 'function' ? writer({ op: 'read', name }) : readHere(name);
     },
-    async writeText(name, text) {
-      const handle = await (await directory()).getFileHandle(name, { create: true });
-      // A writable stream writes to a swap file of its own; close() flushes it and
-      // puts it in the file's place in one step, abort() drops it. A page closed
-      // meanwhile leaves the old content.
-      const stream = await handle.createWritable();
-      try {
-        await stream.write(text);
-      } catch (error) {
-        await stream.abort();
-        throw error;
+    async writeText(name, text, onlyWholeCopy = false) {
+      if (writer === 'unstarted' && typeof Worker !== 'undefined') {
+        writer = 'starting';
+        startWriter(
+          (ask) => (writer = ask),
+          () => (writer = 'gone'),
+        );
       }
-      await stream.close();
+      if (typeof writer !== 'function') return writeHere(name, text);
+      await writer({ op: 'write', name, text, atomic: onlyWholeCopy });
     },
     async moveTemporaryIn(name) {
-      // The writable stream's swap file is the browser's own: no copy is left under our names.
+      // The swap files are the browser's own and writes in place leave none: no copy is
+      // ever left under our names.
       throw new Error(`${name}: the web build keeps no temporary copies`);
     },
   };

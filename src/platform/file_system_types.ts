@@ -8,7 +8,10 @@ export interface FileSystemAdapter {
   // and closes it complete before it replaces the old file. Where that step deletes the
   // old file before renaming (the native move does), a crash in between leaves the name
   // missing and the complete new text under the temporary name, which the store reads.
-  writeText(name: string, text: string): Promise<void>;
+  // An adapter may write in place, where a write cut short leaves the file broken, unless
+  // `onlyWholeCopy` says the file holds the only whole copy of what it keeps: then the old
+  // text stays whole until the new one is complete.
+  writeText(name: string, text: string, onlyWholeCopy?: boolean): Promise<void>;
   // Puts the complete file left under `temporaryName(name)` in `name`'s place, as the last
   // step of `writeText` does, without writing it again: the left-over copy stays whole
   // until it is the file. Rejects where the adapter keeps no such copies.

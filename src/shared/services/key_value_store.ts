@@ -381,7 +381,8 @@ export class StoreContainer {
   }
 
   // Each file is replaced whole (the adapter writes a temporary file and then puts it in
-  // the old one's place), and never while it is the only whole copy: a file that does
+  // the old one's place, or writes in place where told the file is not the only whole
+  // copy), and never while it is the only whole copy: a file that does
   // not hold a whole container is written first, and of two whole ones the main file
   // is written first, so the backup keeps the previous container meanwhile. A file
   // that already holds the text is left alone. When one of the two cannot be written (a
@@ -393,9 +394,13 @@ export class StoreContainer {
       .sort((a, b) => this._writeRank(a) - this._writeRank(b));
     const failures: unknown[] = [];
     for (const name of order) {
+      const other = name === this.fileName ? this.backupName : this.fileName;
+      // A write that failed just before may have broken the other file.
+      const onlyWholeCopy =
+        this._onDisk.get(name)?.whole === true && this._onDisk.get(other)?.whole !== true;
       this._onDisk.set(name, { whole: false, text: null });
       try {
-        await this._backends.files.writeText(name, text);
+        await this._backends.files.writeText(name, text, onlyWholeCopy);
         this._onDisk.set(name, { whole: true, text });
         if (name === this.fileName) this._mainUnusable = false;
         if (name === this._lastToWrite) this._lastToWrite = null;

@@ -1,0 +1,16 @@
+// Messages between the page and the worker that writes the app's files.
+export type FileRequest =
+  | { id: number; op: 'write'; name: string; text: string; atomic: boolean }
+  | { id: number; op: 'read'; name: string }
+  | { id: number; op: 'release' };
+
+export type FileReply =
+  | { id: number; ok: true; bytes: Uint8Array | null; ready?: boolean }
+  | { id: number; ok: false; name: string; message: string };
+
+// A request before the page numbers it.
+export type FileAsk = FileRequest extends infer R
+  ? R extends FileRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;

@@ -1,0 +1,150 @@
+// Writes the app's files in the Origin Private File System with synchronous access handles,
+// which only a worker may hold. A handle stays open between writes: opening one costs a few
+// round trips to the browser, a write through an open one is a system call. Writes through
+// it are in place, not atomic; a write asked to keep the old file until the new one is
+// complete goes through a writable stream's swap file instead.
+import type { FileReply, FileRequest } from './file_write_protocol';
+
+type Scope = {
+  onmessage: ((event: MessageEvent<FileRequest>) => void) | null;
+  postMessage(message: FileReply, transfer?: Transferable[]): void;
+};
+const scope = self as unknown as Scope;
+
+// Workers only: not in the page's DOM types.
+type FileSystemSyncAccessHandle = {
+  read(buffer: Uint8Array, options: { at: number }): number;
+  write(buffer: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+};
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<FileSystemSyncAccessHandle>;
+};
+
+const encoder = new TextEncoder();
+const handles = new Map<string, FileSystemSyncAccessHandle>();
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+const directory = () => (root ??= navigator.storage.getDirectory());
+
+async function fileHandle(name: string, create: boolean): Promise<FileSystemFileHandle> {
+  return (await directory()).getFileHandle(name, { create });
+}
+
+// Another tab (or a stream of this one) holding the file makes this refuse: the write fails.
+async function syncHandle(name: string): Promise<FileSystemSyncAccessHandle> {
+  const open = handles.get(name);
+  if (open !== undefined) return open;
+  const handle = await ((await fileHandle(name, true)) as SyncFileHandle).createSyncAccessHandle();
+  handles.set(name, handle);
+  return handle;
+}
+
+function release(name: string): void {
+  handles.get(name)?.close();
+  handles.delete(name);
+}
+
+async function write(name: string, text: string, atomic: boolean): Promise<void> {
+  const bytes = encoder.encode(text);
+  if (atomic) {
+    release(name);
+    const stream = await (await fileHandle(name, true)).createWritable();
+    try {
+      await stream.write(bytes);
+    } catch (error) {
+      await stream.abort();
+      throw error;
+    }
+    await stream.close();
+    return;
+  }
+  const handle = await syncHandle(name);
+  // Room first: a write past the quota writes what fits and fails, where growing the file
+  // fails whole and leaves the old bytes as they were.
+  if (bytes.length > handle.getSize()) {
+    handle.truncate(bytes.length);
+    // Some builds refuse the room without a word: the size tells.
+    if (handle.getSize() !== bytes.length) {
+      throw new DOMException(`${name}: no room for ${bytes.length} bytes`, 'QuotaExceededError');
+    }
+  }
+  const written = handle.write(bytes, { at: 0 });
+  if (written !== bytes.length) {
+    throw new Error(`${name}: ${written} of ${bytes.length} bytes written`);
+  }
+  handle.truncate(bytes.length);
+  // In place, the order of the two files' writes is what keeps one of them whole: each one
+  // is on the disk before the other is touched, or a power cut could break both at once.
+  handle.flush();
+}
+
+async function read(name: string): Promise<Uint8Array | null> {
+  const open = handles.get(name);
+  if (open !== undefined) {
+    const bytes = new Uint8Array(open.getSize());
+    open.read(bytes, { at: 0 });
+    return bytes;
+  }
+  let handle: FileSystemFileHandle;
+  try {
+    handle = await fileHandle(name, false);
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
+  }
+  return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+}
+
+async function serve(request: FileRequest): Promise<void> {
+  try {
+    switch (request.op) {
+      case 'write':
+        await write(request.name, request.text, request.atomic);
+        scope.postMessage({ id: request.id, ok: true, bytes: null });
+        return;
+      case 'read': {
+        const bytes = await read(request.name);
+        scope.postMessage(
+          { id: request.id, ok: true, bytes },
+          bytes === null ? [] : [bytes.buffer as ArrayBuffer],
+        );
+        return;
+      }
+      case 'release':
+        for (const name of [...handles.keys()]) release(name);
+        scope.postMessage({ id: request.id, ok: true, bytes: null });
+        return;
+    }
+  } catch (error) {
+    // A handle that failed a write is given up: the next write opens the file afresh.
+    if (request.op === 'write') {
+      try {
+        release(request.name);
+      } catch {
+        // Already closed.
+      }
+    }
+    const name = error instanceof Error ? error.name : 'Error';
+    const message = error instanceof Error ? error.message : String(error);
+    scope.postMessage({ id: request.id, ok: false, name, message });
+  }
+}
+
+// One request at a time, in the order they came: a write is never overtaken by a later one.
+let queue: Promise<void> = Promise.resolve();
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(() => serve(request));
+};
+// Whether synchronous handles exist here; the page writes the old way when they do not.
+scope.postMessage({
+  id: 0,
+  ok: true,
+  bytes: null,
+  ready:
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createSyncAccessHandle' in FileSystemFileHandle.prototype,
+});
