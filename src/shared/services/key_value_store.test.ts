@@ -249,6 +249,44 @@ describe('left-over temporary files and the order of the repair', () => {
   });
 });
 
+// Writes in place (as the web build's do) unless told the file holds the only whole copy;
+// with `cut` set, an in-place write stops halfway and fails, as a full disk or a kill leaves it.
+class InPlaceFileSystem extends NodeFileSystem {
+  readonly written: [string, boolean][] = [];
+  cut = false;
+  override async writeText(name: string, text: string, onlyWholeCopy = false): Promise<void> {
+    this.written.push([name, onlyWholeCopy]);
+    if (onlyWholeCopy) return super.writeText(name, text);
+    writeFileSync(join(this.dir, name), this.cut ? text.slice(0, text.length / 2) : text);
+    if (this.cut) throw new Error('disk full');
+  }
+}
+
+describe('a file system that writes in place', () => {
+  it('is never told to write the only whole copy in place, so a cut write leaves one whole', async () => {
+    const files = new InPlaceFileSystem(dir);
+    const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+    await store.open();
+    await store.write('n', 1);
+    await store.whenSaved();
+    expect(files.written).toEqual([
+      ['Box.gs', false],
+      ['Box.bak', false],
+    ]);
+
+    files.written.length = 0;
+    files.cut = true;
+    await store.write('n', 2);
+    await expect(store.whenSaved()).rejects.toThrow('disk full');
+    // The main file is broken now: the backup, the only whole copy left, is replaced whole.
+    expect(files.written).toEqual([
+      ['Box.gs', false],
+      ['Box.bak', true],
+    ]);
+    expect(contents(await open())).toEqual({ n: 2 });
+  });
+});
+
 // Files whose writes wait until the test lets them go.
 class HeldWrites extends NodeFileSystem {
   readonly written: string[] = [];
