@@ -26,6 +26,8 @@ const entry = `
   import { DeviceStoreManager, UserStoreManager } from './src/shared/services/store_manager';
   import { Helper } from './src/utils/helper';
   import { storeContainer } from './src/shared/services/key_value_store';
+  import { prepareFileWrites } from './src/platform/file_system';
+  prepareFileWrites();
   // A container of its own for the fault tests: "n" numbers each save, "pad" makes it long.
   const churn = storeContainer('Churn');
   window.churn = {

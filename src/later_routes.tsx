@@ -10,6 +10,7 @@ import { KaMessageBarHost } from './components/ka_message_bar';
 import { handEmptyState } from './library/kit_views';
 import { KaNavigator } from './library/ka_navigator';
 import type { PhaseStart, RouteEntry } from './library/navigation';
+import { prepareFileWrites } from './platform/file_system';
 import { LATER_ROUTES, type LaterRoute } from './route_parts';
 import { HomeBinding } from './screens/home/home_binding';
 import { HomeScreen } from './screens/home/home_screen';
@@ -20,6 +21,8 @@ export { laterKit } from './screens/later_kit';
 
 // Only the screens of this part draw the empty state.
 handEmptyState(KaEmpty);
+// Check-ins are saved before they are shown: their writes should be quick from the first one.
+prepareFileWrites();
 
 // Home holds no state of its own, so one element serves every opening.
 let home: ReactElement | undefined;

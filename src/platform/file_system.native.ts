@@ -28,3 +28,6 @@ export function documentsFileSystem(): FileSystemAdapter {
     },
   };
 }
+
+// Writes here are as fast as they get without a worker.
+export function prepareFileWrites(): void {}

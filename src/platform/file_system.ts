@@ -7,3 +7,6 @@ export type { FileSystemAdapter } from './file_system_types';
 export function documentsFileSystem(): FileSystemAdapter {
   throw new Error('No documents directory on this platform; pass a file system to the store');
 }
+
+// Writes here are as fast as they get without a worker.
+export function prepareFileWrites(): void {}

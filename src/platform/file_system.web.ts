@@ -6,9 +6,8 @@ export type { FileSystemAdapter } from './file_system_types';
 type Waiting = { resolve: (bytes: Uint8Array | null) => void; reject: (error: unknown) => void };
 type Ask = (request: FileAsk) => Promise<Uint8Array | null>;
 
-// The worker that holds the files' synchronous handles, started with the first write: the
-// first screens never wait for it. Writes go the old way until it says it is ready, and for
-// good where it cannot run or the browser has no such handles.
+// The worker that holds the files' synchronous handles. Writes go the old way until it says it
+// is ready, and for good where it cannot run or the browser has no such handles.
 function startWriter(onReady: (ask: Ask) => void, onGone: () => void): void {
   let worker: Worker;
   try {
@@ -60,12 +59,28 @@ function startWriter(onReady: (ask: Ask) => void, onGone: () => void): void {
   });
 }
 
+let writer: 'unstarted' | 'starting' | 'gone' | Ask = 'unstarted';
+
+// Starts the worker that makes writes fast. Called once the screens after the login load,
+// so the first screens fetch nothing more for it.
+export function prepareFileWrites(): void {
+  if (writer !== 'unstarted') return;
+  if (typeof Worker === 'undefined') {
+    writer = 'gone';
+    return;
+  }
+  writer = 'starting';
+  startWriter(
+    (ask) => (writer = ask),
+    () => (writer = 'gone'),
+  );
+}
+
 // The Origin Private File System: private to this origin, not visible to the user.
 export function documentsFileSystem(): FileSystemAdapter {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
   const directory = (): Promise<FileSystemDirectoryHandle> =>
     (root ??= navigator.storage.getDirectory());
-  let writer: 'unstarted' | 'starting' | 'gone' | Ask = 'unstarted';
 
   async function readHere(name: string): Promise<Uint8Array | null> {
     let handle: FileSystemFileHandle;
@@ -99,13 +114,6 @@ export function documentsFileSystem(): FileSystemAdapter {
       return typeof writer === 'function' ? writer({ op: 'read', name }) : readHere(name);
     },
     async writeText(name, text, onlyWholeCopy = false) {
-      if (writer === 'unstarted' && typeof Worker !== 'undefined') {
-        writer = 'starting';
-        startWriter(
-          (ask) => (writer = ask),
-          () => (writer = 'gone'),
-        );
-      }
       if (typeof writer !== 'function') return writeHere(name, text);
       await writer({ op: 'write', name, text, atomic: onlyWholeCopy });
     },
