@@ -25,7 +25,10 @@ type SyncFileHandle = FileSystemFileHandle & {
 };
 
 const encoder = new TextEncoder();
-const handles = new Map<string, FileSystemSyncAccessHandle>();
+// Each open handle with the file's size as last written: every call on a handle is a system
+// call (a round trip to the browser where files live in memory), so none is made twice.
+type Held = { handle: FileSystemSyncAccessHandle; size: number };
+const handles = new Map<string, Held>();
 let root: Promise<FileSystemDirectoryHandle> | null = null;
 const directory = () => (root ??= navigator.storage.getDirectory());
 
@@ -34,16 +37,17 @@ async function fileHandle(name: string, create: boolean): Promise<FileSystemFile
 }
 
 // Another tab (or a stream of this one) holding the file makes this refuse: the write fails.
-async function syncHandle(name: string): Promise<FileSystemSyncAccessHandle> {
+async function syncHandle(name: string): Promise<Held> {
   const open = handles.get(name);
   if (open !== undefined) return open;
   const handle = await ((await fileHandle(name, true)) as SyncFileHandle).createSyncAccessHandle();
-  handles.set(name, handle);
-  return handle;
+  const held = { handle, size: handle.getSize() };
+  handles.set(name, held);
+  return held;
 }
 
 function release(name: string): void {
-  handles.get(name)?.close();
+  handles.get(name)?.handle.close();
   handles.delete(name);
 }
 
@@ -61,13 +65,15 @@ async function write(name: string, text: string, atomic: boolean): Promise<void>
     await stream.close();
     return;
   }
-  const handle = await syncHandle(name);
+  const held = await syncHandle(name);
+  const { handle } = held;
   // Room first: a write past the quota writes what fits and fails, where growing the file
   // fails whole and leaves the old bytes as they were.
-  if (bytes.length > handle.getSize()) {
+  if (bytes.length > held.size) {
     handle.truncate(bytes.length);
     // Some builds refuse the room without a word: the size tells.
-    if (handle.getSize() !== bytes.length) {
+    held.size = handle.getSize();
+    if (held.size !== bytes.length) {
       throw new DOMException(`${name}: no room for ${bytes.length} bytes`, 'QuotaExceededError');
     }
   }
@@ -75,7 +81,10 @@ async function write(name: string, text: string, atomic: boolean): Promise<void>
   if (written !== bytes.length) {
     throw new Error(`${name}: ${written} of ${bytes.length} bytes written`);
   }
-  handle.truncate(bytes.length);
+  if (held.size > bytes.length) {
+    handle.truncate(bytes.length);
+    held.size = bytes.length;
+  }
   // In place, the order of the two files' writes is what keeps one of them whole: each one
   // is on the disk before the other is touched, or a power cut could break both at once.
   handle.flush();
@@ -84,8 +93,8 @@ async function write(name: string, text: string, atomic: boolean): Promise<void>
 async function read(name: string): Promise<Uint8Array | null> {
   const open = handles.get(name);
   if (open !== undefined) {
-    const bytes = new Uint8Array(open.getSize());
-    open.read(bytes, { at: 0 });
+    const bytes = new Uint8Array(open.handle.getSize());
+    open.handle.read(bytes, { at: 0 });
     return bytes;
   }
   let handle: FileSystemFileHandle;
