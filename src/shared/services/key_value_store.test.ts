@@ -14,6 +14,15 @@ import { NodeFileSystem } from '../../../test/file_system_node';
 import { makeStoreDir, removeStoreDir } from '../../../test/store_test_utils';
 import { StoreContainer, type JsonObject } from './key_value_store';
 
+// The first screen is drawn when a test says so; until then what waits for it is held.
+const mockFirstScreen = { held: [] as (() => void)[] };
+jest.mock('../../platform/first_screen', () => ({
+  afterFirstScreen: (work: () => void) => mockFirstScreen.held.push(work),
+}));
+function drawFirstScreen(): void {
+  mockFirstScreen.held.splice(0).forEach((work) => work());
+}
+
 const MAIN = { KeyUser: { email: 'main@demo.mn', name: 'Бат' }, n: 2 };
 const BACKUP = { KeyUser: { email: 'backup@demo.mn', name: 'Дорж' }, n: 1 };
 
@@ -284,6 +293,48 @@ describe('a container never saved before', () => {
     await store.whenSaved();
     expect(files.written).toEqual(['Box.gs', 'Box.bak']);
     expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{}, {}]);
+  });
+
+  // Written files, each once it is on disk.
+  class Recorded extends NodeFileSystem {
+    readonly written: string[] = [];
+    override async writeText(name: string, text: string): Promise<void> {
+      await super.writeText(name, text);
+      this.written.push(name);
+    }
+  }
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it.each([
+    ['left alone', async () => {}],
+    ['erased', (box: StoreContainer) => box.erase()],
+  ])('%s, saves its empty files once the first screen is drawn', async (_, use) => {
+    const files = new Recorded(dir);
+    const box = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+    const other = new StoreContainer('Other', { files, secrets: noSecrets }, []);
+    await Promise.all([box.open(), other.open()]);
+    await use(box);
+    // A change elsewhere goes at the end of its turn; the empty files wait.
+    await other.write('kept', 1);
+    await until(() => files.written.length === 2);
+    expect(files.written).toEqual(['Other.gs', 'Other.bak']);
+    drawFirstScreen();
+    await until(() => files.written.length === 4);
+    expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{}, {}]);
+  });
+
+  it('a change before the first screen is saved at the end of its turn, once', async () => {
+    const files = new Recorded(dir);
+    const box = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+    await box.open();
+    await box.write('kept', 1);
+    await until(() => files.written.length === 2);
+    expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{ kept: 1 }, { kept: 1 }]);
+    drawFirstScreen();
+    await box.whenSaved();
+    expect(files.written).toEqual(['Box.gs', 'Box.bak']);
   });
 
   it('a disk that refuses its files shows at the first save, not at the open', async () => {

@@ -1,4 +1,5 @@
 import { documentsFileSystem, type FileSystemAdapter } from '../../platform/file_system';
+import { afterFirstScreen } from '../../platform/first_screen';
 import { temporaryName } from '../../platform/file_system_types';
 import { protectedStorage, type SecureStorage } from '../../platform/secure_storage';
 import { decodeUtf8Strict } from '../../utils/utf8';
@@ -68,7 +69,7 @@ export class StoreContainer {
   private readonly _secretKeys: ReadonlySet<string>;
   private _opening: Promise<boolean> | null = null;
   private _open = false;
-  private _saveScheduled: ReturnType<typeof setTimeout> | null = null;
+  private _saveScheduled: { later: boolean; cancel: () => void } | null = null;
   private _pendingText: string | null = null;
   // Changes are numbered; a save covers every change up to the number it was taken at.
   private _changes = 0;
@@ -161,9 +162,11 @@ export class StoreContainer {
   async erase(): Promise<void> {
     this._assertOpen();
     const undeleted = this._undeleted();
+    // An empty container's files hold (or are about to hold) nothing already.
+    const changed = this._map.size > 0;
     this._map.clear();
     if (undeleted.length > 0) this._map.set(UNDELETED_SECRETS, undeleted);
-    this._scheduleSave();
+    if (changed) this._scheduleSave();
     for (const key of this._secretKeys) {
       const deleted = await this._secret((s) => s.deleteItem(key));
       this._setUndeleted(key, !deleted);
@@ -307,9 +310,9 @@ export class StoreContainer {
 
     this._open = true;
     if (neverSaved) {
-      // Its empty files hold nothing to lose: they are saved as any change is, unwaited, so a
-      // first start does not wait on the disk.
-      this._scheduleSave();
+      // Its empty files hold nothing to lose: they are saved unwaited, so a first start does
+      // not wait on the disk.
+      this._scheduleSave({ afterFirstScreen: true });
     } else if (rewrite) {
       try {
         await this._writeNow(this._serialise());
@@ -342,15 +345,29 @@ export class StoreContainer {
     return JSON.stringify(out);
   }
 
-  private _scheduleSave(): void {
+  // A change is saved at the end of the turn. A container never saved before is saved empty
+  // once the first screen is drawn: its files hold nothing to lose, and the disk is busy
+  // opening the others meanwhile. A change before then is saved at the end of its turn.
+  private _scheduleSave({ afterFirstScreen: later = false } = {}): void {
     this._changes += 1;
-    if (this._saveScheduled !== null) return;
-    this._saveScheduled = setTimeout(() => this._startScheduledSave(), 0);
+    if (this._saveScheduled !== null && (later || !this._saveScheduled.later)) return;
+    this._saveScheduled?.cancel();
+    const run = () => this._startScheduledSave();
+    if (later) {
+      let cancelled = false;
+      afterFirstScreen(() => {
+        if (!cancelled) run();
+      });
+      this._saveScheduled = { later, cancel: () => (cancelled = true) };
+    } else {
+      const timer = setTimeout(run, 0);
+      this._saveScheduled = { later, cancel: () => clearTimeout(timer) };
+    }
   }
 
   private _startScheduledSave(): void {
     if (this._saveScheduled === null) return;
-    clearTimeout(this._saveScheduled);
+    this._saveScheduled.cancel();
     this._saveScheduled = null;
     try {
       this._pendingText = this._serialise();
