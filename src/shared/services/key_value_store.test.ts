@@ -14,15 +14,6 @@ import { NodeFileSystem } from '../../../test/file_system_node';
 import { makeStoreDir, removeStoreDir } from '../../../test/store_test_utils';
 import { StoreContainer, type JsonObject } from './key_value_store';
 
-// The first screen is drawn when a test says so; until then what waits for it is held.
-const mockFirstScreen = { held: [] as (() => void)[] };
-jest.mock('../../platform/first_screen', () => ({
-  afterFirstScreen: (work: () => void) => mockFirstScreen.held.push(work),
-}));
-function drawFirstScreen(): void {
-  mockFirstScreen.held.splice(0).forEach((work) => work());
-}
-
 const MAIN = { KeyUser: { email: 'main@demo.mn', name: 'Бат' }, n: 2 };
 const BACKUP = { KeyUser: { email: 'backup@demo.mn', name: 'Дорж' }, n: 1 };
 
@@ -303,6 +294,14 @@ describe('a container never saved before', () => {
       this.written.push(name);
     }
   }
+  // The app's first view, drawn when the test says so.
+  const firstView = () => {
+    const held: (() => void)[] = [];
+    return {
+      afterFirstView: (work: () => void) => held.push(work),
+      drawFirstView: () => held.splice(0).forEach((work) => work()),
+    };
+  };
   const until = async (done: () => boolean) => {
     while (!done()) await new Promise((resolve) => setImmediate(resolve));
   };
@@ -310,29 +309,32 @@ describe('a container never saved before', () => {
   it.each([
     ['left alone', async () => {}],
     ['erased', (box: StoreContainer) => box.erase()],
-  ])('%s, saves its empty files once the first screen is drawn', async (_, use) => {
+  ])('%s, saves its empty files once the first view is drawn', async (_, use) => {
     const files = new Recorded(dir);
-    const box = new StoreContainer('Box', { files, secrets: noSecrets }, []);
-    const other = new StoreContainer('Other', { files, secrets: noSecrets }, []);
+    const { afterFirstView, drawFirstView } = firstView();
+    const backends = { files, secrets: noSecrets, afterFirstView };
+    const box = new StoreContainer('Box', backends, []);
+    const other = new StoreContainer('Other', backends, []);
     await Promise.all([box.open(), other.open()]);
     await use(box);
     // A change elsewhere goes at the end of its turn; the empty files wait.
     await other.write('kept', 1);
     await until(() => files.written.length === 2);
     expect(files.written).toEqual(['Other.gs', 'Other.bak']);
-    drawFirstScreen();
+    drawFirstView();
     await until(() => files.written.length === 4);
     expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{}, {}]);
   });
 
-  it('a change before the first screen is saved at the end of its turn, once', async () => {
+  it('a change before the first view is saved at the end of its turn, once', async () => {
     const files = new Recorded(dir);
-    const box = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+    const { afterFirstView, drawFirstView } = firstView();
+    const box = new StoreContainer('Box', { files, secrets: noSecrets, afterFirstView }, []);
     await box.open();
     await box.write('kept', 1);
     await until(() => files.written.length === 2);
     expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{ kept: 1 }, { kept: 1 }]);
-    drawFirstScreen();
+    drawFirstView();
     await box.whenSaved();
     expect(files.written).toEqual(['Box.gs', 'Box.bak']);
   });
