@@ -202,6 +202,30 @@ export async function launchDoorCamera(tickets, dir, { seconds = 1, still = fals
 }
 
 /**
+ * Runs `test` against a door service of its own on `dir`/`db`, started for it: logs in with the
+ * demo account, finds the event of `total` tickets, lets `pick` choose the tickets from its rows,
+ * and launches Chromium whose camera shows them (`camera`: as `launchDoorCamera`). The browser
+ * and the service are stopped however the test ends.
+ */
+export async function withDoorService({ dir, db, total, pick, camera = {} }, test) {
+  const service = new DoorService(join(dir, db));
+  await service.start();
+  try {
+    const token = await service.login();
+    const { event, rows } = await service.ticketsOfEvent(token, total);
+    const chosen = pick(rows);
+    const browser = await launchDoorCamera(chosen, dir, camera);
+    try {
+      return await test({ service, token, event, rows, chosen, browser });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
+/**
  * A door phone in `browser`: a new context whose service requests `service` serves (while
  * `reachable` says yes), logged in with the demo account, the event `eventTitle` kept; then on
  * the reader, unless `reader` is false (the test goes there itself). `initScript` runs in

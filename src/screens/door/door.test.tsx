@@ -17,6 +17,7 @@ import {
   type Received,
   type TestServer,
 } from '../../../test/test_server';
+import { DOOR_STAFF, queueEntry } from '../../../test/queue_entry';
 import { KaMessageBar } from '../../components/ka_message_bar';
 import { KaNavigator } from '../../library/ka_navigator';
 import { Navigation } from '../../library/navigation';
@@ -47,7 +48,7 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success' },
 }));
 
-const STAFF = 'door@example.mn';
+const STAFF = DOOR_STAFF;
 type Reply = (request: Received, response: ServerResponse) => void;
 const send =
   (status: number, body: unknown): ((r: ServerResponse) => void) =>
@@ -330,16 +331,7 @@ describe('the reader when the service hangs', () => {
 
 describe('a session the service refuses', () => {
   it('a 401 to a request with the stored token ends the session, keeps the queue, lets the kept events go', async () => {
-    await checkInQueue().add({
-      ticketId: 'T1',
-      eventId: 'E1',
-      checkedInAt: '2026-12-20T10:00:00.000Z',
-      tried: false,
-      firstSentAt: '',
-      staff: STAFF,
-      name: 'Б. Бат',
-      phone: '99110001',
-    });
+    await checkInQueue().add(queueEntry());
     serviceAnswers({
       'GET /pr/newsfeed/application/eventList': send(401, { message: 'Нэвтрэх эрхгүй' }),
     });
@@ -399,26 +391,8 @@ describe('a session the service refuses', () => {
 describe('sending the queue for the staff logged in', () => {
   it('goes out when the service answers again, only for the same staff', async () => {
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = await closedPortUrl();
-    await checkInQueue().add({
-      ticketId: 'T1',
-      eventId: 'E1',
-      checkedInAt: '2026-12-20T10:00:00.000Z',
-      tried: false,
-      firstSentAt: '',
-      staff: 'other@example.mn',
-      name: 'x',
-      phone: '',
-    });
-    await checkInQueue().add({
-      ticketId: 'T3',
-      eventId: 'E1',
-      checkedInAt: '2026-12-20T10:00:00.000Z',
-      tried: false,
-      firstSentAt: '',
-      staff: STAFF,
-      name: 'y',
-      phone: '',
-    });
+    await checkInQueue().add(queueEntry({ staff: 'other@example.mn', name: 'x', phone: '' }));
+    await checkInQueue().add(queueEntry({ ticketId: 'T3', name: 'y', phone: '' }));
     Door.start();
     await waitFor(() => expect(Connection.reachable.value).toBe(false));
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
@@ -443,18 +417,7 @@ describe('log-out with check-ins waiting', () => {
     const controller = await startReader().then(() =>
       registry.put(ProfileController, new ProfileController()),
     );
-    await act(() =>
-      checkInQueue().add({
-        ticketId: 'T1',
-        eventId: 'E1',
-        checkedInAt: '2026-12-20T10:00:00.000Z',
-        tried: false,
-        firstSentAt: '',
-        staff: STAFF,
-        name: 'Б. Бат',
-        phone: '99110001',
-      }),
-    );
+    await act(() => checkInQueue().add(queueEntry()));
     Door.start();
     await waitFor(() => expect(Connection.reachable.value).toBe(false));
 
