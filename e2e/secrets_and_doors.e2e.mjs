@@ -93,7 +93,8 @@ async function recordPeople(page) {
   await page.route(`${new URL(env.serviceUrl).origin}/**`, async (route) => {
     if (route.request().method() === 'OPTIONS') return route.continue();
     const response = await route.fetch();
-    bodies.push(await response.text());
+    // Its answers are JSON, but for the events' pictures.
+    if (/json/.test(response.headers()['content-type'] ?? '')) bodies.push(await response.json());
     return route.fulfill({ response });
   });
   return async () => {
@@ -113,7 +114,7 @@ async function recordPeople(page) {
       }
       Object.values(value).forEach(visit);
     };
-    for (const body of bodies) if (body !== '') visit(JSON.parse(body).result);
+    for (const body of bodies) visit(body.result);
     return { names, all: [...all] };
   };
 }

@@ -426,6 +426,8 @@ describe('log-out with check-ins waiting', () => {
     expect(screen.getByText('Илгээгдээгүй 1 бүртгэл байна. Гарах уу?')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('logout.yes.button')));
     await screen.findByText(UNSENT_LEFT_TEXT);
+    // Its card opens moving; it is closed once it stands.
+    await motionsDone();
     await act(async () => Navigation.back());
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     await motionsDone();
@@ -442,6 +444,7 @@ describe('log-out with check-ins waiting', () => {
     await motionsDone();
     await act(async () => fireEvent.press(screen.getByTestId('logout.yes.button')));
     await waitFor(() => expect(toLogin).toHaveBeenCalledTimes(1));
+    await motionsDone();
     expect(checkInQueue().entries.value).toEqual([]);
     expect(Helper.isLogged).toBe(false);
     expect(keptEvents().isEmpty).toBe(true);
