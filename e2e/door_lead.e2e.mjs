@@ -7,8 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import {
+  admitTwiceOffline,
   assertDoorPartsUsable,
   OFFLINE_TITLE,
+  oneTicketDoor,
   openDoorPhone,
   openTicketsNamedOnce,
   tapCheck,
@@ -101,33 +103,11 @@ describe('how many are in', () => {
 
   test('a double admission by two phones: "Давхар бүртгэл: 1" on the reader, its list, asked before it is cleared', async () => {
     await withDoorService(
-      {
-        dir,
-        db: 'conflict.db',
-        total: 45,
-        pick: (rows) => [rows.find((t) => !t.checkedIn)],
-        camera: { still: true },
-      },
+      oneTicketDoor(dir, 'conflict.db'),
       async ({ service, event, chosen: [ticket], browser }) => {
-        const phones = [];
-        for (let i = 0; i < 2; i += 1) {
-          const { page } = await openDoorPhone(browser, service, {
-            eventTitle: event.title,
-            reader: false,
-          });
-          phones.push(page);
-        }
-        await service.stop();
-        for (const page of phones) {
-          await page.getByTestId('home.bar.home').click();
-          await waitForLine(page, (id) => id === ticket._id);
-          const outcome = await tapCheck(page);
-          assert.deepEqual([outcome.kind, outcome.title], ['bar', OFFLINE_TITLE]);
-        }
-        await service.start();
-        for (const page of phones) {
-          await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 60000 });
-        }
+        const phones = (await admitTwiceOffline(browser, service, event, ticket)).map(
+          (phone) => phone.page,
+        );
         assert.deepEqual(service.checkIns, [ticket._id]);
         const listing = [];
         for (const page of phones) {

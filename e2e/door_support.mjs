@@ -225,6 +225,17 @@ export async function withDoorService({ dir, db, total, pick, camera = {} }, tes
   }
 }
 
+/** `withDoorService`'s door for one ticket of an event of 45 not checked in, shown without a break. */
+export function oneTicketDoor(dir, db) {
+  return {
+    dir,
+    db,
+    total: 45,
+    pick: (rows) => [rows.find((t) => !t.checkedIn)],
+    camera: { still: true },
+  };
+}
+
 /**
  * A door phone in `browser`: a new context whose service requests `service` serves (while
  * `reachable` says yes), logged in with the demo account, the event `eventTitle` kept; then on
@@ -249,6 +260,29 @@ export async function openDoorPhone(
   await keepEvent(page, eventTitle);
   if (reader) await page.getByTestId('home.bar.home').click();
   return { page, context };
+}
+
+/**
+ * Two door phones keep the event, each checks `ticket` in while the service is stopped, then
+ * the service starts again and both have sent their queue. Resolves with the two phones.
+ */
+export async function admitTwiceOffline(browser, service, event, ticket) {
+  const phones = [];
+  for (let i = 0; i < 2; i += 1) {
+    phones.push(await openDoorPhone(browser, service, { eventTitle: event.title, reader: false }));
+  }
+  await service.stop();
+  for (const { page } of phones) {
+    await page.getByTestId('home.bar.home').click();
+    await waitForLine(page, (id) => id === ticket._id);
+    const outcome = await tapCheck(page);
+    assert.deepEqual([outcome.kind, outcome.title], ['bar', OFFLINE_TITLE]);
+  }
+  await service.start();
+  for (const { page } of phones) {
+    await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 60000 });
+  }
+  return phones;
 }
 
 /** The id on the reader's line, or null. */

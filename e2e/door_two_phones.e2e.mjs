@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import {
   OFFLINE_TITLE,
+  oneTicketDoor,
   openDoorPhone,
   tapCheck,
   waitForLine,
@@ -28,13 +29,7 @@ describe('a double admission through a long outage', () => {
 
   test('two phones offline for 90 s check in one ticket: one check-in, one conflict on the second', async () => {
     await withDoorService(
-      {
-        dir,
-        db: 'two.db',
-        total: 45,
-        pick: (rows) => [rows.find((t) => !t.checkedIn)],
-        camera: { still: true },
-      },
+      oneTicketDoor(dir, 'two.db'),
       async ({ service, token, event, chosen: [ticket], browser }) => {
         const phones = [];
         for (let i = 0; i < 2; i += 1) {

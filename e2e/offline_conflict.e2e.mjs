@@ -6,13 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import {
+  admitTwiceOffline,
   assertDoorPartsUsable,
   checkInEachOffline,
-  OFFLINE_TITLE,
+  oneTicketDoor,
   openDoorPhone,
   openTicketsNamedOnce,
-  tapCheck,
-  waitForLine,
   withDoorService,
 } from './door_support.mjs';
 import { shot, test, waitForTopScreen } from './support.mjs';
@@ -36,31 +35,9 @@ describe('check-ins sent after the service is back', () => {
 
   test('two phones, both offline, admit the same kept ticket: one check-in, one conflict', async () => {
     await withDoorService(
-      {
-        dir,
-        db: 'two.db',
-        total: 45,
-        pick: (rows) => [rows.find((t) => !t.checkedIn)],
-        camera: { still: true },
-      },
+      oneTicketDoor(dir, 'two.db'),
       async ({ service, event, chosen: [ticket], browser }) => {
-        const phones = [];
-        for (let i = 0; i < 2; i += 1) {
-          phones.push(
-            await openDoorPhone(browser, service, { eventTitle: event.title, reader: false }),
-          );
-        }
-        await service.stop();
-        for (const { page } of phones) {
-          await page.getByTestId('home.bar.home').click();
-          await waitForLine(page, (id) => id === ticket._id);
-          const outcome = await tapCheck(page);
-          assert.deepEqual([outcome.kind, outcome.title], ['bar', OFFLINE_TITLE]);
-        }
-        await service.start();
-        for (const { page } of phones) {
-          await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 30000 });
-        }
+        const phones = await admitTwiceOffline(browser, service, event, ticket);
         assert.deepEqual(service.checkIns, [ticket._id]);
         const conflicts = [];
         for (const { page } of phones) {

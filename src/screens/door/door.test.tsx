@@ -163,6 +163,8 @@ describe('the reader without the service', () => {
     for (const id of ['T1', 'T2']) {
       KaMessageBar.resetForTests();
       await check(controller, id);
+      // The dialog opens moving; it is closed once it stands.
+      await motionsDone();
       expect(screen.getByText(OFFLINE_ALREADY_TEXT)).toBeTruthy();
       expect(KaMessageBar.current).toBeNull();
       expect(controller.ticketId.value).toBe(id);
@@ -176,6 +178,7 @@ describe('the reader without the service', () => {
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = await closedPortUrl();
     const controller = await startReader();
     await check(controller, 'T9');
+    await motionsDone();
     expect(KaMessageBar.current).toBeNull();
     expect(screen.getByText(NOT_KEPT_TEXT)).toBeTruthy();
     expect(controller.ticketId.value).toBe('T9');
@@ -232,6 +235,8 @@ describe('the reader without the service', () => {
     });
     const controller = await startReader();
     await check(controller, 'T1');
+    // The refusal's dialog opens moving.
+    await motionsDone();
     expect(KaMessageBar.current).toBeNull();
     expect(checkInQueue().entries.value).toEqual([]);
     expect(Connection.reachable.value).toBe(true);

@@ -6,7 +6,6 @@ import { type RouteEntry } from '../../library/navigation';
 import { registry } from '../../library/registry';
 import { setUpClientTests } from '../../../test/client_test_fixture';
 import { envelope, ScriptedTicketService } from '../../../test/scripted_ticket_service';
-import { motionsDone } from '../../../test/motion_idle';
 import { pushSettled } from '../../../test/test_navigator';
 import { TicketController } from './ticket_controller';
 import { TicketScreen } from './ticket_screen';
@@ -56,8 +55,6 @@ describe('tickets tab', () => {
   it('lists the first event with check marks under the app bar and the selector', async () => {
     await openTab({ A: 45, B: 0 });
     await screen.findByTestId('tickets.row.A-t1');
-    // The list comes in moving: the test ends once it stands.
-    await motionsDone();
     expect(screen.getByText('Тасалбар')).toBeTruthy();
     expect(screen.getByText('Event :')).toBeTruthy();
     expect(screen.getByTestId('tickets.event.field')).toHaveTextContent('Event A');
