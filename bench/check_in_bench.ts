@@ -79,7 +79,8 @@ type RawSetup = { base: string; token: string; ids: string[] };
 /**
  * The baseline: a plain button outside the app, beside the camera, whose tap sends the two
  * requests the reader sends, raw, timed from the tap's release as the app's taps are, to the
- * second answer read and to the display frame after it (the first that could show it). A
+ * second answer read and to the display frame after it (the first that could show it), found
+ * the same way as the app's. A
  * request sent right after a tap is slower in this browser than one sent by script from an idle
  * page, whatever the page does; the app should not be charged for that.
  */
@@ -106,7 +107,18 @@ function installRawButton({ base, token, ids }: RawSetup): void {
     'position:fixed;left:0;top:120px;width:40px;height:40px;z-index:2147483647;padding:0';
   let tap: Tap = { tapped: 0, done: null, frame: null };
   button.addEventListener('pointerup', (event) => {
-    tap = { tapped: event.timeStamp, done: null, frame: null };
+    const mine: Tap = { tapped: event.timeStamp, done: null, frame: null };
+    tap = mine;
+    // The frame is found as the app's is: looked for at every frame from the release. A frame
+    // asked for only once the answer is in comes at once in a page that draws nothing, not on
+    // the display's beat, and would flatter the baseline by up to a frame.
+    const look = () => {
+      if (mine.done !== null) {
+        mine.frame = performance.now();
+        results.push(mine);
+      } else if (performance.now() - mine.tapped < 10_000) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
   button.addEventListener('click', () => {
     const mine = tap;
@@ -115,10 +127,6 @@ function installRawButton({ base, token, ids }: RawSetup): void {
     void (async () => {
       await page.__rawPair(id);
       mine.done = performance.now();
-      mine.frame = await new Promise<number>((done) =>
-        requestAnimationFrame(() => done(performance.now())),
-      );
-      results.push(mine);
     })();
   });
   document.body.appendChild(button);
