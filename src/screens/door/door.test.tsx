@@ -192,6 +192,7 @@ describe('the reader without the service', () => {
       'POST /pr/newsfeed/application/T9': ok('Тасалбар амжилттай бүртгэгдлээ. Оролцогч: Б.'),
     });
     await act(() => controller.checkTicket());
+    await motionsDone();
     expect(KaMessageBar.current?.message).toBe('Тасалбар амжилттай бүртгэгдлээ. Оролцогч: Б.');
     expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull();
   });
