@@ -80,7 +80,7 @@ export async function freshPhone(): Promise<void> {
   fakeHaptics.reset();
 }
 
-/** Starts the app as main.tsx does: the root first, then the stores, then the app's first view. */
+/** Starts the app as main.tsx does: the stores and the root (blank until they are open), then the first view. */
 export async function startApp(service: Service): Promise<void> {
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = service.url;
   registry.resetForTests();
