@@ -122,6 +122,8 @@ export async function logInThroughTheApp(service: Service): Promise<void> {
   await fireEvent.press(screen.getByTestId('login.submit.button'));
   await onRoute('/', '/login', '/home');
   await screen.findByTestId('reader.tab', {}, SLOW);
+  // The reader's tab comes in moving.
+  await motionsDone();
 }
 
 /** A ticket of the first event that is not checked in yet, from the service behind the app. */
