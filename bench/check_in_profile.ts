@@ -45,10 +45,12 @@ type CpuProfile = { nodes: CpuNode[]; startTime: number; samples: number[]; time
 function probeScript(): void {
   const page = window as unknown as {
     __line(): { id: string; age: number };
-    __calls: { at: number; answered: number }[];
+    __calls: { url: string; at: number; answered: number; wire: number }[];
     __taps: { pressed: number; tapped: number; bar: number; frame: number }[];
   };
   page.__calls = [];
+  // Every request of the run stays in the resource timeline, read at the end.
+  performance.setResourceTimingBufferSize(100_000);
   page.__taps = [];
   (window as unknown as { __m: [string, number][] }).__m = [];
   const rafNow = window.requestAnimationFrame.bind(window);
@@ -65,7 +67,8 @@ function probeScript(): void {
   };
   const fetchNow = window.fetch.bind(window);
   window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-    const call = { at: performance.now(), answered: 0 };
+    const url = input instanceof Request ? input.url : String(input);
+    const call = { url, at: performance.now(), answered: 0, wire: 0 };
     const method = init?.method ?? 'GET';
     (window as unknown as { __m: [string, number][] }).__m.push([`${method} sent`, call.at]);
     page.__calls.push(call);
@@ -217,12 +220,15 @@ function installRawButton({ base, token, ids }: RawSetup): void {
   document.body.appendChild(button);
 }
 
-type Call = { at: number; answered: number };
+// `wire`: when the browser's network side had the whole answer (resource timing), however
+// busy the page's thread was then.
+type Call = { url: string; at: number; answered: number; wire: number };
 type Phases = number[];
 
 // Each a time from the tap's release (the app's look-up leaves on the press, before it):
 // the look-up sent and answered, the check-in sent and answered, the end of the work in the
-// page (the bar put in, the second answer read), the frame that shows it.
+// page (the bar put in, the second answer read), the frame that shows it; and the check-in's
+// answer as the network side had it.
 function phasesOf(
   from: number,
   tapped: number,
@@ -233,7 +239,7 @@ function phasesOf(
   const mine = calls.filter((c) => c.at >= from - 1 && c.at <= done);
   const [lookUp, checkIn] = [mine[0], mine[mine.length - 1]];
   if (mine.length < 2 || !lookUp || !checkIn || done === 0 || frame === 0) return null;
-  return [lookUp.at, lookUp.answered, checkIn.at, checkIn.answered, done, frame].map(
+  return [lookUp.at, lookUp.answered, checkIn.at, checkIn.answered, done, frame, checkIn.wire].map(
     (at) => at - tapped,
   );
 }
@@ -257,6 +263,8 @@ const STRETCHES: [string, number, number][] = [
   ['look-up sent→answered', 0, 1],
   ['release→check-in sent', -1, 2],
   ['check-in sent→answered', 2, 3],
+  ['  on the wire', 2, 6],
+  ['  wire→page told', 6, 3],
   ['answer→in page', 3, 4],
   ['in page→frame', 4, 5],
   ['release→frame', -1, 5],
@@ -502,7 +510,13 @@ async function phases(
   }
   const read = await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
-    return { taps: w.__taps, raw: w.__rawTaps, calls: w.__calls } as {
+    const calls = w.__calls as Call[];
+    const entries = performance.getEntriesByType('resource');
+    for (const call of calls) {
+      const entry = entries.find((e) => e.name === call.url && Math.abs(e.startTime - call.at) < 2);
+      if (entry) call.wire = entry.startTime + entry.duration;
+    }
+    return { taps: w.__taps, raw: w.__rawTaps, calls } as {
       taps: { pressed: number; tapped: number; bar: number; frame: number }[];
       raw: { tapped: number; done: number; frame: number }[];
       calls: Call[];

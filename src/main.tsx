@@ -6,6 +6,8 @@ import { Observable } from './library/observable';
 import { MainConfig } from './main_config';
 import { MyApp } from './my_app';
 import { devGalleryRequested } from './platform/dev_gallery_gate';
+import { afterFirstScreen } from './platform/first_screen';
+import { firstViewDrawn } from './shared/services/key_value_store';
 import { openStores, StartRoot, type StartState } from './start_root';
 
 // React Native loads its platform modules before this file runs, so the stores'
@@ -17,6 +19,8 @@ async function main(): Promise<void> {
     return <StartRoot state={state} app={MyApp} />;
   });
   await openStores(state, MainConfig.init);
+  // The root draws its first view now; what the stores can put off waits until it is on screen.
+  afterFirstScreen(firstViewDrawn);
 }
 
 // Development web builds show the UI kit gallery at /__gallery instead of the app;
