@@ -362,7 +362,10 @@ async function main(): Promise<void> {
 
     for (const connections of LOADS) {
       console.log(`\n${connections} connections in all`);
-      const runs: Record<Side, (Measured & { cpuUs: number; walBytes: number })[]> = {
+      const runs: Record<
+        Side,
+        (Measured & { cpuUs: number; serviceUs: number; walBytes: number })[]
+      > = {
         sqlite: [],
         one: [],
         four: [],
@@ -372,14 +375,17 @@ async function main(): Promise<void> {
           const { urls, token, ids, watched } = sides[side];
           const database = side === 'sqlite' ? undefined : postmaster;
           const before = cpuMs(watched, database);
+          const serviceBefore = cpuMs(watched);
           const walBefore = await walPosition(wal);
           const measured = await checkIns(loaders, urls, token, ids, connections);
           const spent = cpuMs(watched, database) - before;
+          const serviceSpent = cpuMs(watched) - serviceBefore;
           const count = measured.perSecond * SECONDS;
           const walBytes = side === 'sqlite' ? 0 : (await walPosition(wal)) - walBefore;
           runs[side].push({
             ...measured,
             cpuUs: (spent * 1000) / count,
+            serviceUs: (serviceSpent * 1000) / count,
             walBytes: walBytes / count,
           });
         }
@@ -389,7 +395,7 @@ async function main(): Promise<void> {
             `  four processes ${last('four')} check-ins/s`,
         );
       }
-      const med = (side: Side, field: keyof Measured | 'cpuUs' | 'walBytes') =>
+      const med = (side: Side, field: keyof Measured | 'cpuUs' | 'serviceUs' | 'walBytes') =>
         median(runs[side].map((run) => run[field]));
       const base = med('sqlite', 'perSecond');
       const each = (text: (side: Side) => string) =>
@@ -401,7 +407,7 @@ async function main(): Promise<void> {
         `latency, medians: ${each((side) => `${med(side, 'latencyMs').toFixed(1)} ms mean, ${med(side, 'p99Ms').toFixed(0)} ms p99`)}`,
       );
       console.log(
-        `CPU per check-in, medians (on PostgreSQL the service's and the database's): ${each((side) => `${med(side, 'cpuUs').toFixed(0)} µs`)}`,
+        `CPU per check-in, medians (on PostgreSQL the service's and the database's): ${each((side) => `${med(side, 'cpuUs').toFixed(0)} µs (the service ${med(side, 'serviceUs').toFixed(0)})`)}`,
       );
       // Whole pages go into the log the first time a page changes after a checkpoint.
       console.log(

@@ -8,7 +8,7 @@ import { startProcess, stopProcess } from '../scripts/processes.mjs';
 import assert from 'node:assert/strict';
 import { assertUsable, checkScreen } from './axe.mjs';
 import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
-import { env, launchBrowser, logIn, redirectService } from './support.mjs';
+import { env, launchBrowser, logIn, redirectService, waitForTopScreen } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -283,6 +283,18 @@ export async function admitTwiceOffline(browser, service, event, ticket) {
     await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 60000 });
   }
   return phones;
+}
+
+/** Opens each phone's settings; resolves with whether each lists conflicts (0 or 1). */
+export async function conflictItems(phones) {
+  const counts = [];
+  for (const { page } of phones) {
+    await page.getByTestId('home.bar.profile').click();
+    await page.getByTestId('profile.settings.item').click();
+    await waitForTopScreen(page, 'settings.screen');
+    counts.push(await page.getByTestId('settings.conflicts.item').count());
+  }
+  return counts;
 }
 
 /** The id on the reader's line, or null. */

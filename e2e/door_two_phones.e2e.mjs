@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe } from 'node:test';
 import {
+  conflictItems,
   OFFLINE_TITLE,
   oneTicketDoor,
   openDoorPhone,
@@ -80,13 +81,7 @@ describe('a double admission through a long outage', () => {
 
         const refusal = await service.call(`pr/newsfeed/application/${ticket._id}`, { token });
         const firstAt = refusal.result.checkedInAt;
-        const counts = [];
-        for (const { page } of phones) {
-          await page.getByTestId('home.bar.profile').click();
-          await page.getByTestId('profile.settings.item').click();
-          await waitForTopScreen(page, 'settings.screen');
-          counts.push(await page.getByTestId('settings.conflicts.item').count());
-        }
+        const counts = await conflictItems(phones);
         assert.deepEqual(counts, [0, 1]);
         await second.page.getByTestId('settings.conflicts.item').click();
         await waitForTopScreen(second.page, 'conflicts.screen');

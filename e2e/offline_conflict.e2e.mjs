@@ -9,6 +9,7 @@ import {
   admitTwiceOffline,
   assertDoorPartsUsable,
   checkInEachOffline,
+  conflictItems,
   oneTicketDoor,
   openDoorPhone,
   openTicketsNamedOnce,
@@ -39,13 +40,7 @@ describe('check-ins sent after the service is back', () => {
       async ({ service, event, chosen: [ticket], browser }) => {
         const phones = await admitTwiceOffline(browser, service, event, ticket);
         assert.deepEqual(service.checkIns, [ticket._id]);
-        const conflicts = [];
-        for (const { page } of phones) {
-          await page.getByTestId('home.bar.profile').click();
-          await page.getByTestId('profile.settings.item').click();
-          await waitForTopScreen(page, 'settings.screen');
-          conflicts.push(await page.getByTestId('settings.conflicts.item').count());
-        }
+        const conflicts = await conflictItems(phones);
         assert.deepEqual([...conflicts].sort(), [0, 1]);
         const p = phones[conflicts.indexOf(1)].page;
         assert.match(
