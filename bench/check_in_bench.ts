@@ -2,7 +2,8 @@
 // the first frame of the message bar, in Chromium against the reference service with the fake
 // camera showing fresh tickets, against the two raw requests (look-up, then check-in) sent from
 // the same page to the same service by a tap on a plain button, up to the frame after the
-// second answer. The same pair sent by script from an idle page is printed beside it.
+// second answer. The same pair sent by script from an idle page is printed beside it, and the
+// tapped pair sent with the app's own fetch options.
 //   npx tsx bench/check_in_bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -74,51 +75,72 @@ function probeScript(): void {
   );
 }
 
-type RawSetup = { base: string; token: string; ids: string[] };
+// `raw`: plain fetch calls. `asApp`: the same with the app's own fetch options, which keep
+// nothing in the browser; Chromium then neither reads nor keeps a preflight either, so the
+// check-in pays one more round trip than a plain pair, whose look-up's preflight it reuses.
+type RawKind = 'raw' | 'asApp';
+type RawSetup = { base: string; token: string; ids: string[]; kind: RawKind };
 
 /**
  * The baseline: a plain button outside the app, beside the camera, whose tap sends the two
  * requests the reader sends, raw, timed from the tap's release as the app's taps are, to the
- * second answer read and to the display frame after it (the first that could show it). A
- * request sent right after a tap is slower in this browser than one sent by script from an idle
- * page, whatever the page does; the app should not be charged for that.
+ * second answer read and to the display frame after it (the first that could show it), found
+ * the same way as the app's. A request sent right after a tap is slower in this browser than
+ * one sent by script from an idle page, whatever the page does; the app should not be charged
+ * for that.
  */
-function installRawButton({ base, token, ids }: RawSetup): void {
-  const page = window as unknown as { __rawTaps: Tap[]; __rawPair(id: string): Promise<void> };
+function installRawButton({ base, token, ids, kind }: RawSetup): void {
+  const page = window as unknown as Record<string, Tap[]> & {
+    __rawPair(id: string): Promise<void>;
+  };
   const results: Tap[] = [];
-  page.__rawTaps = results;
+  page[`__${kind}Taps`] = results;
+  const options: RequestInit =
+    kind === 'asApp' ? { cache: 'no-store', credentials: 'omit', redirect: 'manual' } : {};
   // The two requests the reader sends, raw: the look-up, then the check-in.
-  page.__rawPair = async (id: string) => {
+  const pair = async (id: string) => {
     const url = `${base}pr/newsfeed/application/${encodeURIComponent(id)}`;
     const headers = { 'content-type': 'application/json', authorization: token };
-    const lookUp = await (await fetch(url, { headers })).json();
+    const lookUp = await (await fetch(url, { ...options, headers })).json();
     const checkIn = await (
-      await fetch(url, { method: 'POST', headers, body: JSON.stringify({ checkedIn: true }) })
+      await fetch(url, {
+        ...options,
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ checkedIn: true }),
+      })
     ).json();
     if (lookUp.statusCode !== '200' || checkIn.statusCode !== '200') {
       throw new Error(`raw check-in refused: ${lookUp.statusCode} ${checkIn.statusCode}`);
     }
   };
+  if (kind === 'raw') page.__rawPair = pair;
   const button = document.createElement('button');
-  button.id = 'raw-check';
-  button.textContent = 'raw';
-  button.style.cssText =
-    'position:fixed;left:0;top:120px;width:40px;height:40px;z-index:2147483647;padding:0';
+  button.id = `${kind}-check`;
+  button.textContent = kind;
+  button.style.cssText = `position:fixed;left:0;top:${kind === 'raw' ? 120 : 170}px;width:40px;height:40px;z-index:2147483647;padding:0`;
   let tap: Tap = { tapped: 0, done: null, frame: null };
   button.addEventListener('pointerup', (event) => {
-    tap = { tapped: event.timeStamp, done: null, frame: null };
+    const mine: Tap = { tapped: event.timeStamp, done: null, frame: null };
+    tap = mine;
+    // The frame is found as the app's is: looked for at every frame from the release. A frame
+    // asked for only once the answer is in comes at once in a page that draws nothing, not on
+    // the display's beat, and would flatter the baseline by up to a frame.
+    const look = () => {
+      if (mine.done !== null) {
+        mine.frame = performance.now();
+        results.push(mine);
+      } else if (performance.now() - mine.tapped < 10_000) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
   button.addEventListener('click', () => {
     const mine = tap;
     const id = ids.shift();
     if (id === undefined) return;
     void (async () => {
-      await page.__rawPair(id);
+      await pair(id);
       mine.done = performance.now();
-      mine.frame = await new Promise<number>((done) =>
-        requestAnimationFrame(() => done(performance.now())),
-      );
-      results.push(mine);
     })();
   });
   document.body.appendChild(button);
@@ -153,12 +175,13 @@ async function tap(page: Page, target: Locator): Promise<void> {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'check-in-'));
-  const app = await startApp(4 * SAMPLES);
+  const app = await startApp(5 * SAMPLES);
   let browser: Browser | null = null;
   try {
     const scanned = app.service.ticketIds.slice(0, SAMPLES);
     const tapped = app.service.ticketIds.slice(SAMPLES, 3 * SAMPLES);
     const scripted = app.service.ticketIds.slice(3 * SAMPLES, 4 * SAMPLES);
+    const asApp = app.service.ticketIds.slice(4 * SAMPLES, 5 * SAMPLES);
     const video = await makeSequenceVideo(
       scanned.map((ticketId) => JSON.stringify({ ticketId })),
       2,
@@ -185,16 +208,22 @@ async function main(): Promise<void> {
     )) as { result: { token: string } };
     // The raw pairs run between the app's taps, after each, so all meet the same conditions.
     const token = login.result.token;
-    await page.evaluate(installRawButton, { base: app.service.url, token, ids: tapped });
-    const rawTapCount = () =>
-      page.evaluate(() => (window as unknown as { __rawTaps: Tap[] }).__rawTaps.length);
-    const rawTap = async () => {
-      const before = await rawTapCount();
-      await tap(page, page.locator('#raw-check'));
+    const base = app.service.url;
+    await page.evaluate(installRawButton, { base, token, ids: tapped, kind: 'raw' as const });
+    await page.evaluate(installRawButton, { base, token, ids: asApp, kind: 'asApp' as const });
+    const rawTapCount = (kind: RawKind) =>
+      page.evaluate(
+        (k) => (window as unknown as Record<string, Tap[]>)[`__${k}Taps`]?.length,
+        kind,
+      );
+    const rawTap = async (kind: RawKind = 'raw') => {
+      const before = await rawTapCount(kind);
+      await tap(page, page.locator(`#${kind}-check`));
       await page.waitForTimeout(QUIET_MS);
       await page.waitForFunction(
-        (count) => (window as unknown as { __rawTaps: Tap[] }).__rawTaps.length > count,
-        before,
+        ({ k, count }) =>
+          ((window as unknown as Record<string, Tap[]>)[`__${k}Taps`]?.length ?? 0) > count,
+        { k: kind, count: before ?? 0 },
         { timeout: 10_000 },
       );
     };
@@ -222,14 +251,16 @@ async function main(): Promise<void> {
       await page.getByTestId('message.bar').waitFor({ state: 'detached', timeout: 10_000 });
       await rawTap();
       await rawTap();
+      await rawTap('asApp');
       await scriptPair();
     }
-    const read = async (name: '__taps' | '__rawTaps') =>
+    const read = async (name: '__taps' | '__rawTaps' | '__asAppTaps') =>
       (await page.evaluate((key) => (window as unknown as Record<string, Tap[]>)[key], name)) ?? [];
     const since = (taps: Tap[], key: 'done' | 'frame') =>
       taps.flatMap((t) => (t[key] === null ? [] : [(t[key] as number) - t.tapped]));
     const appTaps = await read('__taps');
     const rawTaps = await read('__rawTaps');
+    const asAppFrame = since(await read('__asAppTaps'), 'frame');
     const [appDone, appFrame] = [since(appTaps, 'done'), since(appTaps, 'frame')];
     const [rawDone, rawFrame] = [since(rawTaps, 'done'), since(rawTaps, 'frame')];
     const list = (times: number[]) => times.map((t) => t.toFixed(0)).join(', ');
@@ -238,7 +269,7 @@ async function main(): Promise<void> {
     );
     const ratio = (a: number[], b: number[]) => (median(a) / median(b)).toFixed(2);
     console.log(
-      `check-in: tap on "Шалгах" to the first frame that shows the message bar ${ms(median(appFrame))} (median of ${appFrame.length}); baseline the two raw requests from a tap on a plain button in the same page, to the frame after the second answer, ${ms(median(rawFrame))} (median of ${rawFrame.length}); ratio ${ratio(appFrame, rawFrame)}; in the page (bar put in, second answer read) ${ms(median(appDone))} vs ${ms(median(rawDone))}, ratio ${ratio(appDone, rawDone)}; the same requests sent by script from an idle page ${ms(median(scriptTimes))}, ratio to the app in the page ${ratio(appDone, scriptTimes)}`,
+      `check-in: tap on "Шалгах" to the first frame that shows the message bar ${ms(median(appFrame))} (median of ${appFrame.length}); baseline the two raw requests from a tap on a plain button in the same page, to the frame after the second answer, ${ms(median(rawFrame))} (median of ${rawFrame.length}); ratio ${ratio(appFrame, rawFrame)}; in the page (bar put in, second answer read) ${ms(median(appDone))} vs ${ms(median(rawDone))}, ratio ${ratio(appDone, rawDone)}; the same requests sent by script from an idle page ${ms(median(scriptTimes))}, ratio to the app in the page ${ratio(appDone, scriptTimes)}; the tapped raw pair with the app's fetch options (nothing kept, a preflight each) to its frame ${ms(median(asAppFrame))} (median of ${asAppFrame.length}), ratio ${ratio(appFrame, asAppFrame)}`,
     );
   } finally {
     await browser?.close();

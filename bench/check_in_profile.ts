@@ -45,30 +45,41 @@ type CpuProfile = { nodes: CpuNode[]; startTime: number; samples: number[]; time
 function probeScript(): void {
   const page = window as unknown as {
     __line(): { id: string; age: number };
-    __calls: { at: number; answered: number }[];
-    __taps: { tapped: number; bar: number; frame: number }[];
+    __calls: { url: string; at: number; answered: number; wire: number }[];
+    __taps: { pressed: number; tapped: number; bar: number; frame: number }[];
   };
   page.__calls = [];
+  // Every request of the run stays in the resource timeline, read at the end.
+  performance.setResourceTimingBufferSize(100_000);
   page.__taps = [];
   (window as unknown as { __m: [string, number][] }).__m = [];
   const rafNow = window.requestAnimationFrame.bind(window);
+  // Who asks for a frame: the caller's place in the bundle, mapped back to the source later.
   window.requestAnimationFrame = (cb: FrameRequestCallback) => {
-    (window as unknown as { __m: [string, number][] }).__m.push([
-      `raf ${(new Error().stack ?? '').split('\n')[2]?.trim().slice(0, 60) ?? ''}`,
-      performance.now(),
-    ]);
+    const caller = (new Error().stack ?? '').split('\n')[2]?.trim() ?? '';
+    if (!caller.includes('<anonymous>')) {
+      (window as unknown as { __m: [string, number][] }).__m.push([
+        `frame asked ${caller}`,
+        performance.now(),
+      ]);
+    }
     return rafNow(cb);
   };
   const fetchNow = window.fetch.bind(window);
   window.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
-    const call = { at: performance.now(), answered: 0 };
-    (window as unknown as { __m: [string, number][] }).__m.push(['fetch', call.at]);
+    const url = input instanceof Request ? input.url : String(input);
+    const call = { url, at: performance.now(), answered: 0, wire: 0 };
+    const method = init?.method ?? 'GET';
+    (window as unknown as { __m: [string, number][] }).__m.push([`${method} sent`, call.at]);
     page.__calls.push(call);
     const answer = fetchNow(input, init);
     void answer.then(
       () => {
         call.answered = performance.now();
-        (window as unknown as { __m: [string, number][] }).__m.push(['fetched', call.answered]);
+        (window as unknown as { __m: [string, number][] }).__m.push([
+          `${method} answered`,
+          call.answered,
+        ]);
       },
       () => undefined,
     );
@@ -85,23 +96,38 @@ function probeScript(): void {
         performance.mark('probe:bar');
         const tap = page.__taps[page.__taps.length - 1];
         if (tap) tap.bar = performance.now();
-        requestAnimationFrame(() => {
-          performance.mark('probe:frame');
-          if (tap) tap.frame = performance.now();
-        });
       }
     }).observe(document.documentElement, { subtree: true, childList: true, characterData: true });
   if (document.documentElement) start();
   else document.addEventListener('DOMContentLoaded', start);
   page.__line = () => ({ id: line.text, age: performance.now() - line.at });
+  let pressed = 0;
+  const onButton = (event: Event) =>
+    (event.target as Element | null)?.closest('[data-testid="reader.check.button"]') != null;
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (onButton(event)) pressed = event.timeStamp;
+    },
+    true,
+  );
   document.addEventListener(
     'pointerup',
     (event) => {
-      const target = event.target as Element | null;
-      if (!target?.closest('[data-testid="reader.check.button"]')) return;
+      if (!onButton(event)) return;
       waiting = true;
-      page.__taps.push({ tapped: event.timeStamp, bar: 0, frame: 0 });
+      const tap = { pressed, tapped: event.timeStamp, bar: 0, frame: 0 };
+      page.__taps.push(tap);
       performance.mark('probe:tap', { startTime: event.timeStamp });
+      // The frame that shows the bar, looked for at every frame from the release, as the
+      // check-in bench does for the app and the raw pair alike.
+      const look = () => {
+        if (tap.bar > 0) {
+          performance.mark('probe:frame');
+          tap.frame = performance.now();
+        } else if (performance.now() - tap.tapped < 10_000) rafNow(look);
+      };
+      rafNow(look);
     },
     true,
   );
@@ -165,12 +191,22 @@ function installRawButton({ base, token, ids }: RawSetup): void {
   button.id = 'raw-check';
   button.style.cssText =
     'position:fixed;left:0;top:120px;width:40px;height:40px;z-index:2147483647;padding:0';
-  let tapped = 0;
-  button.addEventListener('pointerup', (event) => (tapped = event.timeStamp));
+  let mine = { tapped: 0, done: 0, frame: 0 };
+  button.addEventListener('pointerup', (event) => {
+    const tap = { tapped: event.timeStamp, done: 0, frame: 0 };
+    mine = tap;
+    const look = () => {
+      if (tap.done > 0) {
+        tap.frame = performance.now();
+        page.__rawTaps.push(tap);
+      } else if (performance.now() - tap.tapped < 10_000) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
   button.addEventListener('click', () => {
     const id = ids.shift();
     if (id === undefined) return;
-    const mine = { tapped, done: 0, frame: 0 };
+    const tap = mine;
     void (async () => {
       const url = `${base}pr/newsfeed/application/${encodeURIComponent(id)}`;
       const headers = { 'content-type': 'application/json', authorization: token };
@@ -178,32 +214,34 @@ function installRawButton({ base, token, ids }: RawSetup): void {
       await (
         await fetch(url, { method: 'POST', headers, body: JSON.stringify({ checkedIn: true }) })
       ).json();
-      mine.done = performance.now();
-      mine.frame = await new Promise<number>((done) =>
-        requestAnimationFrame(() => done(performance.now())),
-      );
-      page.__rawTaps.push(mine);
+      tap.done = performance.now();
     })();
   });
   document.body.appendChild(button);
 }
 
-type Call = { at: number; answered: number };
+// `wire`: when the browser's network side had the whole answer (resource timing), however
+// busy the page's thread was then.
+type Call = { url: string; at: number; answered: number; wire: number };
 type Phases = number[];
 
-// From the tap's release: to the first request, its answer, the second request, its
-// answer, the end of the work, the frame.
-function phasesOf(tapped: number, done: number, frame: number, calls: Call[]): Phases | null {
-  const [first, second] = calls.filter((c) => c.at >= tapped);
-  if (!first || !second || done === 0 || frame === 0) return null;
-  return [
-    first.at - tapped,
-    first.answered - first.at,
-    second.at - first.answered,
-    second.answered - second.at,
-    done - second.answered,
-    frame - done,
-  ];
+// Each a time from the tap's release (the app's look-up leaves on the press, before it):
+// the look-up sent and answered, the check-in sent and answered, the end of the work in the
+// page (the bar put in, the second answer read), the frame that shows it; and the check-in's
+// answer as the network side had it.
+function phasesOf(
+  from: number,
+  tapped: number,
+  done: number,
+  frame: number,
+  calls: Call[],
+): Phases | null {
+  const mine = calls.filter((c) => c.at >= from - 1 && c.at <= done);
+  const [lookUp, checkIn] = [mine[0], mine[mine.length - 1]];
+  if (mine.length < 2 || !lookUp || !checkIn || done === 0 || frame === 0) return null;
+  return [lookUp.at, lookUp.answered, checkIn.at, checkIn.answered, done, frame, checkIn.wire].map(
+    (at) => at - tapped,
+  );
 }
 
 async function fingerTap(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
@@ -214,28 +252,39 @@ async function fingerTap(page: Page, target: ReturnType<Page['locator']>): Promi
   await page.mouse.up();
 }
 
-const PHASE_NAMES = [
-  'tap→send 1',
-  'answer 1',
-  'answer 1→send 2',
-  'answer 2',
-  'answer 2→done',
-  'done→frame',
+const med = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
+};
+
+// The stretches a tap is made of, each from two of its times.
+const STRETCHES: [string, number, number][] = [
+  ['look-up sent→answered', 0, 1],
+  ['release→check-in sent', -1, 2],
+  ['check-in sent→answered', 2, 3],
+  ['  on the wire', 2, 6],
+  ['  wire→page told', 6, 3],
+  ['answer→in page', 3, 4],
+  ['in page→frame', 4, 5],
+  ['release→frame', -1, 5],
 ];
 
 function printPhases(label: string, all: Phases[]): void {
-  const med = (xs: number[]) => {
-    const s = [...xs].sort((a, b) => a - b);
-    const m = Math.floor(s.length / 2);
-    return s.length % 2 ? (s[m] as number) : ((s[m - 1] as number) + (s[m] as number)) / 2;
-  };
-  const parts = PHASE_NAMES.map(
-    (name, i) => `${name} ${med(all.map((p) => p[i] as number)).toFixed(2)}`,
+  const at = (p: Phases, i: number) => (i < 0 ? 0 : (p[i] as number));
+  const cells = STRETCHES.map(([name, from, to]) =>
+    `${name} ${med(all.map((p) => at(p, to) - at(p, from))).toFixed(2)}`.padEnd(32),
   );
-  const total = med(all.map((p) => p.reduce((a, b) => a + b, 0)));
-  console.log(
-    `${label} (median of ${all.length}, ms): ${parts.join(' | ')} | total ${total.toFixed(2)}`,
-  );
+  console.log(`${label} (median of ${all.length}, ms):`);
+  for (let i = 0; i < cells.length; i += 3) console.log(`  ${cells.slice(i, i + 3).join('')}`);
+}
+
+// `frame asked at f (http://host/x.js:1:234)` to the caller's name and place in the source.
+function markName(raw: string, map: Mapper): string {
+  const found = /^frame asked (?:at )?(.*?)\(?(https?:\/\/[^\s)]+):(\d+):(\d+)\)?$/.exec(raw);
+  if (!found) return raw;
+  const [, , url, line, column] = found;
+  return `frame asked by ${map(url ?? '', Number(line) - 1, Number(column) - 1)}`;
 }
 
 type Mapper = (url: string, line: number, column: number) => string;
@@ -420,7 +469,13 @@ function analyse(
   return { total: (end - t0) / 1000 };
 }
 
-async function phases(page: Page, base: string, ids: string[], rawIds: string[]): Promise<void> {
+async function phases(
+  page: Page,
+  base: string,
+  ids: string[],
+  rawIds: string[],
+  map: Mapper,
+): Promise<void> {
   const login = (await page.evaluate(
     async ({ base, email, password }) =>
       (
@@ -455,33 +510,52 @@ async function phases(page: Page, base: string, ids: string[], rawIds: string[])
   }
   const read = await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown>;
-    return { taps: w.__taps, raw: w.__rawTaps, calls: w.__calls } as {
-      taps: { tapped: number; bar: number; frame: number }[];
+    const calls = w.__calls as Call[];
+    const entries = performance.getEntriesByType('resource');
+    for (const call of calls) {
+      const entry = entries.find((e) => e.name === call.url && Math.abs(e.startTime - call.at) < 2);
+      if (entry) call.wire = entry.startTime + entry.duration;
+    }
+    return { taps: w.__taps, raw: w.__rawTaps, calls } as {
+      taps: { pressed: number; tapped: number; bar: number; frame: number }[];
       raw: { tapped: number; done: number; frame: number }[];
       calls: Call[];
     };
   });
   const known = (p: Phases | null): p is Phases => p !== null;
-  const app = read.taps.map((t) => phasesOf(t.tapped, t.bar, t.frame, read.calls)).filter(known);
-  const raw = read.raw.map((t) => phasesOf(t.tapped, t.done, t.frame, read.calls)).filter(known);
+  const app = read.taps
+    .map((t) => phasesOf(t.pressed, t.tapped, t.bar, t.frame, read.calls))
+    .filter(known);
+  const raw = read.raw
+    .map((t) => phasesOf(t.tapped, t.tapped, t.done, t.frame, read.calls))
+    .filter(known);
   printPhases('app', app);
   printPhases('raw', raw);
-  // Marks the app's code may leave while it is being looked into, in the order they came.
+  // What the app did from the release to the bar: each step between two marks (requests
+  // sent and answered, frames asked for, by whom), when it began after the release and how
+  // long it took, medians over the taps that had it, in the order they come.
   const marks = await page.evaluate(() => (window as unknown as { __m: [string, number][] }).__m);
-  const steps = new Map<string, number[]>();
+  const steps = new Map<string, { starts: number[]; times: number[] }>();
   for (const tap of read.taps) {
-    const inside = marks.filter(([, at]) => at >= tap.tapped && at <= tap.bar);
-    let last: [string, number] = ['tap', tap.tapped];
-    for (const [i, mark] of [...inside, ['bar', tap.bar] as [string, number]].entries()) {
-      const key = `${String(i).padStart(2)} ${last[0]}→${mark[0]}`;
-      steps.set(key, [...(steps.get(key) ?? []), mark[1] - last[1]]);
+    if (tap.bar === 0) continue;
+    const inside = marks
+      .filter(([, at]) => at >= tap.tapped && at <= tap.bar)
+      .map(([name, at]): [string, number] => [markName(name, map), at]);
+    let last: [string, number] = ['release', tap.tapped];
+    for (const mark of [...inside, ['bar put in', tap.bar] as [string, number]]) {
+      const key = `${last[0]} → ${mark[0]}`;
+      const step = steps.get(key) ?? { starts: [], times: [] };
+      step.starts.push(last[1] - tap.tapped);
+      step.times.push(mark[1] - last[1]);
+      steps.set(key, step);
       last = mark;
     }
   }
-  for (const [key, times] of steps) {
-    const sorted = [...times].sort((a, b) => a - b);
+  console.log('app, release to bar, step by step (ms: begins after the release, takes; taps):');
+  const ordered = [...steps].sort((a, b) => med(a[1].starts) - med(b[1].starts));
+  for (const [key, { starts, times }] of ordered) {
     console.log(
-      `  ${key.padEnd(40)} ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(2)} ms (${times.length})`,
+      `  +${med(starts).toFixed(2).padStart(6)}  ${med(times).toFixed(2).padStart(6)}  (${times.length})  ${key}`,
     );
   }
 }
@@ -519,7 +593,7 @@ async function main(): Promise<void> {
       const page = await loggedInPage(browser, web.url, `(${probeScript.toString()})();`);
       await page.getByTestId('reader.camera').waitFor();
       if (process.argv.includes('--phases')) {
-        await phases(page, service.url, ids, service.ticketIds.slice(2 * TAPS));
+        await phases(page, service.url, ids, service.ticketIds.slice(2 * TAPS), map);
         return;
       }
       const cdp = await page.context().newCDPSession(page);

@@ -1,32 +1,45 @@
 // Check-ins per second of the reference service on PostgreSQL, one process and four processes
 // sharing the database, against one process on its SQLite file, measured in the same run with
-// the same load: 50 connections in all, from four load processes (one load process alone would
-// be the bottleneck of the four services). Each database holds 500,000 tickets and more, and
-// both are as durable as the service runs them: PostgreSQL with fsync and synchronous_commit on,
-// SQLite in WAL mode with synchronous=FULL, both on the same disk. The three are alternated 3
-// times; the ratios are of the medians. Also the time of the events list on each.
-// PostgreSQL is a throw-away server from Debian's package, as in the tests.
+// the same load, from four load processes (one load process alone would be the bottleneck of the
+// four services). Each database holds 700,000 tickets and more, and both are as durable as the
+// service runs them: PostgreSQL with fsync and synchronous_commit on, SQLite in WAL mode with
+// synchronous=FULL, both on the same disk. The three are alternated 5 times; the ratios are of
+// the medians. Also the time of the events list on each.
+//
+// Two loads, each the same for all three. 400 connections in all, each sending its next
+// check-in as soon as it has its answer, is the one that says what each can carry: one SQLite
+// process is at its limit already at 50 (its rate is the same at 400), while at 50 a durable
+// database that answers after a disk flush of a few ms is held to 50 check-ins in flight and
+// measures the load more than itself. The 50-connection figures are printed too, and the
+// answers' latencies at both.
 //   npx tsx bench/service_postgres_bench.ts
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Client as PgClient } from 'pg';
 import demo from '../service/demo_settings.json';
 import { createDatabase, findPostgresBin, startPostgres } from '../service/test/postgres_server';
 
-const CONNECTIONS = 50;
+// Connections in all; the first is the load of the labelled lines.
+const LOADS = [400, 50] as const;
 const LOADERS = 4;
 const SECONDS = 3; // per measured run
-const ROUNDS = 3;
-const TICKETS = 500_000; // fresh tickets added to the demo's, in each database
+const ROUNDS = 5;
+const TICKETS = 700_000; // fresh tickets added to the demo's, in each database
 const SLICE = 20_000; // tickets per insert statement on PostgreSQL
 const PER_LOADER = 40_000; // fresh ids handed to each load process per run, at most
 const HARD_LIMIT_MS = 30_000; // per run, whatever happens
 const EVENT_LISTS = 200;
 
 type Request = { method?: string; path?: string; headers?: Record<string, string>; body?: string };
-type Result = { requests: { average: number; total: number }; errors: number; non2xx: number };
+type Result = {
+  requests: { average: number; total: number };
+  latency: { average: number; p99: number };
+  errors: number;
+  non2xx: number;
+};
 type Instance = { stop(): void } & PromiseLike<Result>;
 type Autocannon = (options: {
   url: string;
@@ -40,7 +53,14 @@ type Autocannon = (options: {
 
 type Where = { dbPath: string; databaseUrl?: string };
 type Load = { url: string; token: string; ids: string[]; connections: number };
-type Loaded = { perSecond: number; used: number; others: string[] };
+type Loaded = {
+  perSecond: number;
+  latencyMs: number;
+  p99Ms: number;
+  used: number;
+  others: string[];
+};
+type Measured = { perSecond: number; latencyMs: number; p99Ms: number };
 
 async function serve(where: Where): Promise<void> {
   const { buildServer } = await import('../service/src/server');
@@ -84,8 +104,13 @@ function load(): void {
       clearTimeout(guard);
       const answer: Loaded = {
         perSecond: result.requests.average,
+        latencyMs: result.latency.average,
+        p99Ms: result.latency.p99,
         used,
-        others: [...others].map(([kind, n]) => `${n} × ${kind}`),
+        // Connections that broke or timed out count against the side too, not only answers.
+        others: [...others]
+          .map(([kind, n]) => `${n} × ${kind}`)
+          .concat(result.errors > 0 ? [`${result.errors} × connection error or time-out`] : []),
       };
       process.send?.(answer);
     });
@@ -148,18 +173,20 @@ async function login(base: string): Promise<string> {
 }
 
 /**
- * Fresh check-ins from every load process at once, spread evenly over the urls, for SECONDS;
- * check-ins per second in all.
+ * Fresh check-ins from every load process at once, `connections` in all, spread evenly over the
+ * urls, for SECONDS; check-ins per second in all, their mean latency and the worst 99th
+ * percentile of the load processes'.
  */
 async function checkIns(
   loaders: ChildProcess[],
   urls: string[],
   token: string,
   ids: string[],
-): Promise<number> {
+  all: number,
+): Promise<Measured> {
   const runs = loaders.map((loader, i) => {
     const given = ids.splice(0, PER_LOADER);
-    const connections = Math.floor(CONNECTIONS / LOADERS) + (i < CONNECTIONS % LOADERS ? 1 : 0);
+    const connections = Math.floor(all / LOADERS) + (i < all % LOADERS ? 1 : 0);
     return new Promise<Loaded>((resolve) => {
       loader.once('message', (answer: Loaded) => {
         // The ids a load process did not send go back for the next run.
@@ -174,7 +201,12 @@ async function checkIns(
   const others = answers.flatMap((a) => a.others);
   if (others.length > 0)
     throw new Error(`check-ins not answered with a success:\n  ${others.join('\n  ')}`);
-  return answers.reduce((sum, a) => sum + a.perSecond, 0);
+  const perSecond = answers.reduce((sum, a) => sum + a.perSecond, 0);
+  return {
+    perSecond,
+    latencyMs: answers.reduce((sum, a) => sum + a.latencyMs * a.perSecond, 0) / perSecond,
+    p99Ms: Math.max(...answers.map((a) => a.p99Ms)),
+  };
 }
 
 /** The pid of the PostgreSQL server's main process, the parent of every backend. */
@@ -188,6 +220,21 @@ async function postmasterOf(url: string): Promise<number | undefined> {
   } finally {
     await client.end();
   }
+}
+
+async function connect(url: string): Promise<PgClient> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  return client;
+}
+
+/** How far the database's write-ahead log has come, in bytes. */
+async function walPosition(client: PgClient): Promise<number> {
+  const { rows } = await client.query<{ at: string }>(
+    "SELECT pg_wal_lsn_diff(pg_current_wal_lsn(), '0/0')::text AS at",
+  );
+  return Number(rows[0]?.at);
 }
 
 /** The median time of the events list, asked one request after another. */
@@ -241,6 +288,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'service-pg-bench-'));
   const server = await startPostgres(bin, { durable: true });
   const children: ChildProcess[] = [];
+  const closing: (() => Promise<void>)[] = [];
   try {
     const database = await createDatabase(server.adminUrl);
     const sqlite: Where = { dbPath: join(dir, 'bench.db') };
@@ -282,67 +330,101 @@ async function main(): Promise<void> {
       ` full_page_writes=${String(s.full_page_writes)}, pool ${DEFAULT_POOL_SIZE} per process;` +
       ` SQLite journal_mode=${String(sqliteSettings.journal)} synchronous=${String(sqliteSettings.synchronous)};` +
       ` ${postgresData.total} / ${sqliteData.total} tickets`;
-    console.log(
-      `${CONNECTIONS} connections in all from ${LOADERS} load processes, ${SECONDS} s per run, loopback\n${settings}\n`,
-    );
+    console.log(`${LOADERS} load processes, ${SECONDS} s per run, loopback\n${settings}`);
     // Warm-up: JIT, prepared statements, pools.
-    await checkIns(loaders, [file], sqliteToken, sqliteData.ids);
-    await checkIns(loaders, pg, postgresToken, postgresData.ids);
+    await checkIns(loaders, [file], sqliteToken, sqliteData.ids, LOADS[0]);
+    await checkIns(loaders, pg, postgresToken, postgresData.ids, LOADS[0]);
 
     // The CPU each side spends per check-in (the services, and on PostgreSQL the database's own
     // processes), which a machine shared with other work does not change as it changes the rates.
     const pids = services.map((s) => s.child.pid ?? 0);
     const postmaster = await postmasterOf(database.url);
     if (postmaster === undefined) throw new Error('found no PostgreSQL server process');
-    const figures = { sqlite: [] as number[], one: [] as number[], four: [] as number[] };
-    const cpu = { sqlite: [] as number[], one: [] as number[], four: [] as number[] };
-    const measure = async (
-      side: keyof typeof figures,
-      urls: string[],
-      token: string,
-      ids: string[],
-      watched: number[],
-      database?: number,
-    ) => {
-      const before = cpuMs(watched, database);
-      const perSecond = await checkIns(loaders, urls, token, ids);
-      cpu[side].push(((cpuMs(watched, database) - before) * 1000) / (perSecond * SECONDS));
-      figures[side].push(perSecond);
-    };
+    const wal = await connect(database.url);
+    closing.push(() => wal.end());
     const [sqlitePid = 0, ...pgPids] = pids;
-    for (let round = 1; round <= ROUNDS; round++) {
-      await measure('sqlite', [file], sqliteToken, sqliteData.ids, [sqlitePid]);
-      await measure(
-        'one',
-        [first],
-        postgresToken,
-        postgresData.ids,
-        pgPids.slice(0, 1),
-        postmaster,
-      );
-      await measure('four', pg, postgresToken, postgresData.ids, pgPids, postmaster);
-      const last = (values: number[]) => (values.at(-1) ?? 0).toFixed(0).padStart(6);
-      console.log(
-        `round ${round}: SQLite ${last(figures.sqlite)}  PostgreSQL one process ${last(figures.one)}` +
-          `  four processes ${last(figures.four)} check-ins/s`,
-      );
-    }
-    const base = median(figures.sqlite);
-    console.log(
-      `\nmedians: SQLite ${base.toFixed(0)}, PostgreSQL one process ${median(figures.one).toFixed(0)},` +
-        ` four processes ${median(figures.four).toFixed(0)} check-ins/s`,
-    );
-    console.log(
-      `service check-in on PostgreSQL, one process / SQLite ratio: ${(median(figures.one) / base).toFixed(3)}  (${settings})`,
-    );
-    console.log(
-      `service check-in on PostgreSQL, four processes / SQLite ratio: ${(median(figures.four) / base).toFixed(3)}  (${settings})`,
-    );
+    const sides = {
+      sqlite: { urls: [file], token: sqliteToken, ids: sqliteData.ids, watched: [sqlitePid] },
+      one: {
+        urls: [first],
+        token: postgresToken,
+        ids: postgresData.ids,
+        watched: pgPids.slice(0, 1),
+      },
+      four: { urls: pg, token: postgresToken, ids: postgresData.ids, watched: pgPids },
+    };
+    type Side = keyof typeof sides;
+    const names: Record<Side, string> = {
+      sqlite: 'SQLite',
+      one: 'PostgreSQL one process',
+      four: 'four processes',
+    };
 
-    console.log(
-      `CPU per check-in, medians: SQLite ${median(cpu.sqlite).toFixed(0)} µs; PostgreSQL (service and` +
-        ` database) one process ${median(cpu.one).toFixed(0)} µs, four processes ${median(cpu.four).toFixed(0)} µs`,
-    );
+    for (const connections of LOADS) {
+      console.log(`\n${connections} connections in all`);
+      const runs: Record<
+        Side,
+        (Measured & { cpuUs: number; serviceUs: number; walBytes: number })[]
+      > = {
+        sqlite: [],
+        one: [],
+        four: [],
+      };
+      for (let round = 1; round <= ROUNDS; round++) {
+        for (const side of ['sqlite', 'one', 'four'] as const) {
+          const { urls, token, ids, watched } = sides[side];
+          const database = side === 'sqlite' ? undefined : postmaster;
+          const before = cpuMs(watched, database);
+          const serviceBefore = cpuMs(watched);
+          const walBefore = await walPosition(wal);
+          const measured = await checkIns(loaders, urls, token, ids, connections);
+          const spent = cpuMs(watched, database) - before;
+          const serviceSpent = cpuMs(watched) - serviceBefore;
+          const count = measured.perSecond * SECONDS;
+          const walBytes = side === 'sqlite' ? 0 : (await walPosition(wal)) - walBefore;
+          runs[side].push({
+            ...measured,
+            cpuUs: (spent * 1000) / count,
+            serviceUs: (serviceSpent * 1000) / count,
+            walBytes: walBytes / count,
+          });
+        }
+        const last = (side: Side) => (runs[side].at(-1)?.perSecond ?? 0).toFixed(0).padStart(6);
+        console.log(
+          `round ${round}: SQLite ${last('sqlite')}  PostgreSQL one process ${last('one')}` +
+            `  four processes ${last('four')} check-ins/s`,
+        );
+      }
+      const med = (side: Side, field: keyof Measured | 'cpuUs' | 'serviceUs' | 'walBytes') =>
+        median(runs[side].map((run) => run[field]));
+      const base = med('sqlite', 'perSecond');
+      const each = (text: (side: Side) => string) =>
+        (['sqlite', 'one', 'four'] as const)
+          .map((side) => `${names[side]} ${text(side)}`)
+          .join(', ');
+      console.log(`medians: ${each((side) => med(side, 'perSecond').toFixed(0))} check-ins/s`);
+      console.log(
+        `latency, medians: ${each((side) => `${med(side, 'latencyMs').toFixed(1)} ms mean, ${med(side, 'p99Ms').toFixed(0)} ms p99`)}`,
+      );
+      console.log(
+        `CPU per check-in, medians (on PostgreSQL the service's and the database's): ${each((side) => `${med(side, 'cpuUs').toFixed(0)} µs (the service ${med(side, 'serviceUs').toFixed(0)})`)}`,
+      );
+      // Whole pages go into the log the first time a page changes after a checkpoint.
+      console.log(
+        `PostgreSQL log written per check-in, medians: one process ${(med('one', 'walBytes') / 1024).toFixed(1)} kB,` +
+          ` four processes ${(med('four', 'walBytes') / 1024).toFixed(1)} kB`,
+      );
+      // The labelled lines are the first load's; the others say theirs in the label.
+      const label = connections === LOADS[0] ? '' : ` at ${connections} connections`;
+      const load = `${connections} connections from ${LOADERS} load processes; ${settings}`;
+      for (const side of ['one', 'four'] as const) {
+        const ratio = (med(side, 'perSecond') / base).toFixed(3);
+        const what = side === 'one' ? 'one process' : 'four processes';
+        console.log(
+          `service check-in on PostgreSQL${label}, ${what} / SQLite ratio: ${ratio}  (${load})`,
+        );
+      }
+    }
 
     const [onSqlite, onPostgres] = [
       await eventListMs(file, sqliteToken),
@@ -353,6 +435,7 @@ async function main(): Promise<void> {
         ` (${sqliteData.total} tickets), PostgreSQL ${onPostgres.toFixed(2)} ms (${postgresData.total} tickets)`,
     );
   } finally {
+    for (const close of closing) await close();
     for (const c of children) c.kill('SIGTERM');
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -8,7 +8,7 @@ import { startProcess, stopProcess } from '../scripts/processes.mjs';
 import assert from 'node:assert/strict';
 import { assertUsable, checkScreen } from './axe.mjs';
 import { fakeCameraArgs, makeQrSequenceVideo, makeQrVideo } from './fake_camera.mjs';
-import { env, launchBrowser, logIn, redirectService } from './support.mjs';
+import { env, launchBrowser, logIn, redirectService, waitForTopScreen } from './support.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -202,6 +202,41 @@ export async function launchDoorCamera(tickets, dir, { seconds = 1, still = fals
 }
 
 /**
+ * Runs `test` against a door service of its own on `dir`/`db`, started for it: logs in with the
+ * demo account, finds the event of `total` tickets, lets `pick` choose the tickets from its rows,
+ * and launches Chromium whose camera shows them (`camera`: as `launchDoorCamera`). The browser
+ * and the service are stopped however the test ends.
+ */
+export async function withDoorService({ dir, db, total, pick, camera = {} }, test) {
+  const service = new DoorService(join(dir, db));
+  await service.start();
+  try {
+    const token = await service.login();
+    const { event, rows } = await service.ticketsOfEvent(token, total);
+    const chosen = pick(rows);
+    const browser = await launchDoorCamera(chosen, dir, camera);
+    try {
+      return await test({ service, token, event, rows, chosen, browser });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await service.stop();
+  }
+}
+
+/** `withDoorService`'s door for one ticket of an event of 45 not checked in, shown without a break. */
+export function oneTicketDoor(dir, db) {
+  return {
+    dir,
+    db,
+    total: 45,
+    pick: (rows) => [rows.find((t) => !t.checkedIn)],
+    camera: { still: true },
+  };
+}
+
+/**
  * A door phone in `browser`: a new context whose service requests `service` serves (while
  * `reachable` says yes), logged in with the demo account, the event `eventTitle` kept; then on
  * the reader, unless `reader` is false (the test goes there itself). `initScript` runs in
@@ -225,6 +260,41 @@ export async function openDoorPhone(
   await keepEvent(page, eventTitle);
   if (reader) await page.getByTestId('home.bar.home').click();
   return { page, context };
+}
+
+/**
+ * Two door phones keep the event, each checks `ticket` in while the service is stopped, then
+ * the service starts again and both have sent their queue. Resolves with the two phones.
+ */
+export async function admitTwiceOffline(browser, service, event, ticket) {
+  const phones = [];
+  for (let i = 0; i < 2; i += 1) {
+    phones.push(await openDoorPhone(browser, service, { eventTitle: event.title, reader: false }));
+  }
+  await service.stop();
+  for (const { page } of phones) {
+    await page.getByTestId('home.bar.home').click();
+    await waitForLine(page, (id) => id === ticket._id);
+    const outcome = await tapCheck(page);
+    assert.deepEqual([outcome.kind, outcome.title], ['bar', OFFLINE_TITLE]);
+  }
+  await service.start();
+  for (const { page } of phones) {
+    await page.getByTestId('reader.strip').waitFor({ state: 'detached', timeout: 60000 });
+  }
+  return phones;
+}
+
+/** Opens each phone's settings; resolves with whether each lists conflicts (0 or 1). */
+export async function conflictItems(phones) {
+  const counts = [];
+  for (const { page } of phones) {
+    await page.getByTestId('home.bar.profile').click();
+    await page.getByTestId('profile.settings.item').click();
+    await waitForTopScreen(page, 'settings.screen');
+    counts.push(await page.getByTestId('settings.conflicts.item').count());
+  }
+  return counts;
 }
 
 /** The id on the reader's line, or null. */

@@ -87,12 +87,15 @@ async function appScripts() {
  * Every person's data the service sent the page: participants' names, phone numbers,
  * e-mails and birth dates, and the staff member's own.
  */
-function recordPeople(page) {
+async function recordPeople(page) {
   const bodies = [];
-  page.on('response', (response) => {
-    if (new URL(response.url()).origin !== new URL(env.serviceUrl).origin) return;
-    if (response.request().method() === 'OPTIONS') return;
-    bodies.push(response.json().catch(() => null));
+  // Read as they pass: the browser may drop the body of an answer read back later.
+  await page.route(`${new URL(env.serviceUrl).origin}/**`, async (route) => {
+    if (route.request().method() === 'OPTIONS') return route.continue();
+    const response = await route.fetch();
+    // Its answers are JSON, but for the events' pictures.
+    if (/json/.test(response.headers()['content-type'] ?? '')) bodies.push(await response.json());
+    return route.fulfill({ response });
   });
   return async () => {
     const names = new Set();
@@ -111,7 +114,7 @@ function recordPeople(page) {
       }
       Object.values(value).forEach(visit);
     };
-    for (const body of await Promise.all(bodies)) visit(body?.result);
+    for (const body of bodies) visit(body.result);
     return { names, all: [...all] };
   };
 }
@@ -150,7 +153,7 @@ describe('secrets across a whole journey', () => {
       assert.match(await appScripts(), /__DEV__=false/, 'the export under test is a release build');
       const { page, context, logs, errors } = await openApp(browser, { path: null });
       const requests = recordRequests(page);
-      const people = recordPeople(page);
+      const people = await recordPeople(page);
       await page.goto(env.webUrl);
       const token = await logIn(page, { token: true });
       assert.ok(token, 'the login answer was read');

@@ -23,6 +23,7 @@ const TOKEN = 'tok-4f1c9e-secret';
 
 // The store as the web app bundles it: `.web.ts` adapters win over the plain ones.
 const entry = `
+  import { firstViewDrawn, whenStoresSaved } from './src/shared/services/key_value_store';
   import { DeviceStoreManager, UserStoreManager } from './src/shared/services/store_manager';
   import { Helper } from './src/utils/helper';
   import { storeContainer } from './src/shared/services/key_value_store';
@@ -57,6 +58,9 @@ const entry = `
     async open() {
       await new UserStoreManager().init();
       await new DeviceStoreManager().init();
+      // As the app does once its first view is drawn: what the stores put off is written.
+      firstViewDrawn();
+      await whenStoresSaved();
       return { isLogged: Helper.isLogged, token: Helper.isLogged ? UserStoreManager.data('KeyToken') : null, email: Helper.user.email };
     },
     async login(token, user) {

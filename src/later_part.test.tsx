@@ -14,6 +14,7 @@ import { makeStoreDir, openStoresForTests, removeStoreDir } from '../test/store_
 import { stackNames } from '../test/test_navigator';
 import { motionsDone } from '../test/motion_idle';
 import { json, startTestServer, type TestServer } from '../test/test_server';
+import { DOOR_STAFF, queueEntry } from '../test/queue_entry';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories cannot import
 jest.mock('expo-camera', () => require('../test/fake_expo_camera').expoCameraMock);
@@ -22,7 +23,7 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success' },
 }));
 
-const STAFF = 'door@example.mn';
+const STAFF = DOOR_STAFF;
 // Under full load the splash, the part and the home's first requests can each take a while.
 const SLOW = { timeout: 15_000 };
 
@@ -49,16 +50,7 @@ beforeEach(async () => {
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
   await UserStoreManager.write('KeyToken', 'tok-door');
   await UserStoreManager.write('KeyUser', { email: STAFF, organization: 'Org' });
-  await checkInQueue().add({
-    ticketId: 'T7',
-    eventId: 'E1',
-    checkedInAt: '2026-12-20T10:00:00.000Z',
-    tried: false,
-    firstSentAt: '',
-    staff: STAFF,
-    name: 'Б. Бат',
-    phone: '99110001',
-  });
+  await checkInQueue().add(queueEntry({ ticketId: 'T7' }));
 });
 
 afterEach(async () => {

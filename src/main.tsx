@@ -1,34 +1,31 @@
-import { registerRootComponent } from 'expo';
-
-import { appKitViews } from './kit_views';
-import { handKitViews } from './library/kit_views';
-import { Observable } from './library/observable';
 import { MainConfig } from './main_config';
-import { MyApp } from './my_app';
+import { readAppCode } from './platform/app_code';
 import { devGalleryRequested } from './platform/dev_gallery_gate';
-import { openStores, StartRoot, type StartState } from './start_root';
 
-// React Native loads its platform modules before this file runs, so the stores'
-// file system is usable at once. The root component must be registered now,
-// synchronously; it draws nothing but a blank screen until the stores are open.
-async function main(): Promise<void> {
-  const state = new Observable<StartState>({ kind: 'opening' });
-  registerRootComponent(function Root() {
-    return <StartRoot state={state} app={MyApp} />;
-  });
-  await openStores(state, MainConfig.init);
-}
+type Gallery = typeof import('./screens/dev_gallery/dev_gallery_screen');
+type Start = typeof import('./start_app');
 
 // Development web builds show the UI kit gallery at /__gallery instead of the app;
 // production builds drop this branch and the gallery with it.
-// The library shows the kit's dialog, loading page and empty state without importing the kit.
-handKitViews(appKitViews);
-
-type Gallery = typeof import('./screens/dev_gallery/dev_gallery_screen');
 if (__DEV__ && devGalleryRequested()) {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { registerRootComponent } = require('expo') as typeof import('expo');
+  const { handKitViews } = require('./library/kit_views') as typeof import('./library/kit_views');
+  const { appKitViews } = require('./kit_views') as typeof import('./kit_views');
   const gallery: Gallery = require('./screens/dev_gallery/dev_gallery_screen');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  handKitViews(appKitViews);
   registerRootComponent(gallery.DevGalleryScreen);
 } else {
-  void main();
+  // React Native loads its platform modules before this file runs, so the stores' file system is
+  // usable at once. They start opening before the rest of the app's code is read, which takes a
+  // while on a slow phone: their files are found meanwhile. The root starts once they are open.
+  const storesOpening = MainConfig.init();
+  // A failure is reported where the start waits for them.
+  storesOpening.catch(() => undefined);
+  readAppCode(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const start: Start = require('./start_app');
+    start.startApp(storesOpening);
+  });
 }

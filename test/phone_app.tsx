@@ -80,7 +80,7 @@ export async function freshPhone(): Promise<void> {
   fakeHaptics.reset();
 }
 
-/** Starts the app as main.tsx does: the root first, then the stores, then the app's first view. */
+/** Starts the app as main.tsx does: the stores and the root (blank until they are open), then the first view. */
 export async function startApp(service: Service): Promise<void> {
   process.env.EXPO_PUBLIC_SERVICE_BASE_URL = service.url;
   registry.resetForTests();
@@ -122,6 +122,8 @@ export async function logInThroughTheApp(service: Service): Promise<void> {
   await fireEvent.press(screen.getByTestId('login.submit.button'));
   await onRoute('/', '/login', '/home');
   await screen.findByTestId('reader.tab', {}, SLOW);
+  // The reader's tab comes in moving.
+  await motionsDone();
 }
 
 /** A ticket of the first event that is not checked in yet, from the service behind the app. */

@@ -89,11 +89,20 @@ describe('remembered tokens', () => {
       const first = await service.login();
       expect((await events(first)).status).toBe(200);
       expect(await onOther(first)).toBe(200);
+      // The other instance remembered the token before this moment.
+      const remembered = Date.now();
       for (let i = 0; i < 3; i += 1) await service.login();
       expect((await events(first)).status).toBe(401);
-      // The other instance may still take it for a moment, but not once its entry is stale.
-      await new Promise((resolve) => setTimeout(resolve, recheckMs + 50));
-      expect(await onOther(first)).toBe(401);
+      // The other instance may still take it for a moment, but no request sent once its entry
+      // is stale: asked until it refuses.
+      for (;;) {
+        const sent = Date.now();
+        const status = await onOther(first);
+        if (status === 401) break;
+        expect(status).toBe(200);
+        expect(sent - remembered).toBeLessThan(recheckMs);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     } finally {
       await other.app.close();
     }

@@ -59,12 +59,16 @@ export function KaRefresher({ controller, child, onRefresh, onLoading }: KaRefre
 
   const settle = useCallback(
     (to: number) => {
-      Animated.timing(pull, {
-        toValue: to,
-        duration: 200,
-        easing: Easing.out(Easing.quad),
-        useNativeDriver: nativeDriver,
-      }).start();
+      pull.stopAnimation((at) => {
+        // Already there (as on the first draw): nothing to move.
+        if (at === to) return;
+        Animated.timing(pull, {
+          toValue: to,
+          duration: 200,
+          easing: Easing.out(Easing.quad),
+          useNativeDriver: nativeDriver,
+        }).start();
+      });
     },
     [pull],
   );

@@ -76,11 +76,24 @@ export function prepareFileWrites(): void {
   );
 }
 
+// Asked for by the page before the code came (index.html), once.
+declare global {
+  interface Window {
+    __storageRoot?: Promise<FileSystemDirectoryHandle>;
+  }
+}
+
+function storageRoot(): Promise<FileSystemDirectoryHandle> {
+  const early = typeof window === 'undefined' ? undefined : window.__storageRoot;
+  if (early === undefined) return navigator.storage.getDirectory();
+  window.__storageRoot = undefined;
+  return early;
+}
+
 // The Origin Private File System: private to this origin, not visible to the user.
 export function documentsFileSystem(): FileSystemAdapter {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
-  const directory = (): Promise<FileSystemDirectoryHandle> =>
-    (root ??= navigator.storage.getDirectory());
+  const directory = (): Promise<FileSystemDirectoryHandle> => (root ??= storageRoot());
 
   async function readHere(name: string): Promise<Uint8Array | null> {
     let handle: FileSystemFileHandle;

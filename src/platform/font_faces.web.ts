@@ -93,6 +93,8 @@ let installed = false;
 const loginPartSample = '\u0430';
 
 let warmed = false;
+let added = false;
+const whenAdded: (() => void)[] = [];
 
 /**
  * The login draws its own texts only, so it fetches the login part of each face it draws;
@@ -103,6 +105,15 @@ let warmed = false;
 export function warmOtherFaceParts(weights: readonly FaceWeight[]): void {
   if (warmed || typeof document === 'undefined' || document.fonts === undefined) return;
   warmed = true;
+  // Asked before the faces are in: once they are.
+  if (!added) {
+    whenAdded.push(() => loadOtherParts(weights));
+    return;
+  }
+  loadOtherParts(weights);
+}
+
+function loadOtherParts(weights: readonly FaceWeight[]): void {
   for (const weight of weights) {
     document.fonts
       .load(`${weight} 16px ${family}`, `a\u2022${cyrillicRestSample}${loginPartSample}`)
@@ -112,10 +123,16 @@ export function warmOtherFaceParts(weights: readonly FaceWeight[]): void {
 
 // The browser fetches a face only when text on screen needs it, so nothing waits here. The
 // first screen's faces are asked for at once, though, so that they have come by the time that
-// screen is drawn (the splash before it draws no text).
+// screen is drawn. The splash before it draws no text: the faces go in once its first frame is
+// drawn and the work that frame scheduled has run, so that they never hold that frame back.
 function install(firstScreenWeights: readonly FaceWeight[]): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
+  requestAnimationFrame(() => setTimeout(() => setTimeout(() => addFaces(firstScreenWeights))));
+}
+
+function addFaces(firstScreenWeights: readonly FaceWeight[]): void {
+  added = true;
   const style = document.createElement('style');
   style.id = 'app-font-faces';
   style.textContent = fontFaceRules();
@@ -124,6 +141,7 @@ function install(firstScreenWeights: readonly FaceWeight[]): void {
   for (const weight of firstScreenWeights) {
     document.fonts.load(`${weight} 16px ${family}`, loginPartSample).catch(() => undefined);
   }
+  whenAdded.splice(0).forEach((load) => load());
 }
 
 export function faceStyle(weight: FaceWeight): TextStyle {

@@ -337,6 +337,7 @@ describe('a login before the later part has come', () => {
     await fireEvent.press(screen.getByTestId('login.submit.button'));
     await act(async () => (await nextFetch(4)).succeed());
     await waitFor(() => expect(Navigation.currentRoute()).toBe('/home'));
+    await settled();
     expect(arrived).toEqual(['POST /auth/user/login']);
   });
 });

@@ -17,6 +17,7 @@ import {
   type Received,
   type TestServer,
 } from '../../../test/test_server';
+import { DOOR_STAFF, queueEntry } from '../../../test/queue_entry';
 import { KaMessageBar } from '../../components/ka_message_bar';
 import { KaNavigator } from '../../library/ka_navigator';
 import { Navigation } from '../../library/navigation';
@@ -47,7 +48,7 @@ jest.mock('expo-haptics', () => ({
   NotificationFeedbackType: { Success: 'success' },
 }));
 
-const STAFF = 'door@example.mn';
+const STAFF = DOOR_STAFF;
 type Reply = (request: Received, response: ServerResponse) => void;
 const send =
   (status: number, body: unknown): ((r: ServerResponse) => void) =>
@@ -162,6 +163,8 @@ describe('the reader without the service', () => {
     for (const id of ['T1', 'T2']) {
       KaMessageBar.resetForTests();
       await check(controller, id);
+      // The dialog opens moving; it is closed once it stands.
+      await motionsDone();
       expect(screen.getByText(OFFLINE_ALREADY_TEXT)).toBeTruthy();
       expect(KaMessageBar.current).toBeNull();
       expect(controller.ticketId.value).toBe(id);
@@ -175,6 +178,7 @@ describe('the reader without the service', () => {
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = await closedPortUrl();
     const controller = await startReader();
     await check(controller, 'T9');
+    await motionsDone();
     expect(KaMessageBar.current).toBeNull();
     expect(screen.getByText(NOT_KEPT_TEXT)).toBeTruthy();
     expect(controller.ticketId.value).toBe('T9');
@@ -188,6 +192,7 @@ describe('the reader without the service', () => {
       'POST /pr/newsfeed/application/T9': ok('Тасалбар амжилттай бүртгэгдлээ. Оролцогч: Б.'),
     });
     await act(() => controller.checkTicket());
+    await motionsDone();
     expect(KaMessageBar.current?.message).toBe('Тасалбар амжилттай бүртгэгдлээ. Оролцогч: Б.');
     expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull();
   });
@@ -231,6 +236,8 @@ describe('the reader without the service', () => {
     });
     const controller = await startReader();
     await check(controller, 'T1');
+    // The refusal's dialog opens moving.
+    await motionsDone();
     expect(KaMessageBar.current).toBeNull();
     expect(checkInQueue().entries.value).toEqual([]);
     expect(Connection.reachable.value).toBe(true);
@@ -330,16 +337,7 @@ describe('the reader when the service hangs', () => {
 
 describe('a session the service refuses', () => {
   it('a 401 to a request with the stored token ends the session, keeps the queue, lets the kept events go', async () => {
-    await checkInQueue().add({
-      ticketId: 'T1',
-      eventId: 'E1',
-      checkedInAt: '2026-12-20T10:00:00.000Z',
-      tried: false,
-      firstSentAt: '',
-      staff: STAFF,
-      name: 'Б. Бат',
-      phone: '99110001',
-    });
+    await checkInQueue().add(queueEntry());
     serviceAnswers({
       'GET /pr/newsfeed/application/eventList': send(401, { message: 'Нэвтрэх эрхгүй' }),
     });
@@ -399,26 +397,8 @@ describe('a session the service refuses', () => {
 describe('sending the queue for the staff logged in', () => {
   it('goes out when the service answers again, only for the same staff', async () => {
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = await closedPortUrl();
-    await checkInQueue().add({
-      ticketId: 'T1',
-      eventId: 'E1',
-      checkedInAt: '2026-12-20T10:00:00.000Z',
-      tried: false,
-      firstSentAt: '',
-      staff: 'other@example.mn',
-      name: 'x',
-      phone: '',
-    });
-    await checkInQueue().add({
-      ticketId: 'T3',
-      eventId: 'E1',
-      checkedInAt: '2026-12-20T10:00:00.000Z',
-      tried: false,
-      firstSentAt: '',
-      staff: STAFF,
-      name: 'y',
-      phone: '',
-    });
+    await checkInQueue().add(queueEntry({ staff: 'other@example.mn', name: 'x', phone: '' }));
+    await checkInQueue().add(queueEntry({ ticketId: 'T3', name: 'y', phone: '' }));
     Door.start();
     await waitFor(() => expect(Connection.reachable.value).toBe(false));
     process.env.EXPO_PUBLIC_SERVICE_BASE_URL = server.baseUrl;
@@ -443,18 +423,7 @@ describe('log-out with check-ins waiting', () => {
     const controller = await startReader().then(() =>
       registry.put(ProfileController, new ProfileController()),
     );
-    await act(() =>
-      checkInQueue().add({
-        ticketId: 'T1',
-        eventId: 'E1',
-        checkedInAt: '2026-12-20T10:00:00.000Z',
-        tried: false,
-        firstSentAt: '',
-        staff: STAFF,
-        name: 'Б. Бат',
-        phone: '99110001',
-      }),
-    );
+    await act(() => checkInQueue().add(queueEntry()));
     Door.start();
     await waitFor(() => expect(Connection.reachable.value).toBe(false));
 
@@ -463,6 +432,8 @@ describe('log-out with check-ins waiting', () => {
     expect(screen.getByText('Илгээгдээгүй 1 бүртгэл байна. Гарах уу?')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('logout.yes.button')));
     await screen.findByText(UNSENT_LEFT_TEXT);
+    // Its card opens moving; it is closed once it stands.
+    await motionsDone();
     await act(async () => Navigation.back());
     await waitFor(() => expect(stackNames()).toEqual(['/']));
     await motionsDone();
@@ -479,6 +450,7 @@ describe('log-out with check-ins waiting', () => {
     await motionsDone();
     await act(async () => fireEvent.press(screen.getByTestId('logout.yes.button')));
     await waitFor(() => expect(toLogin).toHaveBeenCalledTimes(1));
+    await motionsDone();
     expect(checkInQueue().entries.value).toEqual([]);
     expect(Helper.isLogged).toBe(false);
     expect(keptEvents().isEmpty).toBe(true);

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { fakeCamera } from '../../../test/fake_expo_camera';
 import { makeStoreDir, openStoresForTests, removeStoreDir } from '../../../test/store_test_utils';
+import { motionsDone } from '../../../test/motion_idle';
 import { stackNames } from '../../../test/test_navigator';
 import {
   closedPortUrl,
@@ -162,6 +163,8 @@ describe('reader controller', () => {
       const running = controller.checkTicket();
       await answer(await nextRequest(), refused('409', 'Аль хэдийн бүртгэгдсэн', show));
       await act(() => running);
+      // A dialog opens moving.
+      await motionsDone();
 
       expect(controller.ticketId.value).toBe('T-1');
       expect(controller.isChecking.value).toBe(false);
@@ -180,6 +183,7 @@ describe('reader controller', () => {
     await answer(await nextRequest(), ok('', { _id: 'T-1' }));
     await answer(await nextRequest(), refused('409', 'Өөр ажилтан бүртгэчихсэн', true));
     await act(() => running);
+    await motionsDone();
 
     expect(controller.ticketId.value).toBe('T-1');
     expect(controller.isChecking.value).toBe(false);

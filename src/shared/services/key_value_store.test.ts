@@ -324,6 +324,59 @@ describe('a container never saved before', () => {
     expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{}, {}]);
   });
 
+  // Written files, each once it is on disk.
+  class Recorded extends NodeFileSystem {
+    readonly written: string[] = [];
+    override async writeText(name: string, text: string): Promise<void> {
+      await super.writeText(name, text);
+      this.written.push(name);
+    }
+  }
+  // The app's first view, drawn when the test says so.
+  const firstView = () => {
+    const held: (() => void)[] = [];
+    return {
+      afterFirstView: (work: () => void) => held.push(work),
+      drawFirstView: () => held.splice(0).forEach((work) => work()),
+    };
+  };
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it.each([
+    ['left alone', async () => {}],
+    ['erased', (box: StoreContainer) => box.erase()],
+  ])('%s, saves its empty files once the first view is drawn', async (_, use) => {
+    const files = new Recorded(dir);
+    const { afterFirstView, drawFirstView } = firstView();
+    const backends = { files, secrets: noSecrets, afterFirstView };
+    const box = new StoreContainer('Box', backends, []);
+    const other = new StoreContainer('Other', backends, []);
+    await Promise.all([box.open(), other.open()]);
+    await use(box);
+    // A change elsewhere goes at the end of its turn; the empty files wait.
+    await other.write('kept', 1);
+    await until(() => files.written.length === 2);
+    expect(files.written).toEqual(['Other.gs', 'Other.bak']);
+    drawFirstView();
+    await until(() => files.written.length === 4);
+    expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{}, {}]);
+  });
+
+  it('a change before the first view is saved at the end of its turn, once', async () => {
+    const files = new Recorded(dir);
+    const { afterFirstView, drawFirstView } = firstView();
+    const box = new StoreContainer('Box', { files, secrets: noSecrets, afterFirstView }, []);
+    await box.open();
+    await box.write('kept', 1);
+    await until(() => files.written.length === 2);
+    expect([onDisk('Box.gs'), onDisk('Box.bak')]).toEqual([{ kept: 1 }, { kept: 1 }]);
+    drawFirstView();
+    await box.whenSaved();
+    expect(files.written).toEqual(['Box.gs', 'Box.bak']);
+  });
+
   it('a disk that refuses its files shows at the first save, not at the open', async () => {
     const files = new HeldWrites(dir, true);
     const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);

@@ -6,7 +6,13 @@ import { isObject, jsonDepth, type JsonObject, type JsonValue } from '../../util
 
 export type { JsonObject, JsonValue };
 
-export type StoreBackends = { files: FileSystemAdapter; secrets: SecureStorage };
+export type StoreBackends = {
+  files: FileSystemAdapter;
+  secrets: SecureStorage;
+  // Where given, runs work once the app's first view is drawn: a container never saved before
+  // writes its empty files then. Without it they are saved as any change is.
+  afterFirstView?: (work: () => void) => void;
+};
 
 export type ContainerOptions = {
   // Keys kept in protected storage under their own name, never in the files.
@@ -68,7 +74,7 @@ export class StoreContainer {
   private readonly _secretKeys: ReadonlySet<string>;
   private _opening: Promise<boolean> | null = null;
   private _open = false;
-  private _saveScheduled: ReturnType<typeof setTimeout> | null = null;
+  private _saveScheduled: { later: boolean; cancel: () => void } | null = null;
   private _pendingText: string | null = null;
   // Changes are numbered; a save covers every change up to the number it was taken at.
   private _changes = 0;
@@ -161,9 +167,11 @@ export class StoreContainer {
   async erase(): Promise<void> {
     this._assertOpen();
     const undeleted = this._undeleted();
+    // An empty container's files hold (or are about to hold) nothing already.
+    const changed = this._map.size > 0;
     this._map.clear();
     if (undeleted.length > 0) this._map.set(UNDELETED_SECRETS, undeleted);
-    this._scheduleSave();
+    if (changed) this._scheduleSave();
     for (const key of this._secretKeys) {
       const deleted = await this._secret((s) => s.deleteItem(key));
       this._setUndeleted(key, !deleted);
@@ -206,6 +214,12 @@ export class StoreContainer {
 
   private async _load(): Promise<boolean> {
     const { files, secrets } = this._backends;
+    // Protected storage is slow to open the first time: the secrets are read beside the files
+    // (nothing below writes one before they are used).
+    const keptSecrets = this._readSecrets();
+    keptSecrets.catch(() => undefined);
+    // Secrets deleted below read as gone, whatever was read before.
+    const deletedNow = new Set<string>();
     // The two files are read side by side, and so are their temporary copies when needed.
     let [main, backup] = await Promise.all([
       readFileState(files, this.fileName),
@@ -262,7 +276,10 @@ export class StoreContainer {
       // No files at all is a fresh install: a secret left by an earlier install
       // (iOS keeps keychain items across reinstalls) must not log anybody in.
       if (!found && main.kind === 'missing' && backup.kind === 'missing') {
-        for (const key of this._secretKeys) await secrets.deleteItem(key);
+        for (const key of this._secretKeys) {
+          await secrets.deleteItem(key);
+          deletedNow.add(key);
+        }
       }
     }
     // The files are repaired (by `_writeNow`) whenever they are not both the container
@@ -277,6 +294,7 @@ export class StoreContainer {
       this._map.delete(key);
       try {
         await secrets.deleteItem(key);
+        deletedNow.add(key);
         undeleted.delete(key);
       } catch (error) {
         console.error(`${this.name}: protected storage still refuses to delete ${key}`, error);
@@ -296,7 +314,8 @@ export class StoreContainer {
         this._map.delete(key);
         rewrite = true;
       }
-      const kept = await secrets.getItem(key);
+      const read = (await keptSecrets).get(key) ?? null;
+      const kept = deletedNow.has(key) ? null : read;
       if (kept !== null) {
         this._map.set(key, kept);
       } else if (typeof inFile === 'string') {
@@ -307,9 +326,9 @@ export class StoreContainer {
 
     this._open = true;
     if (neverSaved) {
-      // Its empty files hold nothing to lose: they are saved as any change is, unwaited, so a
-      // first start does not wait on the disk.
-      this._scheduleSave();
+      // Its empty files hold nothing to lose: they are saved unwaited, so a first start does
+      // not wait on the disk.
+      this._scheduleSave({ afterFirstView: true });
     } else if (rewrite) {
       try {
         await this._writeNow(this._serialise());
@@ -321,6 +340,12 @@ export class StoreContainer {
       }
     }
     return true;
+  }
+
+  private async _readSecrets(): Promise<Map<string, string | null>> {
+    const keys = [...this._secretKeys];
+    const values = await Promise.all(keys.map((key) => this._backends.secrets.getItem(key)));
+    return new Map(keys.map((key, i) => [key, values[i] ?? null]));
   }
 
   // Writing the file again would first empty the left-over copy, leaving the other file as
@@ -342,15 +367,30 @@ export class StoreContainer {
     return JSON.stringify(out);
   }
 
-  private _scheduleSave(): void {
+  // A change is saved at the end of the turn. A container never saved before may be saved
+  // empty once the first view is drawn: its files hold nothing to lose, and the disk is busy
+  // opening the others meanwhile. A change before then is saved at the end of its turn.
+  private _scheduleSave({ afterFirstView = false } = {}): void {
     this._changes += 1;
-    if (this._saveScheduled !== null) return;
-    this._saveScheduled = setTimeout(() => this._startScheduledSave(), 0);
+    const later = afterFirstView ? this._backends.afterFirstView : undefined;
+    if (this._saveScheduled !== null && (later || !this._saveScheduled.later)) return;
+    this._saveScheduled?.cancel();
+    const run = () => this._startScheduledSave();
+    if (later) {
+      let cancelled = false;
+      later(() => {
+        if (!cancelled) run();
+      });
+      this._saveScheduled = { later: true, cancel: () => (cancelled = true) };
+    } else {
+      const timer = setTimeout(run, 0);
+      this._saveScheduled = { later: false, cancel: () => clearTimeout(timer) };
+    }
   }
 
   private _startScheduledSave(): void {
     if (this._saveScheduled === null) return;
-    clearTimeout(this._saveScheduled);
+    this._saveScheduled.cancel();
     this._saveScheduled = null;
     try {
       this._pendingText = this._serialise();
@@ -443,6 +483,20 @@ export class StoreContainer {
 let backends: StoreBackends | null = null;
 const containers = new Map<string, StoreContainer>();
 
+// What waits for the app's first view, until main says it is drawn.
+let firstViewWaiting: (() => void)[] | null = [];
+function afterAppFirstView(work: () => void): void {
+  if (firstViewWaiting === null) setTimeout(work, 0);
+  else firstViewWaiting.push(work);
+}
+
+/** The app's first view is drawn: the stores may write what could wait. */
+export function firstViewDrawn(): void {
+  const waiting = firstViewWaiting ?? [];
+  firstViewWaiting = null;
+  waiting.forEach((work) => work());
+}
+
 // One container object per name, for the whole process.
 export function storeContainer(name: string, options: ContainerOptions = {}): StoreContainer {
   const secretKeys = options.secretKeys ?? [];
@@ -453,7 +507,11 @@ export function storeContainer(name: string, options: ContainerOptions = {}): St
     }
     return existing;
   }
-  backends ??= { files: documentsFileSystem(), secrets: protectedStorage() };
+  backends ??= {
+    files: documentsFileSystem(),
+    secrets: protectedStorage(),
+    afterFirstView: afterAppFirstView,
+  };
   const created = new StoreContainer(name, backends, secretKeys);
   containers.set(name, created);
   return created;
