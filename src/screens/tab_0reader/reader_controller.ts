@@ -106,14 +106,18 @@ export class ReaderController extends KaController {
     // Only this press's own look-up: of the same id, and not one left by an earlier press.
     const earlyLookUp =
       early !== null && early.id === id && Date.now() - early.at <= EARLY_LOOK_UP_MS ? early : null;
-    this.isChecking.set(true);
     const staff = currentStaff();
     const kept = staff !== null && keptEvents().find(id) !== undefined;
-    // The door knows the service is out of reach: a kept ticket is decided on the phone at once.
+    // The door knows the service is out of reach: a kept ticket is decided on the phone at
+    // once. Its save is asked for before the spinner, in the same turn, so a second tap
+    // still finds the check running.
     if (kept && !DoorSignals.reachable.value) {
-      await this._decideOffline(id, staff);
+      const decided = this._decideOffline(id, staff);
+      this.isChecking.set(true);
+      await decided;
       return;
     }
+    this.isChecking.set(true);
     const check = { settled: false, checkInSentAt: null as Date | null };
     // The tap is over once the check is settled; a request still running may finish later.
     let over = () => {};
