@@ -6,14 +6,17 @@
 //    service cannot be reached and the strip says so, against the same tap to the online bar;
 //  - "hung check-in": the same tap when the service has just stopped answering (SIGSTOP) and
 //    the door does not know it yet, against the same tap online.
+// By default in a fresh context (incognito: its files live in memory, each call a round trip to
+// the browser); with DOOR_BENCH_PROFILE=disk in a browser profile kept in a folder, as a phone
+// keeps its files on disk.
 //   npx tsx bench/door_bench.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { demo, loggedInPage, startApp } from './support/app_harness';
-import { launchChromium, median } from './support/browser';
+import { demo, loggedInPage, phoneViewport, startApp } from './support/app_harness';
+import { launchChromium, launchChromiumOnDisk, median } from './support/browser';
 import { makeSequenceVideo } from './support/marked_video';
 
 const TICKETS = 5000;
@@ -107,7 +110,7 @@ async function offline(context: BrowserContext, serviceUrl: string, on: boolean)
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'door-bench-'));
   const app = await startApp(TICKETS);
-  const browser = await launchChromium([
+  const args = [
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
     `--use-file-for-fake-video-capture=${await makeSequenceVideo(
@@ -117,7 +120,14 @@ async function main(): Promise<void> {
       2,
       dir,
     )}`,
-  ]);
+  ];
+  const onDisk = process.env.DOOR_BENCH_PROFILE === 'disk';
+  const where = onDisk
+    ? 'in a browser profile on disk'
+    : 'in a fresh browser context, its files in memory';
+  const browser = onDisk
+    ? await launchChromiumOnDisk(join(dir, 'profile'), args, { viewport: phoneViewport })
+    : await launchChromium(args);
   try {
     const page = await loggedInPage(browser, app.webUrl, `(${probeScript.toString()})();`);
     const context = page.context();
@@ -259,7 +269,7 @@ async function main(): Promise<void> {
       `  online taps ${list(online)} ms; offline taps ${list(offlineTimes)} ms; hung taps ${list(hung)} ms`,
     );
     console.log(
-      `offline check-in: tap on "Шалгах" to the first frame of the offline bar ${ms(median(offlineTimes))} (median of ${offlineTimes.length}, service out of reach and the strip shown); baseline the same tap online to the first frame of the bar ${ms(median(online))} (median of ${online.length}); ratio ${(median(offlineTimes) / median(online)).toFixed(2)}`,
+      `offline check-in: tap on "Шалгах" to the first frame of the offline bar ${ms(median(offlineTimes))} (median of ${offlineTimes.length}, service out of reach and the strip shown, ${where}); baseline the same tap online to the first frame of the bar ${ms(median(online))} (median of ${online.length}); ratio ${(median(offlineTimes) / median(online)).toFixed(2)}`,
     );
     console.log(
       `hung check-in: tap on "Шалгах" to the first frame of the offline bar ${ms(median(hung))} (median of ${hung.length}, the service stopped by SIGSTOP, the door not yet aware; it waits 3 s for an answer); baseline the same tap online ${ms(median(online))} (median of ${online.length}); ratio ${(median(hung) / median(online)).toFixed(2)}`,

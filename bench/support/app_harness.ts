@@ -4,7 +4,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const root = join(__dirname, '..', '..');
 export const demo = {
@@ -106,13 +106,19 @@ export async function startApp(tickets = 0): Promise<RunningApp> {
   }
 }
 
-/** A phone-sized page of the app, logged in with the demo account, on the home screen. */
+export const phoneViewport = { width: 390, height: 812 };
+
+/**
+ * A phone-sized page of the app, logged in with the demo account, on the home screen: in a new
+ * context of `browser`, or in `browser` itself when it is a context (one on disk).
+ */
 export async function loggedInPage(
-  browser: Browser,
+  browser: Browser | BrowserContext,
   webUrl: string,
   initScript?: string,
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 812 } });
+  const context =
+    'newContext' in browser ? await browser.newContext({ viewport: phoneViewport }) : browser;
   // Page scripts written in TypeScript come through tsx, which names functions with a helper.
   await context.addInitScript('globalThis.__name ??= (f) => f;');
   if (initScript) await context.addInitScript(initScript);
