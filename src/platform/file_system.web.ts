@@ -1,5 +1,6 @@
 import type { FileSystemAdapter } from './file_system_types';
 import type { FileAsk, FileReply, FileRequest } from './file_write_protocol';
+import { readWholeFile, replaceWholeFile } from './opfs_file.web';
 
 export type { FileSystemAdapter } from './file_system_types';
 
@@ -95,39 +96,15 @@ export function documentsFileSystem(): FileSystemAdapter {
   let root: Promise<FileSystemDirectoryHandle> | null = null;
   const directory = (): Promise<FileSystemDirectoryHandle> => (root ??= storageRoot());
 
-  async function readHere(name: string): Promise<Uint8Array | null> {
-    let handle: FileSystemFileHandle;
-    try {
-      handle = await (await directory()).getFileHandle(name);
-    } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-      throw error;
-    }
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
-  }
-
-  async function writeHere(name: string, text: string): Promise<void> {
-    const handle = await (await directory()).getFileHandle(name, { create: true });
-    // A writable stream writes to a swap file of its own; close() flushes it and
-    // puts it in the file's place in one step, abort() drops it. A page closed
-    // meanwhile leaves the old content.
-    const stream = await handle.createWritable();
-    try {
-      await stream.write(text);
-    } catch (error) {
-      await stream.abort();
-      throw error;
-    }
-    await stream.close();
-  }
-
   return {
     async readBytes(name) {
       // A file the worker holds is read through its handle.
-      return typeof writer === 'function' ? writer({ op: 'read', name }) : readHere(name);
+      return typeof writer === 'function'
+        ? writer({ op: 'read', name })
+        : readWholeFile(await directory(), name);
     },
     async writeText(name, text, onlyWholeCopy = false) {
-      if (typeof writer !== 'function') return writeHere(name, text);
+      if (typeof writer !== 'function') return replaceWholeFile(await directory(), name, text);
       await writer({ op: 'write', name, text, atomic: onlyWholeCopy });
     },
     async moveTemporaryIn(name) {

@@ -4,6 +4,7 @@
 // it are in place, not atomic; a write asked to keep the old file until the new one is
 // complete goes through a writable stream's swap file instead.
 import type { FileReply, FileRequest } from './file_write_protocol';
+import { readWholeFile, replaceWholeFile } from './opfs_file.web';
 
 type Scope = {
   onmessage: ((event: MessageEvent<FileRequest>) => void) | null;
@@ -55,14 +56,7 @@ async function write(name: string, text: string, atomic: boolean): Promise<void>
   const bytes = encoder.encode(text);
   if (atomic) {
     release(name);
-    const stream = await (await fileHandle(name, true)).createWritable();
-    try {
-      await stream.write(bytes);
-    } catch (error) {
-      await stream.abort();
-      throw error;
-    }
-    await stream.close();
+    await replaceWholeFile(await directory(), name, bytes);
     return;
   }
   const held = await syncHandle(name);
@@ -97,14 +91,7 @@ async function read(name: string): Promise<Uint8Array | null> {
     open.handle.read(bytes, { at: 0 });
     return bytes;
   }
-  let handle: FileSystemFileHandle;
-  try {
-    handle = await fileHandle(name, false);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-    throw error;
-  }
-  return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+  return readWholeFile(await directory(), name);
 }
 
 async function serve(request: FileRequest): Promise<void> {
