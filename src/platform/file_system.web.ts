@@ -1,15 +1,22 @@
-import type { FileSystemAdapter } from './file_system_types';
+import type { FileSystemAdapter, TextWrite, WrittenInTurn } from './file_system_types';
 import type { FileAsk, FileReply, FileRequest } from './file_write_protocol';
 import { readWholeFile, replaceWholeFile } from './opfs_file.web';
 
 export type { FileSystemAdapter } from './file_system_types';
 
-type Waiting = { resolve: (bytes: Uint8Array | null) => void; reject: (error: unknown) => void };
-type Ask = (request: FileAsk) => Promise<Uint8Array | null>;
+// A failure says how many writes of a turn were done before it (none, for any other request).
+type Waiting = {
+  resolve: (bytes: Uint8Array | null) => void;
+  reject: (error: unknown, written: number) => void;
+};
+type Writer = {
+  ask: (request: FileAsk) => Promise<Uint8Array | null>;
+  inTurn: (writes: readonly TextWrite[]) => Promise<WrittenInTurn>;
+};
 
 // The worker that holds the files' synchronous handles. Writes go the old way until it says it
 // is ready, and for good where it cannot run or the browser has no such handles.
-function startWriter(onReady: (ask: Ask) => void, onGone: () => void): void {
+function startWriter(onReady: (writer: Writer) => void, onGone: () => void): void {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./file_write_worker.web.ts', import.meta.url));
@@ -20,16 +27,35 @@ function startWriter(onReady: (ask: Ask) => void, onGone: () => void): void {
   const waiting = new Map<number, Waiting>();
   let next = 1;
   let ready = false;
-  const ask: Ask = (request) =>
-    new Promise((resolve, reject) => {
-      const id = next++;
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ ...request, id } as FileRequest);
-    });
+  const send = (request: FileAsk, entry: Waiting) => {
+    const id = next++;
+    waiting.set(id, entry);
+    worker.postMessage({ ...request, id } as FileRequest);
+  };
+  const files: Writer = {
+    ask: (request) => new Promise((resolve, reject) => send(request, { resolve, reject })),
+    inTurn: (writes) =>
+      new Promise((resolve) =>
+        send(
+          {
+            op: 'writeInTurn',
+            writes: writes.map(({ name, text, onlyWholeCopy }) => ({
+              name,
+              text,
+              atomic: onlyWholeCopy,
+            })),
+          },
+          {
+            resolve: () => resolve({ kind: 'written' }),
+            reject: (error, written) => resolve({ kind: 'failed', written, error }),
+          },
+        ),
+      ),
+  };
   const fail = (error: unknown) => {
     // Its handles go with it; whatever was asked of it is refused plainly.
     worker.terminate();
-    for (const { reject } of waiting.values()) reject(error);
+    for (const { reject } of waiting.values()) reject(error, 0);
     waiting.clear();
     onGone();
   };
@@ -38,7 +64,7 @@ function startWriter(onReady: (ask: Ask) => void, onGone: () => void): void {
     if (reply.id === 0) {
       if (reply.ok && reply.ready === true) {
         ready = true;
-        onReady(ask);
+        onReady(files);
       } else fail(new Error('no synchronous file handles here'));
       return;
     }
@@ -46,7 +72,7 @@ function startWriter(onReady: (ask: Ask) => void, onGone: () => void): void {
     if (entry === undefined) return;
     waiting.delete(reply.id);
     if (reply.ok) entry.resolve(reply.bytes);
-    else entry.reject(new DOMException(reply.message, reply.name));
+    else entry.reject(new DOMException(reply.message, reply.name), reply.written ?? 0);
   };
   worker.onerror = (event) => {
     event.preventDefault();
@@ -56,11 +82,13 @@ function startWriter(onReady: (ask: Ask) => void, onGone: () => void): void {
   };
   // A tab out of sight lets go of the files, so another tab of the app can write them.
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden' && ready) void ask({ op: 'release' }).catch(() => {});
+    if (document.visibilityState === 'hidden' && ready) {
+      void files.ask({ op: 'release' }).catch(() => {});
+    }
   });
 }
 
-let writer: 'unstarted' | 'starting' | 'gone' | Ask = 'unstarted';
+let writer: 'unstarted' | 'starting' | 'gone' | Writer = 'unstarted';
 
 // Starts the worker that makes writes fast. Called once the screens after the login load,
 // so the first screens fetch nothing more for it.
@@ -72,7 +100,7 @@ export function prepareFileWrites(): void {
   }
   writer = 'starting';
   startWriter(
-    (ask) => (writer = ask),
+    (ready) => (writer = ready),
     () => (writer = 'gone'),
   );
 }
@@ -99,13 +127,25 @@ export function documentsFileSystem(): FileSystemAdapter {
   return {
     async readBytes(name) {
       // A file the worker holds is read through its handle.
-      return typeof writer === 'function'
-        ? writer({ op: 'read', name })
+      return typeof writer === 'object'
+        ? writer.ask({ op: 'read', name })
         : readWholeFile(await directory(), name);
     },
     async writeText(name, text, onlyWholeCopy = false) {
-      if (typeof writer !== 'function') return replaceWholeFile(await directory(), name, text);
-      await writer({ op: 'write', name, text, atomic: onlyWholeCopy });
+      if (typeof writer !== 'object') return replaceWholeFile(await directory(), name, text);
+      await writer.ask({ op: 'write', name, text, atomic: onlyWholeCopy });
+    },
+    async writeTextsInTurn(writes) {
+      if (typeof writer === 'object') return writer.inTurn(writes);
+      // Without the worker every write replaces its file whole.
+      for (const [written, { name, text }] of writes.entries()) {
+        try {
+          await replaceWholeFile(await directory(), name, text);
+        } catch (error) {
+          return { kind: 'failed', written, error };
+        }
+      }
+      return { kind: 'written' };
     },
     async moveTemporaryIn(name) {
       // The swap files are the browser's own and writes in place leave none: no copy is

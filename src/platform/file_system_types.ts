@@ -16,7 +16,18 @@ export interface FileSystemAdapter {
   // step of `writeText` does, without writing it again: the left-over copy stays whole
   // until it is the file. Rejects where the adapter keeps no such copies.
   moveTemporaryIn(name: string): Promise<void>;
+  // Where given: the files written one after the other, each as `writeText` would and on
+  // the disk before the next is touched, at the cost of one call. It stops at the first that
+  // fails, leaving the rest untouched, and says how far it got.
+  writeTextsInTurn?(writes: readonly TextWrite[]): Promise<WrittenInTurn>;
 }
+
+export type TextWrite = { name: string; text: string; onlyWholeCopy: boolean };
+
+export type WrittenInTurn =
+  | { kind: 'written' }
+  /** `written` of the writes were done; the next one failed with `error`. */
+  | { kind: 'failed'; written: number; error: unknown };
 
 // Where an adapter writes a file's new text before it replaces the file.
 export function temporaryName(name: string): string {

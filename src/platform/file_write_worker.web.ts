@@ -94,12 +94,49 @@ async function read(name: string): Promise<Uint8Array | null> {
   return readWholeFile(await directory(), name);
 }
 
+// The writes of one save, in one message: no round trip to the page between them.
+async function writeInTurn(
+  id: number,
+  writes: readonly { name: string; text: string; atomic: boolean }[],
+): Promise<void> {
+  let written = 0;
+  for (const { name, text, atomic } of writes) {
+    try {
+      await write(name, text, atomic);
+    } catch (error) {
+      giveUp(name);
+      scope.postMessage({ id, ok: false, ...described(error), written });
+      return;
+    }
+    written += 1;
+  }
+  scope.postMessage({ id, ok: true, bytes: null });
+}
+
+// A handle that failed a write is given up: the next write opens the file afresh.
+function giveUp(name: string): void {
+  try {
+    release(name);
+  } catch {
+    // Already closed.
+  }
+}
+
+function described(error: unknown): { name: string; message: string } {
+  return error instanceof Error
+    ? { name: error.name, message: error.message }
+    : { name: 'Error', message: String(error) };
+}
+
 async function serve(request: FileRequest): Promise<void> {
   try {
     switch (request.op) {
       case 'write':
         await write(request.name, request.text, request.atomic);
         scope.postMessage({ id: request.id, ok: true, bytes: null });
+        return;
+      case 'writeInTurn':
+        await writeInTurn(request.id, request.writes);
         return;
       case 'read': {
         const bytes = await read(request.name);
@@ -115,17 +152,8 @@ async function serve(request: FileRequest): Promise<void> {
         return;
     }
   } catch (error) {
-    // A handle that failed a write is given up: the next write opens the file afresh.
-    if (request.op === 'write') {
-      try {
-        release(request.name);
-      } catch {
-        // Already closed.
-      }
-    }
-    const name = error instanceof Error ? error.name : 'Error';
-    const message = error instanceof Error ? error.message : String(error);
-    scope.postMessage({ id: request.id, ok: false, name, message });
+    if (request.op === 'write') giveUp(request.name);
+    scope.postMessage({ id: request.id, ok: false, ...described(error) });
   }
 }
 

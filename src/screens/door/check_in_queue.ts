@@ -250,12 +250,17 @@ export class CheckInQueue {
   }
 }
 
-// Writes the keys and waits for the disk; a save that fails puts the old values back.
+// Writes the keys and waits for the disk; a save that fails puts the old values back. The
+// keys are no secrets: each is in memory once written, so the save leaves in this same turn,
+// ahead of whatever the change is about to draw.
 async function saved(store: StoreContainer, values: Record<string, JsonValue>): Promise<void> {
   const before = Object.keys(values).map((key) => [key, store.read(key)] as const);
-  for (const [key, value] of Object.entries(values)) await store.write(key, value);
+  const writes = Object.entries(values).map(([key, value]) => store.write(key, value));
+  const disk = store.whenSaved();
+  disk.catch(() => undefined);
   try {
-    await store.whenSaved();
+    await Promise.all(writes);
+    await disk;
   } catch (error) {
     for (const [key, value] of before) await store.write(key, value ?? []);
     throw error;

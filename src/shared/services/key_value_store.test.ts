@@ -10,6 +10,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
+import type { TextWrite, WrittenInTurn } from '../../platform/file_system_types';
 import { NodeFileSystem } from '../../../test/file_system_node';
 import { makeStoreDir, removeStoreDir } from '../../../test/store_test_utils';
 import { StoreContainer, type JsonObject } from './key_value_store';
@@ -262,9 +263,29 @@ class InPlaceFileSystem extends NodeFileSystem {
   }
 }
 
-describe('a file system that writes in place', () => {
+// Both files of a save in one call, each written as the one-by-one adapter writes it; the
+// first failure ends the call.
+class InTurnFileSystem extends InPlaceFileSystem {
+  readonly turns: string[][] = [];
+  async writeTextsInTurn(writes: readonly TextWrite[]): Promise<WrittenInTurn> {
+    this.turns.push(writes.map((w) => w.name));
+    for (const [written, { name, text, onlyWholeCopy }] of writes.entries()) {
+      try {
+        await this.writeText(name, text, onlyWholeCopy);
+      } catch (error) {
+        return { kind: 'failed', written, error };
+      }
+    }
+    return { kind: 'written' };
+  }
+}
+
+describe.each([
+  ['one file at a time', () => new InPlaceFileSystem(dir)],
+  ['both files in one call', () => new InTurnFileSystem(dir)],
+])('a file system that writes in place, %s', (_, make) => {
   it('is never told to write the only whole copy in place, so a cut write leaves one whole', async () => {
-    const files = new InPlaceFileSystem(dir);
+    const files = make();
     const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
     await store.open();
     await store.write('n', 1);
@@ -283,6 +304,33 @@ describe('a file system that writes in place', () => {
       ['Box.gs', false],
       ['Box.bak', true],
     ]);
+    expect(contents(await open())).toEqual({ n: 2 });
+    if (files instanceof InTurnFileSystem) {
+      // The call stopped at the cut main file; the backup went alone, once told it is the
+      // only whole copy.
+      expect(files.turns).toEqual([
+        ['Box.gs', 'Box.bak'],
+        ['Box.gs', 'Box.bak'],
+      ]);
+    }
+  });
+
+  it('a backup that cannot be written fails nothing while the main file holds the save', async () => {
+    const files = make();
+    const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+    await store.open();
+    await store.write('n', 1);
+    await store.whenSaved();
+    rmSync(join(dir, 'Box.bak'));
+    mkdirSync(join(dir, 'Box.bak'));
+    files.written.length = 0;
+    await store.write('n', 2);
+    await store.whenSaved();
+    expect(files.written).toEqual([
+      ['Box.gs', false],
+      ['Box.bak', false],
+    ]);
+    expect(onDisk('Box.gs')).toEqual({ n: 2 });
     expect(contents(await open())).toEqual({ n: 2 });
   });
 });

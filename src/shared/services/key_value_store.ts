@@ -433,17 +433,13 @@ export class StoreContainer {
       .filter((name) => this._onDisk.get(name)?.text !== text)
       .sort((a, b) => this._writeRank(a) - this._writeRank(b));
     const failures: unknown[] = [];
-    for (const name of order) {
-      const other = name === this.fileName ? this.backupName : this.fileName;
-      // A write that failed just before may have broken the other file.
-      const onlyWholeCopy =
-        this._onDisk.get(name)?.whole === true && this._onDisk.get(other)?.whole !== true;
+    const rest = await this._writeBothInTurn(order, text, failures);
+    for (const name of rest) {
+      const onlyWholeCopy = this._onlyWholeCopy(name);
       this._onDisk.set(name, { whole: false, text: null });
       try {
         await this._backends.files.writeText(name, text, onlyWholeCopy);
-        this._onDisk.set(name, { whole: true, text });
-        if (name === this.fileName) this._mainUnusable = false;
-        if (name === this._lastToWrite) this._lastToWrite = null;
+        this._written(name, text);
       } catch (error) {
         failures.push(error);
       }
@@ -456,6 +452,49 @@ export class StoreContainer {
     if (failures.length > 0)
       console.error(`${this.name}: one copy could not be saved`, failures[0]);
     this._saves += 1;
+  }
+
+  // Both files in one call where the adapter can: the second is touched only once the first
+  // is whole, so it is never the only whole copy. Returns the files still to be written one
+  // by one: the second, when the first failed.
+  private async _writeBothInTurn(
+    order: readonly string[],
+    text: string,
+    failures: unknown[],
+  ): Promise<readonly string[]> {
+    const files = this._backends.files;
+    if (order.length !== 2 || files.writeTextsInTurn === undefined) return order;
+    const [first, second] = order as [string, string];
+    const writes = [
+      { name: first, text, onlyWholeCopy: this._onlyWholeCopy(first) },
+      { name: second, text, onlyWholeCopy: false },
+    ];
+    const untouched = this._onDisk.get(second);
+    this._onDisk.set(first, { whole: false, text: null });
+    this._onDisk.set(second, { whole: false, text: null });
+    const outcome = await files.writeTextsInTurn(writes);
+    const written = outcome.kind === 'written' ? 2 : outcome.written;
+    for (const { name } of writes.slice(0, written)) this._written(name, text);
+    if (outcome.kind === 'written') return [];
+    failures.push(outcome.error);
+    if (written > 0) return [];
+    // The first failed and the second was left as it was: it is written on its own, as
+    // after any failed write.
+    if (untouched === undefined) this._onDisk.delete(second);
+    else this._onDisk.set(second, untouched);
+    return [second];
+  }
+
+  // A write that failed just before may have broken the other file.
+  private _onlyWholeCopy(name: string): boolean {
+    const other = name === this.fileName ? this.backupName : this.fileName;
+    return this._onDisk.get(name)?.whole === true && this._onDisk.get(other)?.whole !== true;
+  }
+
+  private _written(name: string, text: string): void {
+    this._onDisk.set(name, { whole: true, text });
+    if (name === this.fileName) this._mainUnusable = false;
+    if (name === this._lastToWrite) this._lastToWrite = null;
   }
 
   private _writeRank(name: string): number {
