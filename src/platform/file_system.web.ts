@@ -8,10 +8,14 @@ export type { FileSystemAdapter } from './file_system_types';
 type Waiting = {
   resolve: (bytes: Uint8Array | null) => void;
   reject: (error: unknown, written: number) => void;
+  partly?: (written: number) => void;
 };
 type Writer = {
   ask: (request: FileAsk) => Promise<Uint8Array | null>;
-  inTurn: (writes: readonly TextWrite[]) => Promise<WrittenInTurn>;
+  inTurn: (
+    writes: readonly TextWrite[],
+    onWritten?: (written: number) => void,
+  ) => Promise<WrittenInTurn>;
 };
 
 // The worker that holds the files' synchronous handles. Writes go the old way until it says it
@@ -34,7 +38,7 @@ function startWriter(onReady: (writer: Writer) => void, onGone: () => void): voi
   };
   const files: Writer = {
     ask: (request) => new Promise((resolve, reject) => send(request, { resolve, reject })),
-    inTurn: (writes) =>
+    inTurn: (writes, onWritten) =>
       new Promise((resolve) =>
         send(
           {
@@ -48,6 +52,7 @@ function startWriter(onReady: (writer: Writer) => void, onGone: () => void): voi
           {
             resolve: () => resolve({ kind: 'written' }),
             reject: (error, written) => resolve({ kind: 'failed', written, error }),
+            partly: onWritten,
           },
         ),
       ),
@@ -62,7 +67,7 @@ function startWriter(onReady: (writer: Writer) => void, onGone: () => void): voi
   worker.onmessage = (event: MessageEvent<FileReply>) => {
     const reply = event.data;
     if (reply.id === 0) {
-      if (reply.ok && reply.ready === true) {
+      if (reply.ok && 'ready' in reply && reply.ready === true) {
         ready = true;
         onReady(files);
       } else fail(new Error('no synchronous file handles here'));
@@ -70,6 +75,10 @@ function startWriter(onReady: (writer: Writer) => void, onGone: () => void): voi
     }
     const entry = waiting.get(reply.id);
     if (entry === undefined) return;
+    if ('partly' in reply) {
+      entry.partly?.(reply.partly);
+      return;
+    }
     waiting.delete(reply.id);
     if (reply.ok) entry.resolve(reply.bytes);
     else entry.reject(new DOMException(reply.message, reply.name), reply.written ?? 0);
@@ -135,8 +144,8 @@ export function documentsFileSystem(): FileSystemAdapter {
       if (typeof writer !== 'object') return replaceWholeFile(await directory(), name, text);
       await writer.ask({ op: 'write', name, text, atomic: onlyWholeCopy });
     },
-    async writeTextsInTurn(writes) {
-      if (typeof writer === 'object') return writer.inTurn(writes);
+    async writeTextsInTurn(writes, onWritten) {
+      if (typeof writer === 'object') return writer.inTurn(writes, onWritten);
       // Without the worker every write replaces its file whole.
       for (const [written, { name, text }] of writes.entries()) {
         try {
@@ -144,6 +153,7 @@ export function documentsFileSystem(): FileSystemAdapter {
         } catch (error) {
           return { kind: 'failed', written, error };
         }
+        if (written + 1 < writes.length) onWritten?.(written + 1);
       }
       return { kind: 'written' };
     },

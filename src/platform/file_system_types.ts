@@ -18,8 +18,12 @@ export interface FileSystemAdapter {
   moveTemporaryIn(name: string): Promise<void>;
   // Where given: the files written one after the other, each as `writeText` would and on
   // the disk before the next is touched, at the cost of one call. It stops at the first that
-  // fails, leaving the rest untouched, and says how far it got.
-  writeTextsInTurn?(writes: readonly TextWrite[]): Promise<WrittenInTurn>;
+  // fails, leaving the rest untouched, and says how far it got. `onWritten` hears of each
+  // write that is on the disk while the rest are still on their way.
+  writeTextsInTurn?(
+    writes: readonly TextWrite[],
+    onWritten?: (written: number) => void,
+  ): Promise<WrittenInTurn>;
 }
 
 export type TextWrite = { name: string; text: string; onlyWholeCopy: boolean };

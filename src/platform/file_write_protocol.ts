@@ -8,6 +8,8 @@ export type FileRequest =
 
 export type FileReply =
   | { id: number; ok: true; bytes: Uint8Array | null; ready?: boolean }
+  // A write in turn goes on: this many of its writes are on the disk.
+  | { id: number; ok: true; bytes: null; partly: number }
   // To a write in turn: how many were written before the one that failed.
   | { id: number; ok: false; name: string; message: string; written?: number };
 

@@ -109,6 +109,7 @@ async function writeInTurn(
       return;
     }
     written += 1;
+    if (written < writes.length) scope.postMessage({ id, ok: true, bytes: null, partly: written });
   }
   scope.postMessage({ id, ok: true, bytes: null });
 }

@@ -135,7 +135,10 @@ export class CheckInQueue {
     return this.entries.value.find((e) => e.ticketId === ticketId);
   }
 
-  /** Saved (both files written) before it resolves; rejects, adding nothing, when it is not. */
+  /**
+   * On disk, in the file read first, before it resolves (the backup follows); rejects, adding
+   * nothing, when it is not.
+   */
   add(entry: QueueEntry): Promise<void> {
     return this._change(async () => {
       if (this.holds(entry.ticketId)) throw new Error(`${entry.ticketId} is queued already`);
@@ -250,13 +253,13 @@ export class CheckInQueue {
   }
 }
 
-// Writes the keys and waits for the disk; a save that fails puts the old values back. The
+// Writes the keys and waits until the disk keeps them; a save that fails puts the old values back. The
 // keys are no secrets: each is in memory once written, so the save leaves in this same turn,
 // ahead of whatever the change is about to draw.
 async function saved(store: StoreContainer, values: Record<string, JsonValue>): Promise<void> {
   const before = Object.keys(values).map((key) => [key, store.read(key)] as const);
   const writes = Object.entries(values).map(([key, value]) => store.write(key, value));
-  const disk = store.whenSaved();
+  const disk = store.whenKept();
   disk.catch(() => undefined);
   try {
     await Promise.all(writes);

@@ -255,7 +255,22 @@ describe('left-over temporary files and the order of the repair', () => {
 class InPlaceFileSystem extends NodeFileSystem {
   readonly written: [string, boolean][] = [];
   cut = false;
+  private _held: { reached: () => void; released: Promise<void> } | null = null;
+  // The next write of the backup waits, once it is reached, until released.
+  holdBackup(): { reached: Promise<void>; release: () => void } {
+    let reach = () => {};
+    let release = () => {};
+    const reached = new Promise<void>((done) => (reach = done));
+    this._held = { reached: reach, released: new Promise((done) => (release = done)) };
+    return { reached, release };
+  }
   override async writeText(name: string, text: string, onlyWholeCopy = false): Promise<void> {
+    const held = this._held;
+    if (held !== null && name === 'Box.bak') {
+      this._held = null;
+      held.reached();
+      await held.released;
+    }
     this.written.push([name, onlyWholeCopy]);
     if (onlyWholeCopy) return super.writeText(name, text);
     writeFileSync(join(this.dir, name), this.cut ? text.slice(0, text.length / 2) : text);
@@ -267,7 +282,10 @@ class InPlaceFileSystem extends NodeFileSystem {
 // first failure ends the call.
 class InTurnFileSystem extends InPlaceFileSystem {
   readonly turns: string[][] = [];
-  async writeTextsInTurn(writes: readonly TextWrite[]): Promise<WrittenInTurn> {
+  async writeTextsInTurn(
+    writes: readonly TextWrite[],
+    onWritten?: (written: number) => void,
+  ): Promise<WrittenInTurn> {
     this.turns.push(writes.map((w) => w.name));
     for (const [written, { name, text, onlyWholeCopy }] of writes.entries()) {
       try {
@@ -275,6 +293,7 @@ class InTurnFileSystem extends InPlaceFileSystem {
       } catch (error) {
         return { kind: 'failed', written, error };
       }
+      if (written + 1 < writes.length) onWritten?.(written + 1);
     }
     return { kind: 'written' };
   }
@@ -313,6 +332,34 @@ describe.each([
         ['Box.gs', 'Box.bak'],
       ]);
     }
+  });
+
+  it('keeps a save once the main file holds it; the backup follows, and the next save waits for it', async () => {
+    const files = make();
+    const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
+    await store.open();
+    await store.write('n', 1);
+    await store.whenSaved();
+    const backup = files.holdBackup();
+    await store.write('n', 2);
+    await store.whenKept();
+    expect(onDisk('Box.gs')).toEqual({ n: 2 });
+    expect(onDisk('Box.bak')).toEqual({ n: 1 });
+    let saved = false;
+    const whole = store.whenSaved().then(() => (saved = true));
+    await store.write('n', 3);
+    const third = store.whenKept();
+    await backup.reached;
+    expect(saved).toBe(false);
+    // The main file is not touched while the backup of the save before is on its way.
+    expect(onDisk('Box.gs')).toEqual({ n: 2 });
+    backup.release();
+    await third;
+    await whole;
+    expect(onDisk('Box.gs')).toEqual({ n: 3 });
+    await store.whenSaved();
+    expect(onDisk('Box.bak')).toEqual({ n: 3 });
+    expect(contents(await open())).toEqual({ n: 3 });
   });
 
   it('a backup that cannot be written fails nothing while the main file holds the save', async () => {

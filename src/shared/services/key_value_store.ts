@@ -85,6 +85,8 @@ export class StoreContainer {
   // until one does, the backup alone keeps the container.
   private _mainUnusable = false;
   private _writing: Promise<void> | null = null;
+  // Woken whenever a save is kept or the writes stop.
+  private _waiters: (() => void)[] = [];
   private _secretChain: Promise<void> = Promise.resolve();
   private _saves = 0;
   // What each of the two files is known to hold.
@@ -206,6 +208,30 @@ export class StoreContainer {
     if (this._savedChanges < target) {
       throw this._lastFailure ?? new Error(`${this.name}: the container was not saved`);
     }
+  }
+
+  /**
+   * Resolves once every change made so far is kept: on disk in the file that opening reads
+   * first. The other copy may still be on its way; the next save waits for it. Rejects as
+   * `whenSaved` does.
+   */
+  async whenKept(): Promise<void> {
+    const target = this._changes;
+    while (this._savedChanges < target) {
+      if (this._saveScheduled !== null) this._startScheduledSave();
+      else if (this._writing !== null) await new Promise<void>((wake) => this._waiters.push(wake));
+      else break;
+    }
+    await this._secretChain;
+    if (this._savedChanges < target) {
+      throw this._lastFailure ?? new Error(`${this.name}: the container was not saved`);
+    }
+  }
+
+  private _wake(): void {
+    const waiters = this._waiters;
+    this._waiters = [];
+    for (const wake of waiters) wake();
   }
 
   private _assertOpen(): void {
@@ -408,9 +434,13 @@ export class StoreContainer {
       const text = this._pendingText;
       const changes = this._pendingChanges;
       this._pendingText = null;
-      try {
-        await this._writeNow(text);
+      const kept = () => {
         this._savedChanges = Math.max(this._savedChanges, changes);
+        this._wake();
+      };
+      try {
+        await this._writeNow(text, kept);
+        kept();
       } catch (error) {
         // Memory stays ahead; the next change writes the whole map again.
         this._lastFailure = error;
@@ -418,6 +448,7 @@ export class StoreContainer {
       }
     }
     this._writing = null;
+    this._wake();
   }
 
   // Each file is replaced whole (the adapter writes a temporary file and then puts it in
@@ -428,27 +459,29 @@ export class StoreContainer {
   // that already holds the text is left alone. When one of the two cannot be written (a
   // directory in the main file's place, say) the other still keeps the container; the
   // save fails when the copy that opening would read does not hold it afterwards.
-  private async _writeNow(text: string): Promise<void> {
+  // `onKept` hears as soon as the copy that opening would read holds the text, while the
+  // other may still be written.
+  private async _writeNow(text: string, onKept: () => void = () => {}): Promise<void> {
     const order = [this.fileName, this.backupName]
       .filter((name) => this._onDisk.get(name)?.text !== text)
       .sort((a, b) => this._writeRank(a) - this._writeRank(b));
     const failures: unknown[] = [];
-    const rest = await this._writeBothInTurn(order, text, failures);
+    const written = (name: string) => {
+      this._written(name, text);
+      if (this._keeps(text)) onKept();
+    };
+    const rest = await this._writeBothInTurn(order, text, failures, written);
     for (const name of rest) {
       const onlyWholeCopy = this._onlyWholeCopy(name);
       this._onDisk.set(name, { whole: false, text: null });
       try {
         await this._backends.files.writeText(name, text, onlyWholeCopy);
-        this._written(name, text);
+        written(name);
       } catch (error) {
         failures.push(error);
       }
     }
-    // Opening reads a whole main file before the backup: a main file that may still hold an
-    // older container makes a backup of the new one worth nothing.
-    const holds = (name: string) => this._onDisk.get(name)?.text === text;
-    const kept = holds(this.fileName) || (this._mainUnusable && holds(this.backupName));
-    if (!kept) throw failures[0] ?? new Error(`${this.name}: nothing was saved`);
+    if (!this._keeps(text)) throw failures[0] ?? new Error(`${this.name}: nothing was saved`);
     if (failures.length > 0)
       console.error(`${this.name}: one copy could not be saved`, failures[0]);
     this._saves += 1;
@@ -461,6 +494,7 @@ export class StoreContainer {
     order: readonly string[],
     text: string,
     failures: unknown[],
+    written: (name: string) => void,
   ): Promise<readonly string[]> {
     const files = this._backends.files;
     if (order.length !== 2 || files.writeTextsInTurn === undefined) return order;
@@ -472,17 +506,27 @@ export class StoreContainer {
     const untouched = this._onDisk.get(second);
     this._onDisk.set(first, { whole: false, text: null });
     this._onDisk.set(second, { whole: false, text: null });
-    const outcome = await files.writeTextsInTurn(writes);
-    const written = outcome.kind === 'written' ? 2 : outcome.written;
-    for (const { name } of writes.slice(0, written)) this._written(name, text);
+    let done = 0;
+    const upTo = (count: number) => {
+      for (; done < count; done += 1) written(writes[done]!.name);
+    };
+    const outcome = await files.writeTextsInTurn(writes, upTo);
+    upTo(outcome.kind === 'written' ? 2 : outcome.written);
     if (outcome.kind === 'written') return [];
     failures.push(outcome.error);
-    if (written > 0) return [];
+    if (done > 0) return [];
     // The first failed and the second was left as it was: it is written on its own, as
     // after any failed write.
     if (untouched === undefined) this._onDisk.delete(second);
     else this._onDisk.set(second, untouched);
     return [second];
+  }
+
+  // Opening reads a whole main file before the backup: a main file that may still hold an
+  // older container makes a backup of the new one worth nothing.
+  private _keeps(text: string): boolean {
+    const holds = (name: string) => this._onDisk.get(name)?.text === text;
+    return holds(this.fileName) || (this._mainUnusable && holds(this.backupName));
   }
 
   // A write that failed just before may have broken the other file.
