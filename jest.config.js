@@ -44,6 +44,9 @@ function phoneProject(name, platform, alsoRuns = []) {
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // Measures each worker's heap after every file, collecting its garbage first when Node runs
+  // with --expose-gc (as `npm test` and `npm run test:unit` run it).
+  logHeapUsage: true,
   projects: [
     {
       displayName: 'app',

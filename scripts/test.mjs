@@ -158,11 +158,15 @@ rmSync(jestJson, { force: true });
 // notice of PostgreSQL runs skipped for want of the server.
 const jestLines = (stdout) =>
   stdout.split('\n').filter((l) => /^jest |^!{20}|SKIPPED|^ {2}(PostgreSQL|Install it)/.test(l));
+// Node's --expose-gc lets Jest collect each worker's garbage after every file (the config's
+// logHeapUsage): a worker then ends holding its live modules only, not up to 500 MB, and all of
+// them unmapping at once no longer outlasts Jest's half-second grace for a worker to exit.
 const jestOk = await runStep(
   'unit, component and service tests',
-  'npx',
+  process.execPath,
   [
-    'jest',
+    '--expose-gc',
+    join(root, 'node_modules', 'jest', 'bin', 'jest.js'),
     '--json',
     `--outputFile=${jestJson}`,
     `--reporters=${join(root, 'scripts', 'jest_summary_reporter.cjs')}`,
