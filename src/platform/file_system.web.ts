@@ -1,4 +1,9 @@
-import type { FileSystemAdapter, TextWrite, WrittenInTurn } from './file_system_types';
+import {
+  writeTextsOneByOne,
+  type FileSystemAdapter,
+  type TextWrite,
+  type WrittenInTurn,
+} from './file_system_types';
 import type { FileAsk, FileReply, FileRequest } from './file_write_protocol';
 import { readWholeFile, replaceWholeFile } from './opfs_file.web';
 
@@ -147,15 +152,11 @@ export function documentsFileSystem(): FileSystemAdapter {
     async writeTextsInTurn(writes, onWritten) {
       if (typeof writer === 'object') return writer.inTurn(writes, onWritten);
       // Without the worker every write replaces its file whole.
-      for (const [written, { name, text }] of writes.entries()) {
-        try {
-          await replaceWholeFile(await directory(), name, text);
-        } catch (error) {
-          return { kind: 'failed', written, error };
-        }
-        if (written + 1 < writes.length) onWritten?.(written + 1);
-      }
-      return { kind: 'written' };
+      return writeTextsOneByOne(
+        async ({ name, text }) => replaceWholeFile(await directory(), name, text),
+        writes,
+        onWritten,
+      );
     },
     async moveTemporaryIn(name) {
       // The swap files are the browser's own and writes in place leave none: no copy is

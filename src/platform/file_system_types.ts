@@ -37,3 +37,21 @@ export type WrittenInTurn =
 export function temporaryName(name: string): string {
   return `${name}.tmp`;
 }
+
+// `writeTextsInTurn` done with one call per file: each written by `write`, the first failure
+// ending the turn.
+export async function writeTextsOneByOne(
+  write: (entry: TextWrite) => Promise<void>,
+  writes: readonly TextWrite[],
+  onWritten?: (written: number) => void,
+): Promise<WrittenInTurn> {
+  for (const [written, entry] of writes.entries()) {
+    try {
+      await write(entry);
+    } catch (error) {
+      return { kind: 'failed', written, error };
+    }
+    if (written + 1 < writes.length) onWritten?.(written + 1);
+  }
+  return { kind: 'written' };
+}

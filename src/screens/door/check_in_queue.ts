@@ -253,9 +253,9 @@ export class CheckInQueue {
   }
 }
 
-// Writes the keys and waits until the disk keeps them; a save that fails puts the old values back. The
-// keys are no secrets: each is in memory once written, so the save leaves in this same turn,
-// ahead of whatever the change is about to draw.
+// Writes the keys and waits until the disk keeps them; a save that fails puts the old values
+// back. The keys are no secrets: each is in memory once written, so the save leaves in this
+// same turn, ahead of whatever the change is about to draw.
 async function saved(store: StoreContainer, values: Record<string, JsonValue>): Promise<void> {
   const before = Object.keys(values).map((key) => [key, store.read(key)] as const);
   const writes = Object.entries(values).map(([key, value]) => store.write(key, value));

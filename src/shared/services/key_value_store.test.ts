@@ -10,7 +10,11 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import type { TextWrite, WrittenInTurn } from '../../platform/file_system_types';
+import {
+  writeTextsOneByOne,
+  type TextWrite,
+  type WrittenInTurn,
+} from '../../platform/file_system_types';
 import { NodeFileSystem } from '../../../test/file_system_node';
 import { makeStoreDir, removeStoreDir } from '../../../test/store_test_utils';
 import { StoreContainer, type JsonObject } from './key_value_store';
@@ -287,15 +291,11 @@ class InTurnFileSystem extends InPlaceFileSystem {
     onWritten?: (written: number) => void,
   ): Promise<WrittenInTurn> {
     this.turns.push(writes.map((w) => w.name));
-    for (const [written, { name, text, onlyWholeCopy }] of writes.entries()) {
-      try {
-        await this.writeText(name, text, onlyWholeCopy);
-      } catch (error) {
-        return { kind: 'failed', written, error };
-      }
-      if (written + 1 < writes.length) onWritten?.(written + 1);
-    }
-    return { kind: 'written' };
+    return writeTextsOneByOne(
+      ({ name, text, onlyWholeCopy }) => this.writeText(name, text, onlyWholeCopy),
+      writes,
+      onWritten,
+    );
   }
 }
 
@@ -303,12 +303,18 @@ describe.each([
   ['one file at a time', () => new InPlaceFileSystem(dir)],
   ['both files in one call', () => new InTurnFileSystem(dir)],
 ])('a file system that writes in place, %s', (_, make) => {
-  it('is never told to write the only whole copy in place, so a cut write leaves one whole', async () => {
+  // A store on this file system, opened and saved once ({ n: 1 } in both files).
+  const savedOnce = async () => {
     const files = make();
     const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
     await store.open();
     await store.write('n', 1);
     await store.whenSaved();
+    return { files, store };
+  };
+
+  it('is never told to write the only whole copy in place, so a cut write leaves one whole', async () => {
+    const { files, store } = await savedOnce();
     expect(files.written).toEqual([
       ['Box.gs', false],
       ['Box.bak', false],
@@ -335,11 +341,7 @@ describe.each([
   });
 
   it('keeps a save once the main file holds it; the backup follows, and the next save waits for it', async () => {
-    const files = make();
-    const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
-    await store.open();
-    await store.write('n', 1);
-    await store.whenSaved();
+    const { files, store } = await savedOnce();
     const backup = files.holdBackup();
     await store.write('n', 2);
     await store.whenKept();
@@ -363,11 +365,7 @@ describe.each([
   });
 
   it('a backup that cannot be written fails nothing while the main file holds the save', async () => {
-    const files = make();
-    const store = new StoreContainer('Box', { files, secrets: noSecrets }, []);
-    await store.open();
-    await store.write('n', 1);
-    await store.whenSaved();
+    const { files, store } = await savedOnce();
     rmSync(join(dir, 'Box.bak'));
     mkdirSync(join(dir, 'Box.bak'));
     files.written.length = 0;
